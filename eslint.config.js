@@ -1,0 +1,40 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const checkFile = require('eslint-plugin-check-file');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.demo-data/*', '.e2e-data/*', 'e2e/artifacts/*'],
+  },
+  {
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': ['error', { '{src,server,e2e,bench}/**/': 'SNAKE_CASE' }],
+    },
+  },
+  {
+    // Our text components apply the clamped text scale; screens must not bypass them.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use the text components of src/ui, which apply the text scale.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

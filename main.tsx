@@ -1,0 +1,7 @@
+import { View } from 'react-native';
+
+export function main() {
+  return function QuilloApp() {
+    return <View />;
+  };
+}
