@@ -1,0 +1,335 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { ApiException } from '../api/client';
+import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
+import { useDashboard, useInvalidateDashboard } from '../state/requests';
+import type { QuilloColors } from '../theme/tokens';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { Manifest, ManifestRow } from '../ui/manifest';
+import { AdaptiveScaffold, pushAdaptive } from '../ui/scaffold';
+import { Sheet } from '../ui/sheet';
+import { CardSkeleton, ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
+import { ErrorState } from '../ui/states';
+import { QuilloText } from '../ui/text';
+import { RequestDetailScreen } from './request_detail';
+
+const _reveal = Easing.bezier(0.16, 1.0, 0.3, 1.0);
+const _revealMs = 460;
+const _tileRatio = 1.45;
+const _barMax = 68;
+const _barMin = 2;
+const _gridGap = 12;
+
+/** A whole number with at least two digits: 7 → "07", 123 → "123". */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Rounds to the nearest whole number, halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** A number of days, always with a fractional part: 4 → "4.0 days", 3.25 → "3.25 days". */
+export function turnaroundText(days: number | undefined): string {
+  if (days === undefined) return 'no data yet';
+  const text = String(days);
+  return `${Number.isInteger(days) && !/e/i.test(text) ? `${text}.0` : text} days`;
+}
+
+export function completionText(rate: number | undefined): string {
+  return rate === undefined ? 'no data yet' : `${rate}%`;
+}
+
+export function completionColor(c: QuilloColors, rate: number | undefined): string | undefined {
+  if (rate === undefined) return undefined;
+  return rate < 70 ? c.warn : c.ok;
+}
+
+/** Each week's final bar height: the greatest week (at least 1) reaches the full height. */
+export function barFractions(values: readonly number[]): number[] {
+  const scale = values.reduce((max, v) => (v > max ? v : max), 1);
+  return values.map((v) => v / scale);
+}
+
+export function barHeight(fraction: number): number {
+  return Math.min(Math.max(fraction * _barMax, _barMin), _barMax);
+}
+
+export function statToneColor(c: QuilloColors, tone: string | undefined): string {
+  switch (tone) {
+    case 'ok':
+      return c.ok;
+    case 'warn':
+      return c.warn;
+    case 'bad':
+      return c.bad;
+    case 'accent':
+      return c.accent;
+    default:
+      return c.ink;
+  }
+}
+
+function _useReveal(): Animated.Value {
+  const value = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const run = Animated.timing(value, {
+      toValue: 1,
+      duration: _revealMs,
+      easing: _reveal,
+      // The figure and the bar heights are read back on the JS side every frame.
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [value]);
+  return value;
+}
+
+function _CountUp({ value, color }: { value: number; color: string }) {
+  const progress = _useReveal();
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    const id = progress.addListener(({ value: v }) => setShown(roundHalfAway(v * value)));
+    return () => progress.removeListener(id);
+  }, [progress, value]);
+  return <QuilloText style={QuilloType.figure(color)}>{twoDigits(shown)}</QuilloText>;
+}
+
+function _StatTile({ stat }: { stat: DashboardStat }) {
+  const c = useColors();
+  return (
+    <Sheet padding={16} accent={false}>
+      <View style={styles.tileColumn}>
+        <QuilloText style={QuilloType.label(c, { size: 9 })} numberOfLines={1} ellipsizeMode="tail">
+          {stat.label.toUpperCase()}
+        </QuilloText>
+        <View style={styles.flex} />
+        <_CountUp value={stat.value} color={statToneColor(c, stat.tone)} />
+        <QuilloText
+          style={{ ...QuilloType.small(c), fontSize: 11.5, lineHeight: 11.5 * 1.35 }}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+        >
+          {stat.sub}
+        </QuilloText>
+      </View>
+    </Sheet>
+  );
+}
+
+function _Bar({ fraction }: { fraction: number }) {
+  const c = useColors();
+  const progress = _useReveal();
+  const height = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [barHeight(0), barHeight(fraction)],
+  });
+  return (
+    <Animated.View
+      style={[styles.bar, { height, backgroundColor: c.accent, opacity: 0.85 }]}
+      testID="week-bar"
+    />
+  );
+}
+
+function _Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
+  const c = useColors();
+  if (weeks.length === 0) {
+    return (
+      <View style={styles.noBars}>
+        <QuilloText style={QuilloType.small(c)}>Nothing submitted yet</QuilloText>
+      </View>
+    );
+  }
+  const fractions = barFractions(weeks.map((w) => w.value));
+  return (
+    <View style={styles.bars}>
+      {weeks.map((week, i) => (
+        <View key={i} style={styles.barColumn}>
+          <_Bar fraction={fractions[i]} />
+          <QuilloText
+            style={{
+              ...QuilloType.meta(c),
+              fontSize: 8.5,
+              lineHeight: 8.5 * 1.3,
+              textAlign: 'center',
+            }}
+            numberOfLines={1}
+          >
+            {week.label}
+          </QuilloText>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _Grid({ children }: { children: ReactNode[] }) {
+  const [width, setWidth] = useState(0);
+  const tileWidth = (width - _gridGap) / 2;
+  return (
+    <View
+      style={styles.grid}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+    >
+      {width > 0 &&
+        children.map((child, i) => (
+          <View key={i} style={[styles.tile, { width: tileWidth, height: tileWidth / _tileRatio }]}>
+            {child}
+          </View>
+        ))}
+    </View>
+  );
+}
+
+function _Heading({ text }: { text: string }) {
+  const c = useColors();
+  return <QuilloText style={QuilloType.label(c, { color: c.ink })}>{text}</QuilloText>;
+}
+
+function _Dashboard({ dashboard }: { dashboard: Dashboard }) {
+  const c = useColors();
+  const open = (id: number) => {
+    void pushAdaptive(() => <RequestDetailScreen requestId={id} />);
+  };
+  return (
+    <View style={styles.column}>
+      <_Grid>
+        {dashboard.headline.map((stat, i) => (
+          <_StatTile key={i} stat={stat} />
+        ))}
+      </_Grid>
+      <View style={styles.section}>
+        <_Heading text="LAST 12 WEEKS" />
+        <Sheet padding={16} accent={false}>
+          <_Bars weeks={dashboard.weeks} />
+        </Sheet>
+      </View>
+      <View style={styles.section}>
+        <_Heading text="HOW CLIENTS ARE DOING" />
+        <Manifest
+          accented={false}
+          rows={[
+            <ManifestRow
+              key="turnaround"
+              index={1}
+              label="Median turnaround"
+              value={turnaroundText(dashboard.turnaroundDays)}
+            />,
+            <ManifestRow
+              key="completion"
+              index={2}
+              label="Completion rate"
+              value={completionText(dashboard.completionRate)}
+              valueColor={completionColor(c, dashboard.completionRate)}
+            />,
+            <ManifestRow
+              key="storage"
+              index={3}
+              label="Storage used"
+              value={dashboard.storageLabel}
+            />,
+          ]}
+        />
+      </View>
+      {dashboard.attention.length > 0 && (
+        <View style={styles.section}>
+          <_Heading text="CHASE THESE FIRST" />
+          <Manifest
+            accented={false}
+            rows={dashboard.attention.map((item, i) => (
+              <ManifestRow
+                key={i}
+                index={i + 1}
+                label={item.client !== '' ? item.client : item.title}
+                value={item.overdue ? 'late' : 'due soon'}
+                valueColor={item.overdue ? c.bad : undefined}
+                onTap={() => open(item.id)}
+              />
+            ))}
+          />
+        </View>
+      )}
+      <View style={styles.section}>
+        <_Heading text="PIPELINE" />
+        <Manifest
+          accented={false}
+          rows={dashboard.pipeline.map((pair, i) => (
+            <ManifestRow key={i} index={i + 1} label={pair.label} value={twoDigits(pair.value)} />
+          ))}
+        />
+      </View>
+    </View>
+  );
+}
+
+function _DashboardSkeleton() {
+  return (
+    <View style={styles.column}>
+      <_Grid>
+        {[0, 1, 2, 3].map((i) => (
+          <View key={i} style={styles.clip}>
+            <CardSkeleton />
+          </View>
+        ))}
+      </_Grid>
+      <View style={styles.section}>
+        <SkeletonBox width={110} height={10} radius={3} />
+        <CardSkeleton />
+      </View>
+      <ManifestSkeleton rows={3} />
+    </View>
+  );
+}
+
+export function DashboardScreen() {
+  const dashboard = useDashboard();
+  const invalidate = useInvalidateDashboard();
+
+  let body;
+  if (dashboard.status === 'error') {
+    const error = dashboard.error;
+    body = (
+      <ErrorState
+        message={error instanceof ApiException ? error.message : 'We could not load the dashboard.'}
+        onRetry={() => {
+          void invalidate();
+        }}
+      />
+    );
+  } else if (dashboard.status === 'success') {
+    body = <_Dashboard dashboard={dashboard.data} />;
+  } else {
+    body = <_DashboardSkeleton />;
+  }
+
+  return (
+    <AdaptiveScaffold
+      title="Overview"
+      showBack={false}
+      onRefresh={async () => {
+        await dashboard.refetch();
+      }}
+    >
+      {body}
+    </AdaptiveScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  column: { alignItems: 'stretch', gap: 24 },
+  section: { gap: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: _gridGap },
+  tile: {},
+  clip: { flex: 1, overflow: 'hidden', borderRadius: 4 },
+  tileColumn: { flex: 1, alignItems: 'flex-start' },
+  noBars: { height: 90, alignItems: 'center', justifyContent: 'center' },
+  bars: { height: 96, flexDirection: 'row', alignItems: 'flex-end' },
+  barColumn: { flex: 1, alignItems: 'stretch', paddingHorizontal: 3, gap: 6 },
+  bar: { borderRadius: 1 },
+});

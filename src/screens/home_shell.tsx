@@ -1,0 +1,145 @@
+import { useContext, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAuthState } from '../state/auth';
+import { withAlpha } from '../theme/tokens';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { duo, glyph, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
+import { QuilloText } from '../ui/text';
+import { DashboardScreen } from './dashboard';
+import { ProfileScreen } from './profile';
+import { RequestsListScreen } from './requests_list';
+
+type _Tab = {
+  label: string;
+  icon: Glyph;
+  selectedIcon: PhDuo;
+  page: () => ReactElement;
+};
+
+const _overview: _Tab = {
+  label: 'Overview',
+  icon: glyph('Phosphor', 57684),
+  selectedIcon: duo(57685, 57684),
+  page: () => <DashboardScreen />,
+};
+
+const _requests: _Tab = {
+  label: 'Requests',
+  icon: glyph('Phosphor', 57752),
+  selectedIcon: duo(57753, 57752),
+  page: () => <RequestsListScreen />,
+};
+
+const _account: _Tab = {
+  label: 'Account',
+  icon: glyph('Phosphor', 58564),
+  selectedIcon: duo(58565, 58564),
+  page: () => <ProfileScreen />,
+};
+
+/** The labels of the tabs a person gets, in bar order. */
+export function tabLabels(isStaff: boolean): string[] {
+  return _tabs(isStaff).map((tab) => tab.label);
+}
+
+function _tabs(isStaff: boolean): _Tab[] {
+  return isStaff ? [_overview, _requests, _account] : [_requests, _account];
+}
+
+/** The position actually shown: a stored position past the end falls back to the first tab. */
+export function shownTabPosition(stored: number, tabCount: number): number {
+  return stored < tabCount ? stored : 0;
+}
+
+const _barHeight = 66;
+
+export function HomeShell() {
+  const c = useColors();
+  const auth = useAuthState();
+  const [stored, setStored] = useState(0);
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const tabs = _tabs(auth.user?.isStaff ?? false);
+  const shown = shownTabPosition(stored, tabs.length);
+
+  return (
+    <View style={[styles.shell, { backgroundColor: c.canvas }]}>
+      <View style={styles.body}>
+        {tabs.map((tab, position) => (
+          // Every page stays mounted so its data and scroll position survive a tab switch.
+          <View
+            key={tab.label}
+            style={[StyleSheet.absoluteFill, position !== shown && styles.hidden]}
+            aria-hidden={position !== shown}
+          >
+            {tab.page()}
+          </View>
+        ))}
+      </View>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.bar, { backgroundColor: c.surface, paddingBottom: insets?.bottom ?? 0 }]}
+      >
+        {tabs.map((tab, position) => {
+          const selected = position === shown;
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              onPress={() => setStored(position)}
+              style={styles.destination}
+            >
+              <View
+                style={[
+                  styles.indicator,
+                  selected && { backgroundColor: withAlpha(c.accent, 0.14) },
+                ]}
+              >
+                <PhIcon
+                  glyph={selected ? tab.selectedIcon : tab.icon}
+                  size={20}
+                  color={selected ? c.accent : c.inkMuted}
+                />
+              </View>
+              <QuilloText
+                numberOfLines={1}
+                style={{
+                  ...QuilloType.bodyStrong(c, { size: 12 }),
+                  color: selected ? c.ink : c.inkSoft,
+                }}
+              >
+                {tab.label}
+              </QuilloText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row' },
+  destination: {
+    flex: 1,
+    height: _barHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

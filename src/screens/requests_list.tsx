@@ -1,0 +1,240 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { ApiException } from '../api/client';
+import type { QuilloRequestModel } from '../api/models';
+import { useAuthState } from '../state/auth';
+import { useInvalidateRequests, useRequestFilter, useRequests } from '../state/requests';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { duo } from '../ui/icons';
+import { RequestCard } from '../ui/request_card';
+import { AdaptiveListScaffold, pushAdaptive } from '../ui/scaffold';
+import { CardSkeleton } from '../ui/skeleton';
+import { EmptyState, ErrorState } from '../ui/states';
+import { QuilloText } from '../ui/text';
+import { RequestDetailScreen } from './request_detail';
+
+/** Filter keys in bar order, with the label each one shows. */
+export const requestFilters: ReadonlyMap<string, string> = new Map([
+  ['all', 'All'],
+  ['open', 'Waiting'],
+  ['overdue', 'Overdue'],
+  ['complete', 'Done'],
+]);
+
+export function countLine(n: number): string {
+  return `${n} ${n === 1 ? 'request' : 'requests'}`;
+}
+
+export function emptyStateTexts(
+  filter: string,
+  isStaff: boolean,
+): { title: string; message: string } {
+  if (filter !== 'all') {
+    return {
+      title: 'Nothing here',
+      message: 'Try another filter — there may be requests under one of the others.',
+    };
+  }
+  return {
+    title: 'Nothing to do',
+    message: isStaff
+      ? 'No requests in this workspace yet. Create one from the web admin and it appears here.'
+      : 'When someone asks you for documents, they will show up here.',
+  };
+}
+
+/** How long the card at `index` takes to enter: later cards settle later, up to index 5. */
+export function staggerDuration(index: number): number {
+  return 280 + 55 * Math.min(Math.max(index, 0), 5);
+}
+
+const _settle = Easing.bezier(0.22, 0.61, 0.36, 1.0);
+const _reveal = Easing.bezier(0.16, 1.0, 0.3, 1.0);
+const _nativeDriver = Platform.OS !== 'web';
+
+function _FilterItem({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const c = useColors();
+  const underline = useRef(new Animated.Value(selected ? 1 : 0)).current;
+
+  useEffect(() => {
+    Animated.timing(underline, {
+      toValue: selected ? 1 : 0,
+      duration: 180,
+      easing: _settle,
+      useNativeDriver: _nativeDriver,
+    }).start();
+  }, [selected, underline]);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.filterItem}
+    >
+      <QuilloText style={QuilloType.label(c, { size: 10, color: selected ? c.ink : c.inkMuted })}>
+        {label.toUpperCase()}
+      </QuilloText>
+      <Animated.View
+        style={[styles.underline, { backgroundColor: c.accent, opacity: underline }]}
+      />
+    </Pressable>
+  );
+}
+
+function _FilterBar({
+  filters,
+  selected,
+  onSelect,
+}: {
+  filters: ReadonlyMap<string, string>;
+  selected: string;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.bar}
+    >
+      {[...filters].map(([key, label]) => (
+        <_FilterItem
+          key={key}
+          label={label}
+          selected={key === selected}
+          onPress={() => onSelect(key)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function _Stagger({
+  index,
+  entered,
+  children,
+}: {
+  index: number;
+  entered: Set<number>;
+  children: ReactNode;
+}) {
+  // A card that already entered (kept across a refresh, or scrolled back into a virtualised
+  // window) is drawn settled instead of running its entrance again.
+  const already = entered.has(index);
+  const value = useRef(new Animated.Value(already ? 1 : 0)).current;
+
+  useEffect(() => {
+    if (already) return;
+    entered.add(index);
+    Animated.timing(value, {
+      toValue: 1,
+      duration: staggerDuration(index),
+      easing: _reveal,
+      useNativeDriver: _nativeDriver,
+    }).start();
+  }, [already, entered, index, value]);
+
+  const translateY = value.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+  return (
+    <Animated.View style={{ opacity: value, transform: [{ translateY }] }}>
+      {children}
+    </Animated.View>
+  );
+}
+
+export function RequestsListScreen() {
+  const c = useColors();
+  const auth = useAuthState();
+  const isStaff = auth.user?.isStaff ?? false;
+  const requests = useRequests();
+  const [filter, setFilter] = useRequestFilter();
+  const invalidate = useInvalidateRequests();
+  const entered = useRef(new Set<number>()).current;
+
+  const list = requests.status === 'success' ? requests.data : undefined;
+  const shown = list !== undefined && list.length > 0 ? list : [];
+  if (shown.length === 0) entered.clear();
+
+  const open = (id: number) => {
+    void pushAdaptive(() => <RequestDetailScreen requestId={id} />);
+  };
+
+  let empty: ReactNode;
+  if (requests.status === 'error') {
+    const error = requests.error;
+    empty = (
+      <ErrorState
+        message={error instanceof ApiException ? error.message : 'We could not load your requests.'}
+        onRetry={() => {
+          void invalidate();
+        }}
+      />
+    );
+  } else if (list === undefined) {
+    empty = (
+      <View style={styles.skeletons}>
+        <CardSkeleton />
+        <CardSkeleton />
+        <CardSkeleton />
+      </View>
+    );
+  } else {
+    const texts = emptyStateTexts(filter, isStaff);
+    empty = <EmptyState title={texts.title} message={texts.message} icon={duo(57361, 57360)} />;
+  }
+
+  return (
+    <AdaptiveListScaffold<QuilloRequestModel>
+      title={isStaff ? 'Requests' : 'Your requests'}
+      showBack={false}
+      onRefresh={async () => {
+        await requests.refetch();
+      }}
+      data={shown}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item, index }) => (
+        <View style={styles.card}>
+          <_Stagger index={index} entered={entered}>
+            <RequestCard request={item} showClient={isStaff} onTap={() => open(item.id)} />
+          </_Stagger>
+        </View>
+      )}
+      header={
+        <_FilterBar
+          filters={requestFilters}
+          selected={filter}
+          onSelect={(key) => {
+            if (key !== filter) setFilter(key);
+          }}
+        />
+      }
+      footer={
+        shown.length > 0 ? (
+          <QuilloText style={[QuilloType.meta(c), styles.count]}>
+            {countLine(shown.length)}
+          </QuilloText>
+        ) : undefined
+      }
+      empty={empty}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { gap: 20, paddingBottom: 16 },
+  filterItem: { paddingTop: 4 },
+  underline: { height: 2, marginTop: 8 },
+  skeletons: { gap: 12 },
+  card: { paddingBottom: 12 },
+  count: { textAlign: 'center', paddingTop: 8 },
+});
