@@ -1,0 +1,68 @@
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+
+/** A file the person picked: where it lies on the device and the name it is sent under. */
+export type PickedFile = { path: string; name: string };
+
+function _lastSegment(uri: string): string {
+  const segment = uri.split(/[/\\]/).pop() ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function _picked(path: string | null | undefined, name: string | null | undefined) {
+  if (!path) return undefined;
+  const shownName = name || _lastSegment(path);
+  return shownName ? { path, name: shownName } : undefined;
+}
+
+/**
+ * One photo from the rear camera, at quality 0.85 with its metadata kept. Undefined when the
+ * person refuses the camera, cancels, or the camera fails: the caller simply stops.
+ */
+export async function pickPhoto(): Promise<PickedFile | undefined> {
+  try {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) return undefined;
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: ImagePicker.CameraType.back,
+      quality: 0.85,
+      exif: true,
+      allowsEditing: false,
+    });
+    if (result.canceled) return undefined;
+    const asset = result.assets[0];
+    return asset ? _picked(asset.uri, asset.fileName) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One file of any type, copied into the app's cache so that the upload can stream it from there;
+ * its contents are never read here.
+ */
+export async function pickDocument(): Promise<PickedFile | undefined> {
+  try {
+    const result = await DocumentPicker.getDocumentAsync({
+      type: '*/*',
+      multiple: false,
+      copyToCacheDirectory: true,
+    });
+    if (result.canceled) return undefined;
+    const asset = result.assets[0];
+    return asset ? _picked(asset.uri, asset.name) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Called once the upload of a picked file has ended. Native picks are files in the app's cache,
+ * which the system clears by itself, so nothing is held here.
+ */
+export function releasePickedFile(_path: string): void {}

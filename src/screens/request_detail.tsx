@@ -1,0 +1,425 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { ApiException } from '../api/client';
+import type { Folder, QuilloRequestModel } from '../api/models';
+import { pickDocument, pickPhoto, releasePickedFile } from '../platform/pickers';
+import { openViewUrl } from '../platform/url_opener';
+import { useAuthState } from '../state/auth';
+import {
+  useInvalidateRequest,
+  useRequest,
+  useUploadController,
+  useUploads,
+  type UploadProgress,
+} from '../state/requests';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { QuilloButton } from '../ui/buttons';
+import { formatRecordDate } from '../ui/dates';
+import { duo, glyph, PhIcon } from '../ui/icons';
+import { AccentRule, Letterhead } from '../ui/letterhead';
+import { Manifest, ManifestRow } from '../ui/manifest';
+import { StatusChip } from '../ui/request_card';
+import {
+  AdaptiveScaffold,
+  pushAdaptive,
+  showAdaptiveChoice,
+  showNote,
+  useIsShown,
+} from '../ui/scaffold';
+import { Sheet } from '../ui/sheet';
+import { ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
+import { ErrorState } from '../ui/states';
+import { QuilloText } from '../ui/text';
+import { SubmitSheet } from './submit_sheet';
+
+const _sources = [
+  { key: 'camera', label: 'Take a photo' },
+  { key: 'file', label: 'Choose a file' },
+];
+
+const _receivedIcon = duo(58887, 58886);
+const _uploadIcon = duo(57733, 57732);
+const _viewIcon = duo(57889, 57888);
+const _looseIcon = duo(57905, 57904);
+const _addIcon = glyph('PhosphorBold', 58324);
+const _addElseIcon = glyph('PhosphorBold', 58266);
+
+function _twoDigits(index: number): string {
+  return String(index).padStart(2, '0');
+}
+
+export function RequestDetailScreen({ requestId }: { requestId: number }) {
+  const query = useRequest(requestId);
+  const uploads = useUploads();
+  const uploader = useUploadController();
+  const invalidate = useInvalidateRequest();
+  const { user } = useAuthState();
+  const isShown = useIsShown();
+
+  const add = async (folderId: number | undefined) => {
+    const source = await showAdaptiveChoice({ title: 'Add a document', options: _sources });
+    if (source === undefined || !isShown()) return;
+    const file = source === 'camera' ? await pickPhoto() : await pickDocument();
+    if (file === undefined) return;
+    if (!isShown()) {
+      releasePickedFile(file.path);
+      return;
+    }
+    try {
+      await uploader.send(file.name, folderId, file.path, requestId);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isShown()) showNote(error.message, { bad: true });
+      return;
+    } finally {
+      releasePickedFile(file.path);
+    }
+    void invalidate(requestId);
+    if (isShown()) showNote('Sent.');
+  };
+
+  const submit = async (request: QuilloRequestModel) => {
+    const sent = await pushAdaptive<boolean>((close) => (
+      <SubmitSheet request={request} close={close} />
+    ));
+    if (sent === true) void invalidate(requestId);
+  };
+
+  let content;
+  if (query.error) {
+    content = (
+      <ErrorState
+        message={
+          query.error instanceof ApiException
+            ? query.error.message
+            : 'We could not load this request.'
+        }
+        onRetry={() => void invalidate(requestId)}
+      />
+    );
+  } else if (query.data) {
+    const request = query.data;
+    content = (
+      <_Body
+        request={request}
+        uploads={uploads}
+        isStaff={user?.isStaff ?? false}
+        onAdd={(folderId) => void add(folderId)}
+        onSubmit={() => void submit(request)}
+      />
+    );
+  } else {
+    content = <_Loading />;
+  }
+
+  return (
+    <AdaptiveScaffold
+      title="Request"
+      showBack
+      onRefresh={async () => {
+        await query.refetch();
+      }}
+    >
+      {content}
+    </AdaptiveScaffold>
+  );
+}
+
+// Private components are named function expressions: the hook rules read the inner name.
+const _Loading = function Loading() {
+  return (
+    <View style={styles.loading}>
+      <SkeletonBox width={110} height={10} radius={3} />
+      <SkeletonBox width={240} height={26} radius={3} />
+      <ManifestSkeleton rows={4} />
+    </View>
+  );
+};
+
+const _Body = function Body({
+  request,
+  uploads,
+  isStaff,
+  onAdd,
+  onSubmit,
+}: {
+  request: QuilloRequestModel;
+  uploads: ReadonlyMap<string, UploadProgress>;
+  isStaff: boolean;
+  onAdd: (folderId?: number) => void;
+  onSubmit: () => void;
+}) {
+  const c = useColors();
+  const { workspaceUrl } = useAuthState();
+  const canAct = request.acceptsInput && !isStaff;
+  const folders = request.folders;
+  const outstanding = request.outstanding;
+  const done = folders.filter((folder) => folder.satisfied).length;
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.head}>
+        <Letterhead
+          title={request.clientName ?? 'Document request'}
+          reference={request.reference}
+        />
+        <AccentRule width={34} animate />
+        <QuilloText style={QuilloType.title(c, 27)}>{request.title}</QuilloText>
+        {request.description !== undefined && (
+          <QuilloText style={QuilloType.body(c)}>{request.description}</QuilloText>
+        )}
+        <View style={styles.statusRow}>
+          <StatusChip label={request.statusLabel} tone={request.statusTone} />
+          <View style={styles.fill} />
+          {request.dueAt !== undefined && (
+            <QuilloText
+              style={QuilloType.label(c, {
+                size: 9,
+                color: request.isOverdue ? c.bad : c.inkMuted,
+              })}
+            >
+              {`DUE ${formatRecordDate(request.dueAt, request.dueAtUtc, 'd MMM').toUpperCase()}`}
+            </QuilloText>
+          )}
+        </View>
+      </View>
+
+      {folders.length > 0 && (
+        <View style={styles.section}>
+          <View style={styles.sectionRow}>
+            <QuilloText style={QuilloType.label(c, { color: c.ink })}>WHAT WE NEED</QuilloText>
+            <View style={styles.fill} />
+            <QuilloText
+              style={QuilloType.label(c, {
+                size: 9,
+                color: outstanding.length > 0 ? c.accent : c.ok,
+              })}
+            >
+              {`${done} OF ${folders.length} DONE`}
+            </QuilloText>
+          </View>
+          {folders.map((folder, position) => (
+            <_FolderBlock
+              key={folder.id}
+              index={position + 1}
+              folder={folder}
+              canAdd={canAct}
+              uploads={uploads}
+              workspaceUrl={workspaceUrl}
+              onAdd={() => onAdd(folder.id)}
+            />
+          ))}
+        </View>
+      )}
+
+      {request.looseUploads.length > 0 && (
+        <View style={styles.section}>
+          <QuilloText style={QuilloType.label(c, { color: c.ink })}>ALSO SENT</QuilloText>
+          <Manifest
+            accented={false}
+            rows={request.looseUploads.map((upload, position) => (
+              <ManifestRow
+                key={`${position}:${upload.name}`}
+                index={position + 1}
+                label={upload.name}
+                value={upload.sizeLabel}
+                icon={<PhIcon glyph={_looseIcon} size={16} color={c.inkMuted} />}
+              />
+            ))}
+          />
+        </View>
+      )}
+
+      {canAct && (
+        <QuilloButton
+          label="Add something else"
+          tone="quiet"
+          icon={_addElseIcon}
+          trailingArrow={false}
+          busy={false}
+          expand
+          onPressed={() => onAdd(undefined)}
+        />
+      )}
+
+      {request.fields.length > 0 && (
+        <View style={styles.section}>
+          <QuilloText style={QuilloType.label(c, { color: c.ink })}>QUESTIONS</QuilloText>
+          <Manifest
+            accented
+            rows={request.fields.map((field, position) => (
+              <ManifestRow
+                key={field.key}
+                index={position + 1}
+                label={field.label}
+                value={field.isRequired ? 'required' : 'optional'}
+              />
+            ))}
+          />
+        </View>
+      )}
+
+      {canAct && (
+        <View style={styles.section}>
+          {outstanding.length > 0 && (
+            <View style={[styles.stillNeeded, { backgroundColor: c.surface, borderColor: c.warn }]}>
+              <QuilloText style={QuilloType.body(c, { size: 14 })}>
+                {`Still needed: ${outstanding.map((folder) => folder.name).join(', ')}.`}
+              </QuilloText>
+            </View>
+          )}
+          <QuilloButton
+            label={request.requiresSignature ? 'Review and sign' : 'Send it over'}
+            tone="solid"
+            trailingArrow
+            busy={false}
+            expand
+            onPressed={request.isReadyToSubmit ? onSubmit : undefined}
+          />
+        </View>
+      )}
+
+      {request.submittedAt !== undefined && (
+        <Sheet padding={16} accent={false}>
+          <View style={styles.receipt}>
+            <View style={styles.receiptHead}>
+              <PhIcon glyph={_receivedIcon} size={18} color={c.ok} />
+              <QuilloText style={QuilloType.heading(c, 15)}>Received</QuilloText>
+            </View>
+            <QuilloText style={QuilloType.body(c, { size: 14 })}>
+              {`Sent on ${formatRecordDate(
+                request.submittedAt,
+                request.submittedAtUtc,
+                'd MMMM y, HH:mm',
+              )}.${request.hasSignature ? ' Signed.' : ''}`}
+            </QuilloText>
+          </View>
+        </Sheet>
+      )}
+    </View>
+  );
+};
+
+const _FolderBlock = function FolderBlock({
+  index,
+  folder,
+  canAdd,
+  uploads,
+  workspaceUrl,
+  onAdd,
+}: {
+  index: number;
+  folder: Folder;
+  canAdd: boolean;
+  uploads: ReadonlyMap<string, UploadProgress>;
+  workspaceUrl: string | undefined;
+  onAdd: () => void;
+}) {
+  const c = useColors();
+  // Every upload being sent shows under every folder, whichever folder or request it is for.
+  const sending = [...uploads.entries()].filter(([, progress]) => progress.fraction < 1);
+
+  return (
+    <Sheet padding={16} accent={false}>
+      <View style={styles.folder}>
+        <View style={styles.folderHead}>
+          <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
+            {_twoDigits(index)}
+          </QuilloText>
+          <QuilloText style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}>
+            {folder.name}
+          </QuilloText>
+          <QuilloText style={QuilloType.meta(c, { color: folder.satisfied ? c.ok : c.warn })}>
+            {folder.quantity}
+          </QuilloText>
+        </View>
+        {folder.description !== undefined && (
+          <QuilloText style={[QuilloType.small(c), styles.indented]}>
+            {folder.description}
+          </QuilloText>
+        )}
+        {folder.uploads.map((upload, position) => (
+          <View key={`${position}:${upload.name}`} style={[styles.uploadRow, styles.indented]}>
+            <PhIcon glyph={_uploadIcon} size={15} color={c.ok} />
+            <QuilloText
+              style={[QuilloType.body(c, { size: 13.5 }), styles.fill]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {upload.name}
+            </QuilloText>
+            <QuilloText style={QuilloType.meta(c)}>{upload.sizeLabel}</QuilloText>
+            {upload.viewUrl !== undefined && (
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel={`View ${upload.name}`}
+                hitSlop={10}
+                onPress={() => openViewUrl(upload.viewUrl as string, workspaceUrl)}
+              >
+                <PhIcon glyph={_viewIcon} size={15} color={c.accent} />
+              </Pressable>
+            )}
+          </View>
+        ))}
+        {sending.map(([key, progress]) => (
+          <View key={key} style={[styles.sending, styles.indented]}>
+            <QuilloText
+              style={QuilloType.meta(c, { color: c.accent })}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {`Sending ${progress.name}`}
+            </QuilloText>
+            <View style={[styles.track, { backgroundColor: c.line }]}>
+              <View
+                style={[
+                  styles.bar,
+                  {
+                    backgroundColor: c.accent,
+                    width: `${Math.min(1, Math.max(0, progress.fraction)) * 100}%`,
+                  },
+                ]}
+              />
+            </View>
+          </View>
+        ))}
+        {canAdd && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Add a file to ${folder.name}`}
+            onPress={onAdd}
+            style={[styles.addRow, styles.indented]}
+          >
+            <PhIcon glyph={_addIcon} size={13} color={c.accent} />
+            <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Add a file</QuilloText>
+          </Pressable>
+        )}
+      </View>
+    </Sheet>
+  );
+};
+
+const _indexWidth = 28;
+
+const styles = StyleSheet.create({
+  loading: { alignItems: 'stretch', gap: 14 },
+  body: { alignItems: 'stretch', gap: 28 },
+  head: { alignItems: 'stretch', gap: 14 },
+  statusRow: { flexDirection: 'row', alignItems: 'center' },
+  section: { alignItems: 'stretch', gap: 12 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  folder: { alignItems: 'stretch', gap: 10 },
+  folderHead: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  indexColumn: { width: _indexWidth - 8 },
+  indented: { marginLeft: _indexWidth },
+  uploadRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sending: { gap: 6 },
+  track: { height: 2, overflow: 'hidden' },
+  bar: { height: 2 },
+  addRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  stillNeeded: { borderLeftWidth: 2, padding: 12 },
+  receipt: { gap: 8 },
+  receiptHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

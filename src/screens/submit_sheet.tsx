@@ -1,0 +1,325 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+
+import { ApiException } from '../api/client';
+import type { QuilloRequestModel, RequestField } from '../api/models';
+import { SignaturePad, signaturePaper, useSignatureController } from '../platform/signature_pad';
+import { toBase64 } from '../platform/signature_png';
+import { useApi } from '../state/auth';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { QuilloButton } from '../ui/buttons';
+import { InlineError, QuilloField, type InputAction, type KeyboardKind } from '../ui/fields';
+import { duo, PhIcon } from '../ui/icons';
+import { AccentRule, Letterhead } from '../ui/letterhead';
+import { AdaptiveScaffold, useIsShown } from '../ui/scaffold';
+import { Sheet } from '../ui/sheet';
+import { QuilloText } from '../ui/text';
+
+const _needed = 'This one is needed.';
+const _unsigned = 'Please sign before sending.';
+// Anything but a refused send (an export of the drawing that fails, for one) lands here, so the
+// page never stays busy and the person can try again.
+const _unexpected = 'Something went wrong while sending. Please try again.';
+const _folderIcon = duo(57733, 57732);
+
+/** A select or radio question with options to choose from; every other question is typed. */
+export function isChoiceField(field: RequestField): boolean {
+  return field.options.length > 0 && (field.type === 'select' || field.type === 'radio');
+}
+
+function _labelOf(field: RequestField): string {
+  return field.isRequired ? field.label : `${field.label}  (optional)`;
+}
+
+const _keyboards: Record<string, { keyboard: KeyboardKind; action: InputAction; lines: number }> = {
+  email: { keyboard: 'email', action: 'next', lines: 1 },
+  phone: { keyboard: 'phone', action: 'next', lines: 1 },
+  number: { keyboard: 'number', action: 'next', lines: 1 },
+  textarea: { keyboard: 'multiline', action: 'newline', lines: 4 },
+};
+const _plainKeyboard = { keyboard: 'text' as const, action: 'next' as const, lines: 1 };
+
+export function SubmitSheet({
+  request,
+  close,
+}: {
+  request: QuilloRequestModel;
+  close: (result?: boolean) => void;
+}) {
+  const c = useColors();
+  const api = useApi();
+  const isShown = useIsShown();
+  const signature = useSignatureController();
+  const [texts, setTexts] = useState<Readonly<Record<string, string>>>({});
+  const [choices, setChoices] = useState<Readonly<Record<string, string>>>({});
+  const [name, setName] = useState('');
+  const [errors, setErrors] = useState<Readonly<Record<string, string>>>({});
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  // A second press in the same frame, before the busy state has been drawn, sends nothing.
+  const sending = useRef(false);
+
+  const textFields = request.fields.filter((field) => !isChoiceField(field));
+
+  const validate = (): boolean => {
+    const found: Record<string, string> = {};
+    for (const field of request.fields) {
+      if (!field.isRequired) continue;
+      const answer = isChoiceField(field) ? choices[field.key] : texts[field.key]?.trim();
+      if (!answer) found[field.key] = _needed;
+    }
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const submit = async () => {
+    if (sending.current) return;
+    if (!validate()) return;
+    if (request.requiresSignature && signature.isEmpty) {
+      setError(_unsigned);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      let drawn: string | undefined;
+      if (request.requiresSignature) {
+        const png = signature.toPng();
+        if (png !== undefined) drawn = `data:image/png;base64,${toBase64(png)}`;
+      }
+      const values: Record<string, string> = {};
+      for (const field of textFields) values[field.key] = (texts[field.key] ?? '').trim();
+      Object.assign(values, choices);
+      const signedName = name.trim() === '' ? undefined : name.trim();
+      await api.submit(request.id, values, drawn, signedName);
+    } catch (failure) {
+      sending.current = false;
+      setBusy(false);
+      setError(failure instanceof ApiException ? failure.message : _unexpected);
+      return;
+    }
+    if (isShown()) close(true);
+  };
+
+  return (
+    <AdaptiveScaffold
+      title={request.requiresSignature ? 'Review and sign' : 'Send it over'}
+      showBack
+    >
+      <View style={styles.page}>
+        <View style={styles.head}>
+          <Letterhead title={request.title} reference={request.reference} />
+          <AccentRule width={34} animate />
+        </View>
+        {error !== undefined && <InlineError message={error} />}
+        <Sheet padding={16} accent={false}>
+          <View style={styles.sending}>
+            <QuilloText style={QuilloType.label(c, { color: c.ink })}>SENDING</QuilloText>
+            {request.folders.map((folder) => (
+              <View key={folder.id} style={styles.sendingRow}>
+                <PhIcon glyph={_folderIcon} size={15} color={c.ok} />
+                <QuilloText style={[QuilloType.body(c, { size: 14 }), styles.fill]}>
+                  {folder.name}
+                </QuilloText>
+                <QuilloText style={QuilloType.meta(c)}>{String(folder.received)}</QuilloText>
+              </View>
+            ))}
+          </View>
+        </Sheet>
+
+        {request.fields.length > 0 && (
+          <View style={styles.section}>
+            <QuilloText style={QuilloType.label(c, { color: c.ink })}>A FEW QUESTIONS</QuilloText>
+            {request.fields.map((field) => {
+              if (isChoiceField(field)) {
+                return (
+                  <_ChoiceField
+                    key={field.key}
+                    field={field}
+                    value={choices[field.key]}
+                    error={errors[field.key]}
+                    onChanged={(option) =>
+                      setChoices((current) => ({ ...current, [field.key]: option }))
+                    }
+                  />
+                );
+              }
+              const keys = _keyboards[field.type] ?? _plainKeyboard;
+              return (
+                <QuilloField
+                  key={field.key}
+                  label={_labelOf(field)}
+                  value={texts[field.key] ?? ''}
+                  onChangeText={(text) =>
+                    setTexts((current) => ({ ...current, [field.key]: text }))
+                  }
+                  hint={field.placeholder}
+                  subtext={field.helpText}
+                  error={errors[field.key]}
+                  obscure={false}
+                  keyboardType={keys.keyboard}
+                  textInputAction={keys.action}
+                  maxLines={keys.lines}
+                  autofocus={false}
+                  enabled={!busy}
+                />
+              );
+            })}
+          </View>
+        )}
+
+        {request.requiresSignature && (
+          <View style={styles.section}>
+            <QuilloText style={QuilloType.label(c, { color: c.ink })}>SIGN HERE</QuilloText>
+            <QuilloText style={QuilloType.small(c)}>
+              Drawing your signature confirms the documents above are yours and complete. We record
+              the time and date with it.
+            </QuilloText>
+            <View
+              style={[styles.pad, { backgroundColor: signaturePaper, borderColor: c.lineStrong }]}
+            >
+              <SignaturePad controller={signature} height={180} />
+            </View>
+            <View style={styles.padRow}>
+              <QuilloText style={[QuilloType.meta(c), styles.fill]}>Sign with a finger</QuilloText>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Clear"
+                hitSlop={10}
+                onPress={() => signature.clear()}
+              >
+                <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Clear</QuilloText>
+              </Pressable>
+            </View>
+            <QuilloField
+              label="Your full name"
+              value={name}
+              onChangeText={setName}
+              hint="As you would write it"
+              obscure={false}
+              autofocus={false}
+              maxLines={1}
+              enabled={!busy}
+            />
+          </View>
+        )}
+
+        <View style={styles.section}>
+          <QuilloButton
+            label={request.requiresSignature ? 'Sign and send' : 'Send it over'}
+            tone="solid"
+            trailingArrow
+            busy={busy}
+            expand
+            onPressed={() => void submit()}
+          />
+          <QuilloText style={QuilloType.small(c)}>
+            Once sent, you will get a receipt and the people waiting on you are told straight away.
+          </QuilloText>
+        </View>
+      </View>
+    </AdaptiveScaffold>
+  );
+}
+
+// Private components are named function expressions: the hook rules read the inner name.
+const _ChoiceField = function ChoiceField({
+  field,
+  value,
+  onChanged,
+  error,
+}: {
+  field: RequestField;
+  value: string | undefined;
+  onChanged: (option: string) => void;
+  error: string | undefined;
+}) {
+  const c = useColors();
+  return (
+    <View style={styles.choice}>
+      <QuilloText style={QuilloType.bodyStrong(c, { size: 13.5 })}>{_labelOf(field)}</QuilloText>
+      <View
+        accessibilityRole="radiogroup"
+        accessibilityLabel={field.label}
+        style={[
+          styles.options,
+          { backgroundColor: c.surface, borderColor: error !== undefined ? c.bad : c.lineStrong },
+        ]}
+      >
+        {field.options.map((option, position) => (
+          <Pressable
+            key={`${position}:${option}`}
+            accessibilityRole="radio"
+            accessibilityLabel={option}
+            accessibilityState={{ checked: option === value }}
+            onPress={() => onChanged(option)}
+            style={[styles.option, position > 0 && { borderTopWidth: 1, borderTopColor: c.line }]}
+          >
+            <_Mark selected={option === value} />
+            <QuilloText
+              style={[{ ...QuilloType.body(c, { size: 14.5 }), color: c.ink }, styles.fill]}
+            >
+              {option}
+            </QuilloText>
+          </Pressable>
+        ))}
+      </View>
+      {error !== undefined && (
+        <QuilloText style={{ ...QuilloType.small(c), color: c.bad, fontSize: 12.5 }}>
+          {error}
+        </QuilloText>
+      )}
+    </View>
+  );
+};
+
+// The round mark of an option: its ring thickens and takes the accent when chosen.
+const _Mark = function Mark({ selected }: { selected: boolean }) {
+  const c = useColors();
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 180,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [progress, selected]);
+  return (
+    <Animated.View
+      style={[
+        styles.mark,
+        {
+          borderWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [1.5, 5] }),
+          borderColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [c.lineStrong, c.accent],
+          }),
+        },
+      ]}
+    />
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'stretch', gap: 24 },
+  head: { alignItems: 'stretch', gap: 14 },
+  sending: { gap: 10 },
+  sendingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  section: { alignItems: 'stretch', gap: 14 },
+  fill: { flex: 1 },
+  pad: { height: 182, borderWidth: 1, borderRadius: 4, overflow: 'hidden' },
+  padRow: { flexDirection: 'row', alignItems: 'center' },
+  choice: { alignItems: 'stretch', gap: 6 },
+  options: { borderWidth: 1, borderRadius: 3, overflow: 'hidden' },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 13,
+  },
+  mark: { width: 16, height: 16, borderRadius: 8 },
+});
