@@ -1,0 +1,267 @@
+import { zlibSync } from 'fflate';
+
+// The drawn signature as PNG bytes. Plain TypeScript so the same export runs on the web, on
+// Hermes and in Node; no canvas or native module is involved.
+
+export type Stroke = { x: number; y: number }[];
+
+export type RasterOptions = {
+  /** Pen diameter in logical pixels. */
+  strokeWidth: number;
+  /** 0xAARRGGBB */
+  ink: number;
+  /** 0xAARRGGBB */
+  background: number;
+};
+
+export type Raster = { width: number; height: number; rgba: Uint8Array };
+
+/** The pad's pen: always this dark ink, whatever the appearance, at 2.2 logical pixels. */
+export const signatureInk = 0xff16171a;
+export const signatureStrokeWidth = 2.2;
+const white = 0xffffffff;
+
+export const defaultRasterOptions: RasterOptions = {
+  strokeWidth: signatureStrokeWidth,
+  ink: signatureInk,
+  background: white,
+};
+
+/**
+ * Draws the strokes on the background, cropped to the points' bounding box widened by the
+ * stroke width on every side and rounded outward to whole pixels; one pixel per logical pixel.
+ * Undefined when there are no points.
+ */
+export function rasterizeSignature(
+  strokes: readonly Stroke[],
+  options: RasterOptions = defaultRasterOptions,
+): Raster | undefined {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const stroke of strokes) {
+    for (const p of stroke) {
+      if (p.x < minX) minX = p.x;
+      if (p.x > maxX) maxX = p.x;
+      if (p.y < minY) minY = p.y;
+      if (p.y > maxY) maxY = p.y;
+    }
+  }
+  if (minX > maxX) return undefined;
+
+  const pad = options.strokeWidth;
+  const left = Math.floor(minX - pad);
+  const top = Math.floor(minY - pad);
+  const width = Math.ceil(maxX + pad) - left;
+  const height = Math.ceil(maxY + pad) - top;
+
+  // Coverage per pixel; overlapping segments take the maximum so joins do not darken.
+  const coverage = new Float32Array(width * height);
+  const radius = options.strokeWidth / 2;
+  for (const points of strokes) {
+    if (points.length === 1) {
+      // A tap: a zero-length segment, which the round cap turns into a dot.
+      const p = points[0];
+      drawSegment(coverage, width, height, p.x - left, p.y - top, p.x - left, p.y - top, radius);
+      continue;
+    }
+    for (let i = 1; i < points.length; i++) {
+      const a = points[i - 1];
+      const b = points[i];
+      drawSegment(coverage, width, height, a.x - left, a.y - top, b.x - left, b.y - top, radius);
+    }
+  }
+
+  return { width, height, rgba: composite(coverage, width, height, options) };
+}
+
+/**
+ * Anti-aliased capsule (a segment with round ends, which also makes round joins): coverage falls
+ * from 1 to 0 over the one pixel around the edge, by the distance from the pixel centre.
+ * Only the pixels within the segment's bounding box are visited.
+ */
+function drawSegment(
+  coverage: Float32Array,
+  width: number,
+  height: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  radius: number,
+): void {
+  const reach = radius + 0.5;
+  const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - reach));
+  const x1 = Math.min(width - 1, Math.ceil(Math.max(ax, bx) + reach));
+  const y0 = Math.max(0, Math.floor(Math.min(ay, by) - reach));
+  const y1 = Math.min(height - 1, Math.ceil(Math.max(ay, by) + reach));
+  const dx = bx - ax;
+  const dy = by - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  const reachSquared = reach * reach;
+
+  for (let y = y0; y <= y1; y++) {
+    const py = y + 0.5 - ay;
+    const row = y * width;
+    for (let x = x0; x <= x1; x++) {
+      const px = x + 0.5 - ax;
+      let t = lengthSquared > 0 ? (px * dx + py * dy) / lengthSquared : 0;
+      if (t < 0) t = 0;
+      else if (t > 1) t = 1;
+      const ex = px - t * dx;
+      const ey = py - t * dy;
+      const distanceSquared = ex * ex + ey * ey;
+      if (distanceSquared >= reachSquared) continue;
+      const c = reach - Math.sqrt(distanceSquared);
+      const value = c >= 1 ? 1 : c;
+      if (value > coverage[row + x]) coverage[row + x] = value;
+    }
+  }
+}
+
+/** Ink over background, source-over, straight (non-premultiplied) alpha. */
+function composite(
+  coverage: Float32Array,
+  width: number,
+  height: number,
+  options: RasterOptions,
+): Uint8Array {
+  const [ia, ir, ig, ib] = channels(options.ink);
+  const [ba, br, bg, bb] = channels(options.background);
+  const rgba = new Uint8Array(width * height * 4);
+  const backgroundWord = [br, bg, bb, Math.round(ba * 255)];
+  for (let i = 0, o = 0; i < coverage.length; i++, o += 4) {
+    const c = coverage[i];
+    if (c === 0) {
+      rgba[o] = backgroundWord[0];
+      rgba[o + 1] = backgroundWord[1];
+      rgba[o + 2] = backgroundWord[2];
+      rgba[o + 3] = backgroundWord[3];
+      continue;
+    }
+    const sa = ia * c;
+    const outA = sa + ba * (1 - sa);
+    if (outA === 0) continue;
+    const keep = (ba * (1 - sa)) / outA;
+    const take = sa / outA;
+    rgba[o] = Math.round(ir * take + br * keep);
+    rgba[o + 1] = Math.round(ig * take + bg * keep);
+    rgba[o + 2] = Math.round(ib * take + bb * keep);
+    rgba[o + 3] = Math.round(outA * 255);
+  }
+  return rgba;
+}
+
+/** [alpha 0..1, red, green, blue] of a 0xAARRGGBB colour. */
+function channels(argb: number): [number, number, number, number] {
+  return [((argb >>> 24) & 0xff) / 255, (argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+const crcTable = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** An 8-bit RGBA PNG (colour type 6, no interlace) of `rgba`, rows top to bottom. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+    throw new RangeError(`A PNG needs a positive whole size, not ${width}×${height}.`);
+  }
+  const stride = width * 4;
+  if (rgba.length !== stride * height) {
+    throw new RangeError(`Expected ${stride * height} RGBA bytes, got ${rgba.length}.`);
+  }
+
+  // Each row is prefixed with filter type 0 (none); the long white runs deflate well as they are.
+  const raw = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  // compression, filter and interlace methods stay 0
+
+  // Level 3 is about three times faster than the default on these mostly white rows and the
+  // file only a few per cent larger.
+  const chunks = [
+    chunk('IHDR', header),
+    chunk('IDAT', zlibSync(raw, { level: 3 })),
+    chunk('IEND', new Uint8Array()),
+  ];
+  const total = pngSignature.length + chunks.reduce((sum, c) => sum + c.length, 0);
+  const png = new Uint8Array(total);
+  png.set(pngSignature, 0);
+  let offset = pngSignature.length;
+  for (const c of chunks) {
+    png.set(c, offset);
+    offset += c.length;
+  }
+  return png;
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
+  return out;
+}
+
+/** The PNG of the signature with the pad's pen on white, or undefined when nothing was drawn. */
+export function signaturePng(strokes: readonly Stroke[]): Uint8Array | undefined {
+  const raster = rasterizeSignature(strokes);
+  return raster && encodePng(raster.width, raster.height, raster.rgba);
+}
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard Base64 with padding; written out so it needs neither Buffer nor btoa. */
+export function toBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const whole = bytes.length - (bytes.length % 3);
+  // Slices joined at the end keep each concatenated string short on engines without ropes.
+  const slice = 3 * 4096;
+  for (let start = 0; start < whole; start += slice) {
+    const end = Math.min(start + slice, whole);
+    let text = '';
+    for (let i = start; i < end; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      text +=
+        alphabet[n >>> 18] +
+        alphabet[(n >>> 12) & 63] +
+        alphabet[(n >>> 6) & 63] +
+        alphabet[n & 63];
+    }
+    parts.push(text);
+  }
+  const rest = bytes.length - whole;
+  if (rest === 1) {
+    const n = bytes[whole] << 16;
+    parts.push(alphabet[n >>> 18] + alphabet[(n >>> 12) & 63] + '==');
+  } else if (rest === 2) {
+    const n = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
+    parts.push(alphabet[n >>> 18] + alphabet[(n >>> 12) & 63] + alphabet[(n >>> 6) & 63] + '=');
+  }
+  return parts.join('');
+}
