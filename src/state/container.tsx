@@ -1,0 +1,59 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+
+import type { QuilloApi } from '../api/client';
+import { type AppContainer, AppContainerContext } from './app_context';
+import { AuthController, type KeyValueStore, SessionStore } from './auth';
+import { RequestStores } from './requests';
+
+export type { AppContainer } from './app_context';
+
+export interface AppContainerOptions {
+  /** The platform's encrypted store, for the token. */
+  secure: KeyValueStore;
+  /** The plain preferences store, for the workspace root and the introduction flag. */
+  prefs: KeyValueStore;
+  log?: (line: string) => void;
+  apiFactory?: (address: string) => QuilloApi;
+}
+
+export function createAppContainer({
+  secure,
+  prefs,
+  log,
+  apiFactory,
+}: AppContainerOptions): AppContainer {
+  const sessionStore = new SessionStore(secure, prefs, log);
+  const auth = new AuthController(sessionStore, apiFactory);
+  const queryClient = new QueryClient({
+    defaultOptions: {
+      queries: {
+        // No automatic retry: a failure shows at once and the person retries.
+        retry: false,
+        // No refetch on focus or reconnect: the screens refresh on a pull.
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        // Mounting refetches only stale entries (the default): kept request entries stay fresh.
+        refetchOnMount: true,
+      },
+      // A send is never repeated behind the person's back.
+      mutations: { retry: false },
+    },
+  });
+  const requests = new RequestStores(auth, queryClient);
+  return { sessionStore, auth, queryClient, requests };
+}
+
+export function ProviderContainer({
+  container,
+  children,
+}: {
+  container: AppContainer;
+  children: ReactNode;
+}) {
+  return (
+    <AppContainerContext.Provider value={container}>
+      <QueryClientProvider client={container.queryClient}>{children}</QueryClientProvider>
+    </AppContainerContext.Provider>
+  );
+}

@@ -1,0 +1,233 @@
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { QuilloApi } from '../api/client';
+import { type AppContainer, type Provider, useAppContainer, useProvider } from './app_context';
+import { type AuthController, useApi } from './auth';
+
+export class UploadProgress {
+  constructor(
+    readonly name: string,
+    /** Bytes sent over the whole body's bytes, 0 to 1. */
+    readonly fraction: number,
+  ) {}
+}
+
+export type UploadMap = ReadonlyMap<string, UploadProgress>;
+
+/** Runs uploads for one client and publishes one progress entry per upload in flight. */
+export class UploadController {
+  /** Each change publishes a new map; a published map is never changed. */
+  readonly store: StoreApi<UploadMap> = createStore<UploadMap>()(() => new Map());
+
+  constructor(private readonly _api: QuilloApi) {}
+
+  get state(): UploadMap {
+    return this.store.getState();
+  }
+
+  subscribe(listener: (uploads: UploadMap) => void): () => void {
+    return this.store.subscribe(listener);
+  }
+
+  async send(
+    name: string,
+    folderId: number | undefined,
+    path: string,
+    requestId: number,
+  ): Promise<void> {
+    const key = `${requestId}:${name}`;
+    this._put(key, new UploadProgress(name, 0));
+    try {
+      await this._api.upload(requestId, path, name, folderId, (sent, total) => {
+        if (total <= 0) return;
+        this._put(key, new UploadProgress(name, sent / total));
+      });
+    } catch (failure) {
+      this._remove(key);
+      throw failure;
+    }
+    this._remove(key);
+  }
+
+  private _put(key: string, progress: UploadProgress): void {
+    const next = new Map(this.store.getState());
+    next.set(key, progress);
+    this.store.setState(next, true);
+  }
+
+  private _remove(key: string): void {
+    const next = new Map(this.store.getState());
+    next.delete(key);
+    this.store.setState(next, true);
+  }
+}
+
+// Every query key starts with the identity of the client that fetched it, so nothing fetched
+// from one workspace can show after another one is chosen.
+const clientIds = new WeakMap<QuilloApi, number>();
+let lastClientId = 0;
+
+function clientId(api: QuilloApi): number {
+  let id = clientIds.get(api);
+  if (id === undefined) {
+    id = ++lastClientId;
+    clientIds.set(api, id);
+  }
+  return id;
+}
+
+const keyRoot = 'quillo';
+
+export const requestKeys = {
+  client: (api: QuilloApi) => [keyRoot, clientId(api)] as const,
+  dashboard: (api: QuilloApi) => [keyRoot, clientId(api), 'dashboard'] as const,
+  lists: (api: QuilloApi) => [keyRoot, clientId(api), 'requests'] as const,
+  list: (api: QuilloApi, filter: string) => [keyRoot, clientId(api), 'requests', filter] as const,
+  request: (api: QuilloApi, id: number) => [keyRoot, clientId(api), 'request', id] as const,
+};
+
+/** Dropped as soon as no screen watches it; watching again fetches again. */
+export const dashboardProvider = (api: QuilloApi) =>
+  queryOptions({
+    queryKey: requestKeys.dashboard(api),
+    queryFn: () => api.dashboard(),
+    gcTime: 0,
+  });
+
+/** Dropped as soon as no screen watches it; a new filter is a new key, so it fetches anew. */
+export const requestsProvider = (api: QuilloApi, filter: string) =>
+  queryOptions({
+    queryKey: requestKeys.list(api, filter),
+    queryFn: () => api.requests(filter),
+    gcTime: 0,
+  });
+
+/** Kept after its screen closes and shown at once on reopening, until invalidated. */
+export const requestProvider = (api: QuilloApi, id: number) =>
+  queryOptions({
+    queryKey: requestKeys.request(api, id),
+    queryFn: () => api.request(id),
+    gcTime: Infinity,
+    staleTime: Infinity,
+  });
+
+interface FilterState {
+  readonly filter: string;
+}
+
+/** The request data that outlives single screens: the filter and the upload controller. */
+export class RequestStores {
+  /** Lives as long as the app, also across sign-out. */
+  readonly filter: StoreApi<FilterState> = createStore<FilterState>()(() => ({ filter: 'all' }));
+  private _uploads: UploadController | undefined;
+  private readonly _uploadListeners = new Set<() => void>();
+
+  constructor(
+    auth: AuthController,
+    private readonly _queryClient: QueryClient,
+  ) {
+    this._uploads = auth.api && new UploadController(auth.api);
+    auth.subscribeApi((api) => this._clientReplaced(api));
+  }
+
+  /** The upload controller of the current client; a new client gets a new, empty one. */
+  get uploads(): UploadController | undefined {
+    return this._uploads;
+  }
+
+  subscribeUploads(listener: () => void): () => void {
+    this._uploadListeners.add(listener);
+    return () => this._uploadListeners.delete(listener);
+  }
+
+  private _clientReplaced(api: QuilloApi | undefined): void {
+    const current = api && clientId(api);
+    this._queryClient.removeQueries({
+      predicate: (query) => query.queryKey[0] === keyRoot && query.queryKey[1] !== current,
+    });
+    this._uploads = api && new UploadController(api);
+    for (const listener of [...this._uploadListeners]) listener();
+  }
+}
+
+export const requestFilterProvider: Provider<string> & {
+  set(container: AppContainer, filter: string): void;
+} = {
+  read: (container) => container.requests.filter.getState().filter,
+  subscribe: (container, onChange) => container.requests.filter.subscribe(onChange),
+  set: (container, filter) => container.requests.filter.setState({ filter }),
+};
+
+export const uploadProvider: Provider<UploadController | undefined> = {
+  read: (container) => container.requests.uploads,
+  subscribe: (container, onChange) => container.requests.subscribeUploads(onChange),
+};
+
+export function useDashboard() {
+  const { queryClient } = useAppContainer();
+  return useQuery(dashboardProvider(useApi()), queryClient);
+}
+
+export function useRequestFilter(): [string, (filter: string) => void] {
+  const container = useAppContainer();
+  const filter = useProvider(requestFilterProvider);
+  const setFilter = useCallback(
+    (next: string) => requestFilterProvider.set(container, next),
+    [container],
+  );
+  return [filter, setFilter];
+}
+
+export function useRequests() {
+  const { queryClient } = useAppContainer();
+  const [filter] = useRequestFilter();
+  return useQuery(requestsProvider(useApi(), filter), queryClient);
+}
+
+export function useRequest(id: number) {
+  const { queryClient } = useAppContainer();
+  return useQuery(requestProvider(useApi(), id), queryClient);
+}
+
+/** Fetches that request anew (the kept value shows meanwhile); other ids are not touched. */
+export function useInvalidateRequest(): (id: number) => Promise<void> {
+  const { queryClient } = useAppContainer();
+  const api = useApi();
+  return useCallback(
+    (id: number) => queryClient.invalidateQueries({ queryKey: requestKeys.request(api, id) }),
+    [api, queryClient],
+  );
+}
+
+export function useInvalidateRequests(): () => Promise<void> {
+  const { queryClient } = useAppContainer();
+  const api = useApi();
+  return useCallback(
+    () => queryClient.invalidateQueries({ queryKey: requestKeys.lists(api) }),
+    [api, queryClient],
+  );
+}
+
+export function useInvalidateDashboard(): () => Promise<void> {
+  const { queryClient } = useAppContainer();
+  const api = useApi();
+  return useCallback(
+    () => queryClient.invalidateQueries({ queryKey: requestKeys.dashboard(api) }),
+    [api, queryClient],
+  );
+}
+
+/** The upload controller of the signed-in client. */
+export function useUploadController(): UploadController {
+  const controller = useProvider(uploadProvider);
+  if (!controller) throw new Error('Uploads are for signed-in views; there is no client yet.');
+  return controller;
+}
+
+/** The uploads in flight, in the order they started. */
+export function useUploads(): UploadMap {
+  return useStore(useUploadController().store);
+}
