@@ -19,12 +19,13 @@ export type Raster = { width: number; height: number; rgba: Uint8Array };
 /** The pad's pen: always this dark ink, whatever the appearance, at 2.2 logical pixels. */
 export const signatureInk = 0xff16171a;
 export const signatureStrokeWidth = 2.2;
-const white = 0xffffffff;
+/** The exported image's background. */
+export const signaturePaperArgb = 0xffffffff;
 
 export const defaultRasterOptions: RasterOptions = {
   strokeWidth: signatureStrokeWidth,
   ink: signatureInk,
-  background: white,
+  background: signaturePaperArgb,
 };
 
 /**

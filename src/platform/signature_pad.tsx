@@ -1,0 +1,201 @@
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type NativeTouchEvent,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import {
+  signatureInk,
+  signaturePaperArgb,
+  signaturePng,
+  signatureStrokeWidth,
+  type Stroke,
+} from './signature_png';
+
+const rgbHex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+// The signature's own ink and paper, the same in light and dark appearance: they belong to the
+// signed document, not to the theme, and match the exported image exactly.
+export const signatureInkColor = rgbHex(signatureInk);
+export const signaturePaper = rgbHex(signaturePaperArgb);
+
+type Point = { x: number; y: number };
+
+/** The strokes drawn on one pad, in pad coordinates (logical pixels from its top-left). */
+export class SignatureController {
+  private readonly drawn: Stroke[] = [];
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+
+  get strokes(): readonly Stroke[] {
+    return this.drawn;
+  }
+
+  get isEmpty(): boolean {
+    return !this.drawn.some((stroke) => stroke.length > 0);
+  }
+
+  /** Changes with every drawn point and every clear; a snapshot for subscribers. */
+  get version(): number {
+    return this.revision;
+  }
+
+  beginStroke(point: Point): void {
+    this.drawn.push([{ x: point.x, y: point.y }]);
+    this.changed();
+  }
+
+  extendStroke(point: Point): void {
+    const stroke = this.drawn[this.drawn.length - 1];
+    if (!stroke) {
+      this.beginStroke(point);
+      return;
+    }
+    const last = stroke[stroke.length - 1];
+    if (last.x === point.x && last.y === point.y) return;
+    stroke.push({ x: point.x, y: point.y });
+    this.changed();
+  }
+
+  clear(): void {
+    if (this.drawn.length === 0) return;
+    this.drawn.length = 0;
+    this.changed();
+  }
+
+  /** The drawing on white, cropped to its points widened by the stroke width; none when empty. */
+  toPng(): Uint8Array | undefined {
+    return signaturePng(this.drawn);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private changed(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** One controller for the life of the calling component, made on its first render. */
+export function useSignatureController(): SignatureController {
+  const [controller] = useState(() => new SignatureController());
+  return controller;
+}
+
+// Keeps the browser from scrolling or text-selecting while the pen is down.
+const webPadStyle = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : undefined;
+
+/**
+ * A white pad the width of its parent that draws with a finger (or a mouse on the web). It keeps
+ * the gesture once it starts, so a surrounding scroll view cannot take it over.
+ */
+export function SignaturePad({
+  controller,
+  height,
+}: {
+  controller: SignatureController;
+  height: number;
+}) {
+  useSyncExternalStore(controller.subscribe, () => controller.version);
+  const padRef = useRef<View>(null);
+  // Page position of the pad's top-left corner, taken when the pen goes down. Later points are
+  // measured from it by page position, because a move's location can be reported relative to
+  // whatever child view the finger is over.
+  const origin = useRef<
+    { x: number; y: number; touch: NativeTouchEvent['identifier'] } | undefined
+  >(undefined);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // React's own touch listeners are passive and cannot stop scrolling; this one can.
+    const node = padRef.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const hold = (event: TouchEvent) => event.preventDefault();
+    node.addEventListener('touchmove', hold, { passive: false });
+    return () => node.removeEventListener('touchmove', hold);
+  }, []);
+
+  const pointOf = (event: GestureResponderEvent): Point | undefined => {
+    const at = origin.current;
+    const { pageX, pageY, identifier } = event.nativeEvent;
+    if (!at || identifier !== at.touch) return undefined;
+    return { x: pageX - at.x, y: pageY - at.y };
+  };
+
+  return (
+    <View
+      ref={padRef}
+      testID="signature-pad"
+      style={[styles.pad, { height }, webPadStyle]}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onStartShouldSetResponderCapture={() => true}
+      onMoveShouldSetResponderCapture={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event) => {
+        const { pageX, pageY, locationX, locationY, identifier } = event.nativeEvent;
+        origin.current = { x: pageX - locationX, y: pageY - locationY, touch: identifier };
+        controller.beginStroke({ x: locationX, y: locationY });
+        // On Android this also keeps native scroll views from taking the touch.
+        return true;
+      }}
+      onResponderMove={(event) => {
+        const point = pointOf(event);
+        if (point) controller.extendStroke(point);
+      }}
+      onResponderRelease={() => {
+        origin.current = undefined;
+      }}
+      onResponderTerminate={() => {
+        origin.current = undefined;
+      }}
+    >
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Svg width="100%" height={height}>
+          {controller.strokes.map((stroke, index) => (
+            <StrokeMark key={index} stroke={stroke} count={stroke.length} />
+          ))}
+        </Svg>
+      </View>
+    </View>
+  );
+}
+
+// `count` changes as the stroke grows, so only the stroke being drawn is rebuilt.
+const StrokeMark = memo(function StrokeMark({ stroke }: { stroke: Stroke; count: number }) {
+  if (stroke.length === 1) {
+    const [dot] = stroke;
+    return <Circle cx={dot.x} cy={dot.y} r={signatureStrokeWidth / 2} fill={signatureInkColor} />;
+  }
+  const d = stroke.map((p, i) => `${i === 0 ? 'M' : 'L'}${round(p.x)} ${round(p.y)}`).join('');
+  return (
+    <Path
+      d={d}
+      stroke={signatureInkColor}
+      strokeWidth={signatureStrokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      fill="none"
+    />
+  );
+});
+
+const round = (n: number) => Math.round(n * 100) / 100;
+
+const styles = StyleSheet.create({
+  pad: {
+    alignSelf: 'stretch',
+    backgroundColor: signaturePaper,
+    userSelect: 'none',
+  },
+});
