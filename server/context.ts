@@ -1,0 +1,21 @@
+import path from 'node:path';
+
+import type { Db } from './db';
+import type { ScryptCost } from './passwords';
+import { Throttle } from './throttle';
+
+/** What every route module shares: the database, where files live, and the server's own address. */
+export type AppContext = {
+  db: Db;
+  filesDir: string;
+  tmpDir: string;
+  /** The origin the server is reached at, for the signed file addresses it hands out. */
+  publicUrl: () => string;
+  now: () => Date;
+  scryptCost: ScryptCost;
+  throttle: Throttle;
+};
+
+export function storagePaths(dataDir: string): { filesDir: string; tmpDir: string } {
+  return { filesDir: path.join(dataDir, 'files'), tmpDir: path.join(dataDir, 'tmp') };
+}

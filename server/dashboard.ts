@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isStaff, requireUser } from './auth';
+import { dayMs, iso } from './clock';
+import type { AppContext } from './context';
+import { forbidden } from './http_errors';
+import { loadRequests, type RequestAggregate } from './requests_data';
+import { statusOrder, statusWords } from './request_state';
+import { sizeLabel } from './sizes';
+
+const weekMs = 7 * dayMs;
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Monday 00:00 UTC of the week holding `date`. */
+function weekStart(date: Date): Date {
+  const day = (date.getUTCDay() + 6) % 7;
+  return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() - day));
+}
+
+function isoWeek(monday: Date): number {
+  const thursday = new Date(monday.getTime() + 3 * dayMs);
+  const yearStart = Date.UTC(thursday.getUTCFullYear(), 0, 1);
+  return Math.floor((thursday.getTime() - yearStart) / weekMs) + 1;
+}
+
+function median(values: number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function dashboardJson(ctx: AppContext) {
+  const now = ctx.now();
+  const requests = loadRequests(ctx.db, now);
+  const open = requests.filter((request) => request.state.acceptsInput);
+  const dueWithinWeek = (request: RequestAggregate) =>
+    request.row.due_at !== null && Date.parse(request.row.due_at) - now.getTime() <= weekMs;
+  const overdue = open.filter((request) => request.state.isOverdue);
+  const dueSoon = open.filter((request) => !request.state.isOverdue && dueWithinWeek(request));
+  const uploads = requests.flatMap((request) => request.uploads);
+  const receivedThisWeek = uploads.filter(
+    (upload) => now.getTime() - Date.parse(upload.created_at) < weekMs,
+  ).length;
+
+  const thisWeek = weekStart(now).getTime();
+  const weeks = Array.from({ length: 12 }, (_, index) => {
+    const start = new Date(thisWeek - (11 - index) * weekMs);
+    const end = start.getTime() + weekMs;
+    const value = uploads.filter((upload) => {
+      const at = Date.parse(upload.created_at);
+      return at >= start.getTime() && at < end;
+    }).length;
+    return {
+      label: `Week of ${start.getUTCDate()} ${months[start.getUTCMonth()]}`,
+      short: `W${isoWeek(start)}`,
+      starts_on: iso(start).slice(0, 10),
+      value,
+    };
+  });
+
+  const turnarounds = requests.flatMap((request) =>
+    request.submission
+      ? [(Date.parse(request.submission.submitted_at) - Date.parse(request.row.created_at)) / dayMs]
+      : [],
+  );
+  const turnaround = median(turnarounds);
+  const storageBytes =
+    uploads.reduce((sum, upload) => sum + upload.size, 0) +
+    requests.reduce((sum, request) => sum + (request.submission?.signature_size ?? 0), 0);
+
+  return {
+    headline: [
+      { label: 'Open requests', value: open.length, sub: 'waiting on clients', tone: 'accent' },
+      {
+        label: 'Overdue',
+        value: overdue.length,
+        sub: 'past their due date',
+        tone: overdue.length > 0 ? 'bad' : 'ok',
+      },
+      { label: 'Due this week', value: dueSoon.length, sub: 'in the next 7 days', tone: 'warn' },
+      {
+        label: 'Received',
+        value: receivedThisWeek,
+        sub: 'documents in the last 7 days',
+        tone: 'ok',
+      },
+    ],
+    weeks,
+    pipeline: statusOrder.map((status) => ({
+      status,
+      label: statusWords[status].label,
+      value: requests.filter((request) => request.state.status === status).length,
+    })),
+    attention: [...overdue, ...dueSoon]
+      .sort((a, b) => (a.row.due_at ?? '').localeCompare(b.row.due_at ?? ''))
+      .map((request) => ({
+        id: request.row.id,
+        title: request.row.title,
+        client: request.row.client_name,
+        is_overdue: request.state.isOverdue,
+        due_at: request.row.due_at,
+      })),
+    storage: { bytes: storageBytes, label: sizeLabel(storageBytes) },
+    turnaround_days: turnaround === undefined ? null : Math.round(turnaround * 10) / 10,
+    completion_rate:
+      requests.length === 0
+        ? null
+        : Math.round(
+            (100 * requests.filter((request) => !request.state.acceptsInput).length) /
+              requests.length,
+          ),
+    generated_at: iso(now),
+  };
+}
+
+export function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/v1/dashboard', async (request) => {
+    const user = requireUser(ctx, request);
+    if (!isStaff(user)) throw forbidden('The overview is for staff only.');
+    return dashboardJson(ctx);
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from './context';
+import type { Db } from './db';
+
+export type WorkspaceRow = {
+  name: string;
+  accent: string;
+  welcome: string | null;
+  support_email: string | null;
+  max_upload_mb: number;
+  allowed_extensions: string;
+  signing_key: string;
+};
+
+export function workspaceRow(db: Db): WorkspaceRow {
+  const row = db.prepare('SELECT * FROM workspace WHERE id = 1').get() as WorkspaceRow | undefined;
+  if (!row) throw new Error('The workspace has not been set up.');
+  return row;
+}
+
+export function allowedExtensions(row: WorkspaceRow): string[] {
+  const parsed: unknown = JSON.parse(row.allowed_extensions);
+  return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
+}
+
+export function workspaceJson(db: Db) {
+  const row = workspaceRow(db);
+  return {
+    name: row.name,
+    accent: row.accent,
+    welcome: row.welcome,
+    support_email: row.support_email,
+    logo_url: null,
+    max_upload_mb: row.max_upload_mb,
+    allowed_extensions: allowedExtensions(row),
+  };
+}
+
+export function registerWorkspaceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Public: the app checks an address is a workspace before anyone signs in.
+  app.get('/api/v1/workspace', async () => workspaceJson(ctx.db));
+}
