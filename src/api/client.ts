@@ -1,0 +1,416 @@
+import {
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  create as createAxios,
+  isAxiosError,
+} from 'axios';
+
+import { contentTypeFor } from './content_types';
+import { appendFilePart } from './file_part';
+import { AppUser, Dashboard, QuilloRequestModel, Workspace, textForm } from './models';
+import { type Phase, type PhaseLimits, PhaseClock, type PlatformTransport } from './phases';
+import { createTransport } from './transport';
+
+/** The one failure every call raises; `message` is worded for the person and shown as it is. */
+export class ApiException extends Error {
+  readonly statusCode?: number;
+  readonly errors: Readonly<Record<string, readonly string[]>>;
+
+  constructor(
+    message: string,
+    statusCode?: number,
+    errors: Readonly<Record<string, readonly string[]>> = {},
+  ) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.errors = errors;
+  }
+}
+
+export type AuthResult = { token?: string; user: AppUser; workspace: Workspace };
+export type MeResult = { user: AppUser; workspace: Workspace };
+
+export interface QuilloApiOptions {
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  /** Where the diagnostic line of a failed logout goes; the console by default. */
+  log?: (line: string) => void;
+}
+
+type JsonMap = Record<string, unknown>;
+
+const _tooLong = 'The server took too long to answer.';
+const _uploadTimedOut = 'The upload timed out. Try a smaller file.';
+const _cannotReach = 'Cannot reach this workspace. Check the address and your connection.';
+const _badCertificate = 'That address has an invalid security certificate.';
+const _somethingReaching = 'Something went wrong reaching the server.';
+const _noConnection = 'No connection. Check your network and try again.';
+const _unreadable = 'The workspace sent an answer the app cannot read.';
+
+// Answers beyond these are refused rather than parsed: a phone's JavaScript stack and memory
+// are small, and no real answer comes near them.
+const _maxAnswerChars = 16 * 1024 * 1024;
+const _maxJsonDepth = 256;
+
+const _connectionCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NONAME',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  // XMLHttpRequest reports every failure to connect this way.
+  'ERR_NETWORK',
+]);
+
+// Failures of an established connection that the HTTP client has no kind for.
+const _socketCodes = new Set(['ECONNRESET', 'EPIPE', 'ENOTCONN', 'ESHUTDOWN']);
+
+const _certificateCode =
+  /^(CERT_|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|DEPTH_ZERO|ERR_TLS_CERT_ALTNAME_INVALID$|HOSTNAME_MISMATCH$|ERR_SSL_CERTIFICATE)/;
+
+/** The error codes of a failure and of its causes (Node wraps them, and joins dual-stack tries). */
+function _codes(error: unknown): string[] {
+  const codes: string[] = [];
+  const visit = (value: unknown, depth: number) => {
+    if (depth > 4 || typeof value !== 'object' || value === null) return;
+    const { code, cause, errors } = value as { code?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof code === 'string') codes.push(code);
+    visit(cause, depth + 1);
+    if (Array.isArray(errors)) errors.forEach((item) => visit(item, depth + 1));
+  };
+  visit(error, 0);
+  return codes;
+}
+
+function _isObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Scheme, host and any non-default port of a typed address, then "/api/v1"; see the tests. */
+function _normalise(address: string): string {
+  const trimmed = address.trim();
+  if (trimmed === '') return '';
+  const text =
+    trimmed.startsWith('http://') || trimmed.startsWith('https://')
+      ? trimmed
+      : `https://${trimmed}`;
+  const authority = /^(https?):\/\/([^/?#]*)/.exec(text);
+  if (!authority) return text;
+  const hostAndPort = authority[2].slice(authority[2].lastIndexOf('@') + 1);
+  const host = hostAndPort.startsWith('[') ? hostAndPort : hostAndPort.split(':')[0];
+  if (host === '') return text;
+  let url: URL;
+  try {
+    url = new URL(`${authority[1]}://${hostAndPort}`);
+  } catch {
+    return text;
+  }
+  if (url.hostname === '') return text;
+  return `${url.protocol}//${url.hostname}${url.port ? `:${url.port}` : ''}/api/v1`;
+}
+
+function _isJsonType(contentType: string): boolean {
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
+  return mediaType === 'application/json' || mediaType.endsWith('+json');
+}
+
+// Measures nesting outside strings, so that JSON.parse never recurses past what a phone allows.
+function _tooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > _maxJsonDepth) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+interface _Answer {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+/** The answer's body: JSON when it says so (an empty one is null), otherwise its text. */
+function _decode(answer: _Answer): unknown {
+  if (!_isJsonType(answer.contentType)) return answer.text;
+  if (answer.text.trim() === '') return null;
+  if (_tooDeep(answer.text)) throw new ApiException(_somethingReaching);
+  try {
+    return JSON.parse(answer.text) as unknown;
+  } catch {
+    throw new ApiException(_somethingReaching);
+  }
+}
+
+function _isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+interface _Call {
+  method: string;
+  path: string;
+  data?: unknown;
+  query?: Record<string, string>;
+  onProgress?: (sent: number, total: number) => void;
+  /** Uploads stream their body; replaying it on a redirect would keep a copy of it all. */
+  streamed?: boolean;
+}
+
+export class QuilloApi {
+  private readonly _baseUrl: string;
+  private readonly _http: AxiosInstance;
+  private readonly _transport: PlatformTransport = createTransport();
+  private readonly _limits: PhaseLimits;
+  private readonly _log: (line: string) => void;
+  /** Shared by every call; the token setter changes it in place. */
+  private readonly _headers: Record<string, string> = { Accept: 'application/json' };
+
+  constructor(address: string, options: QuilloApiOptions = {}) {
+    this._baseUrl = _normalise(address);
+    if (!this._baseUrl.endsWith('/api/v1')) {
+      throw new ApiException('That is not a workspace address. Check it and try again.');
+    }
+    this._limits = {
+      connectMs: options.connectTimeoutMs ?? 15_000,
+      sendMs: options.sendTimeoutMs ?? 180_000,
+      receiveMs: options.receiveTimeoutMs ?? 30_000,
+    };
+    this._log = options.log ?? ((line) => console.log(line));
+    this._http = createAxios({
+      baseURL: this._baseUrl,
+      validateStatus: () => true,
+      // Text, decoded here: axios would parse anything that looks like JSON and hand bad JSON
+      // back as a string.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      maxContentLength: _maxAnswerChars,
+      timeout: 0,
+    });
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  set token(value: string | undefined) {
+    if (value === undefined) delete this._headers.Authorization;
+    else this._headers.Authorization = `Bearer ${value}`;
+  }
+
+  async login(email: string, password: string): Promise<AuthResult> {
+    const answer = await this._send('POST', '/auth/login', {
+      data: { email, password, device_name: 'Android' },
+    });
+    return this._authResult(answer);
+  }
+
+  async portalLink(token: string): Promise<AuthResult> {
+    const answer = await this._send('POST', '/auth/portal-link', {
+      data: { token, device_name: 'Android' },
+    });
+    return this._authResult(answer);
+  }
+
+  /** Tells the server the token is done with; never fails, so signing out always works. */
+  async logout(): Promise<void> {
+    try {
+      await this._send('POST', '/auth/logout');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this._log(`Logout could not reach the server: ${error.message}`);
+    }
+  }
+
+  async me(): Promise<MeResult> {
+    const answer = await this._send('GET', '/auth/me');
+    return { user: this._required(answer, 'user', AppUser.fromJson), ...this._place(answer) };
+  }
+
+  async workspace(): Promise<Workspace> {
+    return Workspace.fromJson(await this._send('GET', '/workspace'));
+  }
+
+  async requests(filter: string): Promise<QuilloRequestModel[]> {
+    const answer = await this._send('GET', '/requests', {
+      query: filter === 'all' ? undefined : { filter },
+    });
+    const data = answer.data ?? null;
+    if (data === null) return [];
+    if (!Array.isArray(data)) throw new ApiException(_unreadable);
+    return data.filter(_isObject).map(QuilloRequestModel.fromJson);
+  }
+
+  async request(id: number): Promise<QuilloRequestModel> {
+    return this._required(await this._send('GET', `/requests/${id}`), 'data', (data) =>
+      QuilloRequestModel.fromJson(data),
+    );
+  }
+
+  /** Streams the file at `path` to the request, in the folder when one is given. */
+  async upload(
+    requestId: number,
+    path: string,
+    name: string,
+    folderId: number | undefined,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<void> {
+    const form = new FormData();
+    await appendFilePart(form, 'file', path, name, contentTypeFor(name));
+    if (folderId !== undefined && folderId !== null) form.append('folder_id', String(folderId));
+    const answer = await this._exchange({
+      method: 'POST',
+      path: `/requests/${requestId}/uploads`,
+      data: form,
+      onProgress,
+      streamed: true,
+    });
+    if (_isSuccess(answer.status)) return;
+    throw this._failure(answer.status, _decode(answer));
+  }
+
+  async submit(
+    requestId: number,
+    values: Record<string, string>,
+    signature?: string,
+    signedName?: string,
+  ): Promise<Record<string, unknown>> {
+    const data: JsonMap = { values };
+    if (signature !== undefined) data.signature = signature;
+    if (signedName !== undefined) data.signed_name = signedName;
+    return this._send('POST', `/requests/${requestId}/submit`, { data });
+  }
+
+  async dashboard(): Promise<Dashboard> {
+    return Dashboard.fromJson(await this._send('GET', '/dashboard'));
+  }
+
+  private _authResult(answer: JsonMap): AuthResult {
+    const token = answer.token ?? null;
+    if (token !== null && typeof token !== 'string') throw new ApiException(_unreadable);
+    return {
+      token: token ?? undefined,
+      user: this._required(answer, 'user', AppUser.fromJson),
+      ...this._place(answer),
+    };
+  }
+
+  private _place(answer: JsonMap): { workspace: Workspace } {
+    return { workspace: this._required(answer, 'workspace', Workspace.fromJson) };
+  }
+
+  // A successful answer without the object the call is for cannot be shown as anything.
+  private _required<T>(answer: JsonMap, key: string, parse: (json: JsonMap) => T): T {
+    const value = answer[key];
+    if (!_isObject(value)) throw new ApiException(_unreadable);
+    return parse(value);
+  }
+
+  private async _send(
+    method: string,
+    path: string,
+    options: { data?: unknown; query?: Record<string, string> } = {},
+  ): Promise<JsonMap> {
+    const answer = await this._exchange({ method, path, ...options });
+    const body = _decode(answer);
+    if (!_isSuccess(answer.status)) throw this._failure(answer.status, body);
+    if (Array.isArray(body)) return { data: body };
+    return _isObject(body) ? body : {};
+  }
+
+  private _failure(status: number, body: unknown): ApiException {
+    const object = _isObject(body) ? body : {};
+    const errors: Record<string, string[]> = {};
+    if (_isObject(object.errors)) {
+      for (const [key, value] of Object.entries(object.errors)) {
+        errors[key] = Array.isArray(value) ? value.map(textForm) : [textForm(value)];
+      }
+    }
+    return new ApiException(_statusMessage(status, object.message), status, errors);
+  }
+
+  private _networkMessage(error: unknown, expired: Phase | undefined): string {
+    if (expired === 'send') return _uploadTimedOut;
+    if (expired !== undefined) return _tooLong;
+    const codes = _codes(error);
+    if (codes.some((code) => _certificateCode.test(code))) return _badCertificate;
+    if (codes.some((code) => _connectionCodes.has(code))) return _cannotReach;
+    return _somethingReaching;
+  }
+
+  /** One exchange with the server, timed phase by phase; every transport failure is worded. */
+  private async _exchange(call: _Call): Promise<_Answer> {
+    const hasBody = call.data !== undefined;
+    const seesConnect = this._transport.seesConnect;
+    const clock = new PhaseClock(this._limits, hasBody, seesConnect);
+    const onUploadProgress = (event: AxiosProgressEvent) => {
+      const total = event.total ?? -1;
+      if (!seesConnect) {
+        clock.connected();
+        if (total > 0 && event.loaded >= total) clock.sent();
+      }
+      call.onProgress?.(event.loaded, total);
+    };
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this._http.request({
+        method: call.method,
+        url: call.path,
+        data: call.data,
+        params: call.query,
+        headers: { ...this._headers },
+        signal: clock.signal,
+        maxRedirects: call.streamed ? 0 : 5,
+        onUploadProgress: hasBody ? onUploadProgress : undefined,
+        onDownloadProgress: clock.receiving,
+        ...this._transport.configFor(clock),
+      });
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      if (clock.expired === undefined && _codes(error).some((code) => _socketCodes.has(code))) {
+        throw new ApiException(_noConnection);
+      }
+      throw new ApiException(this._networkMessage(error, clock.expired));
+    } finally {
+      clock.finish();
+    }
+    const text = typeof response.data === 'string' ? response.data : '';
+    if (text.length > _maxAnswerChars) throw new ApiException(_somethingReaching);
+    const contentType = response.headers['content-type'];
+    return {
+      status: response.status ?? 0,
+      contentType: typeof contentType === 'string' ? contentType : '',
+      text,
+    };
+  }
+}
+
+function _statusMessage(status: number, message: unknown): string {
+  switch (status) {
+    case 401:
+      return 'Your session has ended. Sign in again.';
+    case 403:
+      return 'You do not have access to that.';
+    case 404:
+      return 'That is no longer there.';
+    case 429:
+      return 'Too many attempts. Give it a minute.';
+  }
+  if (status >= 500) return 'The server had a problem. This is not your fault.';
+  return typeof message === 'string' ? message : 'Something went wrong.';
+}

@@ -1,0 +1,84 @@
+import type { AxiosRequestConfig } from 'axios';
+
+/** The three stages of one exchange, each with its own time limit. */
+export type Phase = 'connect' | 'send' | 'receive';
+
+export interface PhaseLimits {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+/** What a platform's transport tells the clock about one call. */
+export interface PhaseSignals {
+  connected(): void;
+  sent(): void;
+}
+
+/**
+ * The platform's part of the HTTP client. Node sees the socket, so it reports the moment of
+ * connection and the end of sending; XMLHttpRequest shows neither, and the clock falls back on
+ * progress events there.
+ */
+export interface PlatformTransport {
+  readonly seesConnect: boolean;
+  configFor(signals: PhaseSignals): AxiosRequestConfig;
+}
+
+/**
+ * Times one call phase by phase and aborts it when a phase overruns; `expired` then names the
+ * phase. axios has a single overall time-out, which would cut a long upload short.
+ */
+export class PhaseClock implements PhaseSignals {
+  readonly signal: AbortSignal;
+  private readonly _controller = new AbortController();
+  private _phase: Phase | 'done' = 'connect';
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _expired: Phase | undefined;
+
+  constructor(
+    private readonly _limits: PhaseLimits,
+    private readonly _hasBody: boolean,
+    seesConnect: boolean,
+  ) {
+    this.signal = this._controller.signal;
+    // Where the connection cannot be observed, the wait for it and for the answer are one.
+    this._arm('connect', seesConnect ? _limits.connectMs : _limits.connectMs + _limits.receiveMs);
+  }
+
+  get expired(): Phase | undefined {
+    return this._expired;
+  }
+
+  connected = (): void => {
+    if (this._phase !== 'connect') return;
+    if (this._hasBody) this._arm('send', this._limits.sendMs);
+    else this._arm('receive', this._limits.receiveMs);
+  };
+
+  sent = (): void => {
+    if (this._phase === 'connect' || this._phase === 'send') {
+      this._arm('receive', this._limits.receiveMs);
+    }
+  };
+
+  /** Part of the answer arrived: the receive limit counts again from now. */
+  receiving = (): void => {
+    if (this._phase !== 'done') this._arm('receive', this._limits.receiveMs);
+  };
+
+  finish(): void {
+    this._phase = 'done';
+    clearTimeout(this._timer);
+  }
+
+  private _arm(phase: Phase, ms: number): void {
+    clearTimeout(this._timer);
+    this._phase = phase;
+    this._timer = setTimeout(() => {
+      this._expired = phase;
+      this._phase = 'done';
+      this._controller.abort();
+    }, ms);
+  }
+}
