@@ -1,0 +1,396 @@
+import { QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiException, type QuilloApi } from '../api/client';
+import { apiProvider } from './auth';
+import { type AppContainer, createAppContainer } from './container';
+import {
+  dashboardProvider,
+  requestFilterProvider,
+  requestProvider,
+  requestsProvider,
+  type UploadMap,
+  UploadController,
+  uploadProvider,
+} from './requests';
+import { SpyStore, TestWorkspace } from './test_workspace';
+
+const user = { name: 'Sam Reed', email: 'sam@northbank.example' };
+const workspaceJson = { name: 'Northbank' };
+
+let server: TestWorkspace;
+
+beforeEach(async () => {
+  server = await new TestWorkspace().start();
+  server.routes['GET /workspace'] = () => ({ body: workspaceJson });
+  server.routes['GET /auth/me'] = () => ({ body: { user, workspace: workspaceJson } });
+  server.routes['POST /auth/login'] = () => ({
+    body: { token: 'tok-2', user, workspace: workspaceJson },
+  });
+  server.routes['POST /auth/logout'] = () => ({ body: {} });
+  server.routes['GET /dashboard'] = () => ({ body: { storage: { label: '1 MB' } } });
+  server.routes['GET /requests'] = (r) => ({
+    body: { data: [{ id: 1, title: `List ${r.query.filter ?? 'all'}` }] },
+  });
+  for (const id of [5, 6]) {
+    server.routes[`GET /requests/${id}`] = () => ({
+      body: { data: { id, title: `Request ${id} #${server.sent(`GET /requests/${id}`).length}` } },
+    });
+  }
+});
+
+afterEach(() => server.stop());
+
+async function signedIn(): Promise<AppContainer> {
+  const container = createAppContainer({
+    secure: new SpyStore({ 'quillo.token': 'tok-1' }),
+    prefs: new SpyStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': server.root }),
+    log: () => {},
+  });
+  await container.auth.bootstrap();
+  expect(container.auth.state.stage).toBe('signedIn');
+  return container;
+}
+
+const api = (container: AppContainer): QuilloApi => apiProvider.read(container)!;
+
+/** A screen watching a query: its results as they come, and a way to leave. */
+function watch<T>(container: AppContainer, options: QueryObserverOptions<T, Error, T, T, any>) {
+  const observer = new QueryObserver<T, Error, T, T, any>(container.queryClient, options);
+  const first = observer.getCurrentResult();
+  const leave = observer.subscribe(() => {});
+  const settled = () =>
+    new Promise<T>((resolve, reject) => {
+      const check = () => {
+        const result = observer.getCurrentResult();
+        if (result.fetchStatus !== 'idle') return false;
+        if (result.status === 'success') resolve(result.data);
+        else if (result.status === 'error') reject(result.error);
+        else return false;
+        return true;
+      };
+      if (check()) return;
+      const stop = observer.subscribe(() => check() && stop());
+    });
+  return { observer, first, leave, settled };
+}
+
+/** Lets the cache drop what nobody watches (its collection runs after the current task). */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const cached = (container: AppContainer, key: readonly unknown[]) =>
+  container.queryClient.getQueryCache().find({ queryKey: key, exact: true });
+
+describe('dashboard and list lifetimes', () => {
+  it('the dashboard is dropped when unwatched and fetched again when watched again', async () => {
+    const c = await signedIn();
+    const first = watch(c, dashboardProvider(api(c)));
+    expect((await first.settled()).storageLabel).toBe('1 MB');
+    first.leave();
+    await nextTask();
+    expect(cached(c, dashboardProvider(api(c)).queryKey)).toBeUndefined();
+
+    const again = watch(c, dashboardProvider(api(c)));
+    expect(again.first.isPending).toBe(true);
+    await again.settled();
+    expect(server.sent('GET /dashboard')).toHaveLength(2);
+  });
+
+  it('a new filter fetches anew, showing the loading case; "all" sends no query', async () => {
+    const c = await signedIn();
+    const list = watch(c, requestsProvider(api(c), requestFilterProvider.read(c)));
+    expect((await list.settled())[0].title).toBe('List all');
+
+    requestFilterProvider.set(c, 'overdue');
+    list.observer.setOptions(requestsProvider(api(c), requestFilterProvider.read(c)));
+    expect(list.observer.getCurrentResult().isPending).toBe(true);
+    expect((await list.settled())[0].title).toBe('List overdue');
+
+    requestFilterProvider.set(c, 'all');
+    list.observer.setOptions(requestsProvider(api(c), requestFilterProvider.read(c)));
+    await list.settled();
+    expect(server.sent('GET /requests').map((r) => r.query)).toEqual([
+      {},
+      { filter: 'overdue' },
+      {},
+    ]);
+  });
+
+  it('the list is dropped when unwatched', async () => {
+    const c = await signedIn();
+    const list = watch(c, requestsProvider(api(c), 'all'));
+    await list.settled();
+    list.leave();
+    await nextTask();
+    expect(cached(c, requestsProvider(api(c), 'all').queryKey)).toBeUndefined();
+  });
+
+  it('a failed fetch stays failed, with no retry behind the person', async () => {
+    server.routes['GET /dashboard'] = () => ({ status: 500, body: {} });
+    const c = await signedIn();
+    const board = watch(c, dashboardProvider(api(c)));
+    await expect(board.settled()).rejects.toEqual(
+      new ApiException('The server had a problem. This is not your fault.'),
+    );
+    await nextTask();
+    expect(server.sent('GET /dashboard')).toHaveLength(1);
+  });
+});
+
+describe('request entries', () => {
+  it('are kept after the screen closes and shown at once, without a fetch, on reopening', async () => {
+    const c = await signedIn();
+    const first = watch(c, requestProvider(api(c), 5));
+    expect((await first.settled()).title).toBe('Request 5 #1');
+    first.leave();
+    await nextTask();
+
+    const reopened = watch(c, requestProvider(api(c), 5));
+    expect(reopened.first.isPending).toBe(false);
+    expect(reopened.first.data?.title).toBe('Request 5 #1');
+    await nextTask();
+    expect(server.sent('GET /requests/5')).toHaveLength(1);
+  });
+
+  it('invalidating one entry fetches that request anew and leaves the others', async () => {
+    const c = await signedIn();
+    const five = watch(c, requestProvider(api(c), 5));
+    const six = watch(c, requestProvider(api(c), 6));
+    await Promise.all([five.settled(), six.settled()]);
+    await c.queryClient.invalidateQueries({ queryKey: requestProvider(api(c), 5).queryKey });
+    expect(five.observer.getCurrentResult().data?.title).toBe('Request 5 #2');
+    expect(server.sent('GET /requests/6')).toHaveLength(1);
+  });
+
+  it('survive a sign-out and a sign-in to the same workspace', async () => {
+    const c = await signedIn();
+    const client = api(c);
+    const first = watch(c, requestProvider(client, 5));
+    await first.settled();
+    first.leave();
+    await c.auth.signOut();
+    await c.auth.signIn('sam@northbank.example', 'x');
+    expect(api(c)).toBe(client);
+    expect(watch(c, requestProvider(api(c), 5)).first.data?.title).toBe('Request 5 #1');
+  });
+
+  it('of an old client are removed when another workspace is chosen', async () => {
+    const c = await signedIn();
+    const old = api(c);
+    const first = watch(c, requestProvider(old, 5));
+    await first.settled();
+    first.leave();
+    await c.auth.forgetWorkspace();
+    await c.auth.chooseWorkspace(server.address);
+    await c.auth.signIn('sam@northbank.example', 'x');
+    expect(api(c)).not.toBe(old);
+    expect(c.queryClient.getQueryCache().getAll()).toHaveLength(0);
+
+    const fresh = watch(c, requestProvider(api(c), 5));
+    expect(fresh.first.isPending).toBe(true);
+    expect((await fresh.settled()).title).toBe('Request 5 #2');
+  });
+});
+
+describe('requestFilterProvider', () => {
+  it('starts at "all" and keeps the choice across sign-out and a new workspace', async () => {
+    const c = await signedIn();
+    expect(requestFilterProvider.read(c)).toBe('all');
+    requestFilterProvider.set(c, 'complete');
+    await c.auth.forgetWorkspace();
+    await c.auth.chooseWorkspace(server.address);
+    expect(requestFilterProvider.read(c)).toBe('complete');
+  });
+});
+
+type Step = [string, number][];
+
+/** An upload the test finishes by hand, reporting progress as it likes. */
+function manualUploads() {
+  const running: {
+    args: unknown[];
+    progress: (sent: number, total: number) => void;
+    finish: () => void;
+    fail: (failure: unknown) => void;
+  }[] = [];
+  const fake = {
+    upload: (...args: unknown[]) =>
+      new Promise<void>((resolve, reject) => {
+        running.push({
+          args: args.slice(0, 4),
+          progress: args[4] as (sent: number, total: number) => void,
+          finish: resolve,
+          fail: reject,
+        });
+      }),
+  };
+  const controller = new UploadController(fake as unknown as QuilloApi);
+  const maps: UploadMap[] = [];
+  controller.subscribe((map) => maps.push(map));
+  const steps = (): Step[] =>
+    maps.map((map) => [...map].map(([key, p]) => [`${key}=${p.name}`, p.fraction]));
+  return { controller, running, maps, steps };
+}
+
+describe('UploadController', () => {
+  it('one upload: an entry from 0 rising towards 1, gone when it ends', async () => {
+    const u = manualUploads();
+    expect(u.controller.state.size).toBe(0);
+    const sending = u.controller.send('scan.pdf', 3, '/tmp/scan.pdf', 12);
+    expect(u.running[0].args).toEqual([12, '/tmp/scan.pdf', 'scan.pdf', 3]);
+    u.running[0].progress(25, 100);
+    u.running[0].progress(100, 100);
+    u.running[0].finish();
+    await sending;
+    expect(u.steps()).toEqual([
+      [['12:scan.pdf=scan.pdf', 0]],
+      [['12:scan.pdf=scan.pdf', 0.25]],
+      [['12:scan.pdf=scan.pdf', 1]],
+      [],
+    ]);
+  });
+
+  it.each([0, -1])('ignores progress with an unknown total (%d)', async (total) => {
+    const u = manualUploads();
+    const sending = u.controller.send('a.png', undefined, 'p', 1);
+    u.running[0].progress(10, 100);
+    u.running[0].progress(50, total);
+    u.running[0].finish();
+    await sending;
+    expect(u.steps()).toEqual([[['1:a.png=a.png', 0]], [['1:a.png=a.png', 0.1]], []]);
+  });
+
+  it('two uploads: two entries in the order they started, each removed on its own', async () => {
+    const u = manualUploads();
+    const first = u.controller.send('a.pdf', 1, 'pa', 7);
+    const second = u.controller.send('b.pdf', 1, 'pb', 7);
+    u.running[1].progress(1, 2);
+    u.running[0].progress(1, 4);
+    u.running[1].finish();
+    await second;
+    u.running[0].finish();
+    await first;
+    expect(u.steps()).toEqual([
+      [['7:a.pdf=a.pdf', 0]],
+      [
+        ['7:a.pdf=a.pdf', 0],
+        ['7:b.pdf=b.pdf', 0],
+      ],
+      [
+        ['7:a.pdf=a.pdf', 0],
+        ['7:b.pdf=b.pdf', 0.5],
+      ],
+      [
+        ['7:a.pdf=a.pdf', 0.25],
+        ['7:b.pdf=b.pdf', 0.5],
+      ],
+      [['7:a.pdf=a.pdf', 0.25]],
+      [],
+    ]);
+  });
+
+  it('the same name into the same request shares one entry; the first to end removes it', async () => {
+    const u = manualUploads();
+    const first = u.controller.send('a.pdf', 1, 'p1', 7);
+    u.running[0].progress(3, 4);
+    const second = u.controller.send('a.pdf', 2, 'p2', 7);
+    u.running[0].finish();
+    await first;
+    u.running[1].finish();
+    await second;
+    expect(u.steps()).toEqual([
+      [['7:a.pdf=a.pdf', 0]],
+      [['7:a.pdf=a.pdf', 0.75]],
+      [['7:a.pdf=a.pdf', 0]],
+      [],
+      [],
+    ]);
+  });
+
+  it.each([
+    ['an ApiException', new ApiException('The upload timed out. Try a smaller file.')],
+    ['any other failure', new TypeError('boom')],
+  ])('a failure (%s) empties the entry and is rethrown unchanged', async (_, failure) => {
+    const u = manualUploads();
+    const sending = u.controller.send('a.pdf', 1, 'p', 7);
+    u.running[0].progress(1, 2);
+    u.running[0].fail(failure);
+    await expect(sending).rejects.toBe(failure);
+    expect(u.steps().at(-1)).toEqual([]);
+  });
+
+  it('never changes a published map', async () => {
+    const u = manualUploads();
+    const sending = u.controller.send('a.pdf', 1, 'p', 7);
+    const published = u.controller.state;
+    u.running[0].progress(1, 2);
+    u.running[0].finish();
+    await sending;
+    expect([...published]).toEqual([['7:a.pdf', { name: 'a.pdf', fraction: 0 }]]);
+    expect(new Set(u.maps).size).toBe(u.maps.length);
+  });
+});
+
+describe('uploadProvider', () => {
+  let dir: string;
+  beforeAll(() => (dir = mkdtempSync(join(tmpdir(), 'quillo-upload-'))));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('sends through the signed-in client and reports progress as the server takes it', async () => {
+    server.routes['POST /requests/12/uploads'] = () => ({ status: 201, body: {} });
+    const c = await signedIn();
+    const path = join(dir, 'scan.pdf');
+    writeFileSync(path, Buffer.alloc(64 * 1024, 7));
+    const controller = uploadProvider.read(c)!;
+    const fractions: number[][] = [];
+    controller.subscribe((map) => fractions.push([...map.values()].map((p) => p.fraction)));
+    await controller.send('scan.pdf', 3, path, 12);
+    const received = server.sent('POST /requests/12/uploads')[0];
+    expect(received.headers.authorization).toBe('Bearer tok-1');
+    expect(received.body).toContain('filename="scan.pdf"');
+    expect(fractions[0]).toEqual([0]);
+    expect(fractions.at(-1)).toEqual([]);
+    const during = fractions.slice(1, -1).map(([f]) => f);
+    expect(during.every((f, i) => f > 0 && f <= 1 && f >= (during[i - 1] ?? 0))).toBe(true);
+  });
+
+  it('rethrows the server failure as upload raised it', async () => {
+    server.routes['POST /requests/12/uploads'] = () => ({
+      status: 413,
+      body: { message: 'That file is too large.' },
+    });
+    const c = await signedIn();
+    const path = join(dir, 'big.pdf');
+    writeFileSync(path, 'x');
+    const controller = uploadProvider.read(c)!;
+    await expect(controller.send('big.pdf', undefined, path, 12)).rejects.toMatchObject({
+      message: 'That file is too large.',
+      statusCode: 413,
+    });
+    expect(controller.state.size).toBe(0);
+  });
+
+  it('is replaced by an empty one for a new client, and kept for the same client', async () => {
+    const c = await signedIn();
+    const original = uploadProvider.read(c)!;
+    const held = new Promise<void>(() => {});
+    (api(c) as unknown as { upload: () => Promise<void> }).upload = () => held;
+    void original.send('a.pdf', 1, 'p', 5);
+    expect(original.state.size).toBe(1);
+
+    await c.auth.signOut();
+    await c.auth.signIn('sam@northbank.example', 'x');
+    expect(uploadProvider.read(c)).toBe(original);
+
+    const changes: unknown[] = [];
+    uploadProvider.subscribe(c, () => changes.push(uploadProvider.read(c)));
+    await c.auth.forgetWorkspace();
+    await c.auth.chooseWorkspace(server.address);
+    const replaced = uploadProvider.read(c)!;
+    expect(replaced).not.toBe(original);
+    expect(replaced.state.size).toBe(0);
+    expect(changes).toEqual([undefined, replaced]);
+  });
+});
