@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+
+import { settle } from '../theme/motion';
+import { useColors } from '../theme/theme';
+import type { QuilloColors } from '../theme/tokens';
+import { QuilloType } from '../theme/typography';
+import { glyph, PhIcon, type Glyph, type PhDuo } from './icons';
+import { Spinner } from './spinner';
+import { QuilloText } from './text';
+
+export type ButtonTone = 'solid' | 'quiet' | 'danger';
+
+/** Fill, 1-px border, and the colour of caption, icon and spinner for a tone. */
+export function buttonColors(
+  c: QuilloColors,
+  tone: ButtonTone,
+): { fill: string; border: string; text: string } {
+  switch (tone) {
+    case 'solid':
+      return { fill: c.inverse, border: c.inverse, text: c.onInverse };
+    case 'quiet':
+      return { fill: 'transparent', border: c.lineStrong, text: c.ink };
+    case 'danger':
+      return { fill: 'transparent', border: c.lineStrong, text: c.bad };
+  }
+}
+
+const arrow = glyph('PhosphorBold', 57452);
+
+export interface QuilloButtonProps {
+  label: string;
+  onPressed?: () => void;
+  tone: ButtonTone;
+  icon?: PhDuo | Glyph;
+  trailingArrow: boolean;
+  busy: boolean;
+  expand: boolean;
+}
+
+/** The app's push button. Disabled without `onPressed` and while `busy`. */
+export function QuilloButton({
+  label,
+  onPressed,
+  tone,
+  icon,
+  trailingArrow,
+  busy,
+  expand,
+}: QuilloButtonProps) {
+  const c = useColors();
+  const enabled = onPressed !== undefined && !busy;
+  const [pressed, setPressed] = useState(false);
+  const [scale] = useState(() => new Animated.Value(1));
+  const [opacity] = useState(() => new Animated.Value(enabled ? 1 : 0.45));
+
+  // A button disabled while held must not stay shrunk.
+  const held = pressed && enabled;
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: held ? 0.97 : 1,
+      ...settle,
+      useNativeDriver: true,
+    }).start();
+  }, [held, scale]);
+
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: enabled ? 1 : 0.45,
+      duration: settle.duration,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    }).start();
+  }, [enabled, opacity]);
+
+  const fire = () => {
+    if (enabled) onPressed?.();
+  };
+
+  const colors = buttonColors(c, tone);
+  const leading = busy ? (
+    <Spinner size={15} stroke={1.8} color={colors.text} />
+  ) : icon ? (
+    <PhIcon glyph={icon} size={17} color={colors.text} />
+  ) : null;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy }}
+      disabled={!enabled}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={fire}
+    >
+      <Animated.View
+        style={[
+          styles.box,
+          {
+            backgroundColor: colors.fill,
+            borderColor: colors.border,
+            opacity,
+            transform: [{ scale }],
+          },
+        ]}
+      >
+        <View style={[styles.row, expand ? styles.expanded : styles.compact]}>
+          {leading}
+          {leading ? <View style={styles.gap} /> : null}
+          <QuilloText
+            numberOfLines={1}
+            style={[{ ...QuilloType.heading(c, 15), color: colors.text }, styles.caption]}
+          >
+            {label}
+          </QuilloText>
+          {trailingArrow && !busy ? (
+            <>
+              <View style={styles.gap} />
+              <PhIcon glyph={arrow} size={15} color={colors.text} />
+            </>
+          ) : null}
+        </View>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 48,
+    paddingHorizontal: 20,
+    borderWidth: 1,
+    borderRadius: 3,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  expanded: { alignSelf: 'stretch' },
+  compact: { alignSelf: 'center' },
+  gap: { width: 8 },
+  caption: { flexShrink: 1, letterSpacing: 0 },
+});

@@ -1,0 +1,206 @@
+import type { Ref } from 'react';
+import { StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
+
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { AnimatedSize } from './animated_size';
+import { QuilloText, QuilloTextInput } from './text';
+
+export type KeyboardKind = 'text' | 'multiline' | 'url' | 'email' | 'phone' | 'number';
+export type InputAction = 'go' | 'next' | 'newline' | 'done';
+export type AutofillHint = 'username' | 'password' | 'email';
+
+export interface QuilloFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint?: string;
+  subtext?: string;
+  error?: string;
+  obscure: boolean;
+  keyboardType?: KeyboardKind;
+  autofillHints?: readonly AutofillHint[];
+  textInputAction?: InputAction;
+  onSubmitted?: (text: string) => void;
+  autofocus: boolean;
+  maxLines: number;
+  enabled: boolean;
+  ref?: Ref<TextInput>;
+}
+
+const inputModes: Record<KeyboardKind, NonNullable<TextInputProps['inputMode']>> = {
+  text: 'text',
+  multiline: 'text',
+  url: 'url',
+  email: 'email',
+  phone: 'tel',
+  number: 'numeric',
+};
+
+const autoCompletes: Record<AutofillHint, NonNullable<TextInputProps['autoComplete']>> = {
+  username: 'username',
+  password: 'current-password',
+  email: 'email',
+};
+
+const contentTypes: Record<AutofillHint, NonNullable<TextInputProps['textContentType']>> = {
+  username: 'username',
+  password: 'password',
+  email: 'emailAddress',
+};
+
+const enterKeys: Record<InputAction, NonNullable<TextInputProps['enterKeyHint']>> = {
+  go: 'go',
+  next: 'next',
+  newline: 'enter',
+  done: 'done',
+};
+
+/** What the border and the line under the box show: an empty error counts as none. */
+export function fieldMessage(
+  error: string | undefined,
+  subtext: string | undefined,
+): { kind: 'error' | 'subtext'; text: string } | undefined {
+  if (error) return { kind: 'error', text: error };
+  if (subtext !== undefined) return { kind: 'subtext', text: subtext };
+  return undefined;
+}
+
+/** A labelled text box with hint, subtext and error lines. */
+export function QuilloField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  subtext,
+  error,
+  obscure,
+  keyboardType,
+  autofillHints,
+  textInputAction,
+  onSubmitted,
+  autofocus,
+  maxLines,
+  enabled,
+  ref,
+}: QuilloFieldProps) {
+  const c = useColors();
+  const kind = keyboardType ?? (maxLines === 1 ? 'text' : 'multiline');
+  const multiline = kind === 'multiline' || maxLines > 1;
+  const message = fieldMessage(error, subtext);
+  const inputStyle = QuilloType.bodyStrong(c, { size: 15.5 });
+  const lineHeight = inputStyle.lineHeight as number;
+  const hint0 = autofillHints?.[0];
+
+  return (
+    <View style={styles.column}>
+      <QuilloText style={QuilloType.bodyStrong(c, { size: 13.5 })}>{label}</QuilloText>
+      <View style={styles.gap} />
+      <View
+        style={[
+          styles.box,
+          {
+            backgroundColor: enabled ? c.surface : c.surfaceAlt,
+            borderColor: error ? c.bad : c.lineStrong,
+          },
+        ]}
+      >
+        <QuilloTextInput
+          ref={ref}
+          accessibilityLabel={label}
+          accessibilityHint={hint}
+          accessibilityState={{ disabled: !enabled }}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor="transparent"
+          secureTextEntry={obscure}
+          inputMode={inputModes[kind]}
+          multiline={multiline}
+          numberOfLines={multiline ? maxLines : undefined}
+          autoComplete={hint0 ? autoCompletes[hint0] : undefined}
+          textContentType={hint0 ? contentTypes[hint0] : undefined}
+          enterKeyHint={textInputAction ? enterKeys[textInputAction] : undefined}
+          submitBehavior={
+            multiline && textInputAction !== 'go' && textInputAction !== 'done'
+              ? 'newline'
+              : textInputAction === 'next'
+                ? 'submit'
+                : 'blurAndSubmit'
+          }
+          onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text ?? value)}
+          autoFocus={autofocus}
+          editable={enabled}
+          autoCapitalize="none"
+          autoCorrect
+          spellCheck={!obscure}
+          selectionColor={c.accent}
+          cursorColor={c.accent}
+          style={[
+            inputStyle,
+            styles.input,
+            multiline ? { height: lineHeight * maxLines + 28, textAlignVertical: 'top' } : null,
+          ]}
+        />
+        {hint && value.length === 0 ? (
+          // The input's own placeholder would take the input's weight; the hint is drawn over it
+          // in the body style while the placeholder stays for assistive technology.
+          <View pointerEvents="none" style={styles.hint}>
+            <QuilloText
+              numberOfLines={multiline ? maxLines : 1}
+              style={{ ...QuilloType.body(c, { size: 15.5 }), color: c.inkMuted }}
+            >
+              {hint}
+            </QuilloText>
+          </View>
+        ) : null}
+      </View>
+      {message ? (
+        <>
+          <View style={styles.gap} />
+          <QuilloText
+            style={{
+              ...QuilloType.small(c),
+              fontSize: 12.5,
+              lineHeight: 12.5 * 1.5,
+              color: message.kind === 'error' ? c.bad : c.inkMuted,
+            }}
+          >
+            {message.text}
+          </QuilloText>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+/** The banner in which a screen shows a worded failure above its form. */
+export function InlineError({ message }: { message: string }) {
+  const c = useColors();
+  return (
+    <AnimatedSize>
+      <View
+        accessibilityRole="alert"
+        style={[styles.error, { backgroundColor: c.surface, borderLeftColor: c.bad }]}
+      >
+        <QuilloText style={{ ...QuilloType.body(c, { size: 14 }), color: c.ink }}>
+          {message}
+        </QuilloText>
+      </View>
+    </AnimatedSize>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch' },
+  gap: { height: 6 },
+  box: { borderWidth: 1, borderRadius: 3 },
+  input: {
+    paddingHorizontal: 12,
+    paddingVertical: 14,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  hint: { position: 'absolute', left: 12, right: 12, top: 14 },
+  error: { borderLeftWidth: 2, padding: 12 },
+});

@@ -1,0 +1,126 @@
+import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { QuilloText } from './text';
+
+/** Where the leader's dots sit: x = 0, 4, 8, … while x is less than the width. */
+export function leaderDotPositions(width: number): number[] {
+  const dots: number[] = [];
+  for (let x = 0; x < width; x += 4) dots.push(x);
+  return dots;
+}
+
+/** The row number, left-padded with "0" to at least two digits. */
+export function manifestIndex(index: number): string {
+  return String(index).padStart(2, '0');
+}
+
+const leaderHeight = 10;
+
+// Round dots 1 px across, drawn as one path of tiny circles at half the height.
+function Leader({ color }: { color: string }) {
+  const [width, setWidth] = useState(0);
+  const y = leaderHeight / 2;
+  const d = leaderDotPositions(width)
+    .map((x) => `M${x - 0.5} ${y}a0.5 0.5 0 1 0 1 0a0.5 0.5 0 1 0 -1 0`)
+    .join('');
+  return (
+    <View style={styles.leader} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {d ? (
+        <Svg width={width} height={leaderHeight} style={styles.overflow}>
+          <Path d={d} fill={color} />
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+/** A numbered list whose rows are separated by hairlines. */
+export function Manifest({ rows, accented }: { rows: readonly ReactNode[]; accented: boolean }) {
+  const c = useColors();
+  if (rows.length === 0) return null;
+  const stack = rows.map((row, i) => (
+    <Fragment key={(row as ReactElement | null)?.key ?? i}>
+      {i > 0 ? (
+        <View testID="manifest-hairline" style={[styles.hairline, { backgroundColor: c.line }]} />
+      ) : null}
+      {row}
+    </Fragment>
+  ));
+  if (!accented) return <View style={styles.stack}>{stack}</View>;
+  return (
+    <View
+      style={[
+        styles.stack,
+        styles.accented,
+        { backgroundColor: c.surfaceAlt, borderLeftColor: c.accent },
+      ]}
+    >
+      {stack}
+    </View>
+  );
+}
+
+export interface ManifestRowProps {
+  index: number;
+  label: string;
+  value: string;
+  valueColor?: string;
+  icon?: ReactNode;
+  onTap?: () => void;
+}
+
+export function ManifestRow({ index, label, value, valueColor, icon, onTap }: ManifestRowProps) {
+  const c = useColors();
+  const content = (
+    <View style={styles.row}>
+      <View style={styles.index}>
+        <QuilloText numberOfLines={1} style={QuilloType.meta(c)}>
+          {manifestIndex(index)}
+        </QuilloText>
+      </View>
+      {icon ? (
+        <>
+          {icon}
+          <View style={styles.gap} />
+        </>
+      ) : null}
+      <QuilloText
+        numberOfLines={1}
+        style={[QuilloType.bodyStrong(c, { size: 14.5 }), styles.label]}
+      >
+        {label}
+      </QuilloText>
+      <Leader color={c.lineStrong} />
+      <QuilloText
+        numberOfLines={1}
+        style={[QuilloType.meta(c, { color: valueColor ?? c.inkMuted }), styles.value]}
+      >
+        {value}
+      </QuilloText>
+    </View>
+  );
+  if (!onTap) return content;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={`${label}, ${value}`} onPress={onTap}>
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { alignSelf: 'stretch' },
+  accented: { borderLeftWidth: 2, paddingHorizontal: 16 },
+  hairline: { height: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  index: { width: 24 },
+  gap: { width: 8 },
+  label: { flexShrink: 1 },
+  // Takes what the label leaves; a long label squeezes it to nothing.
+  leader: { flexGrow: 1, flexShrink: 0, flexBasis: 0, height: leaderHeight, marginHorizontal: 8 },
+  overflow: { overflow: 'visible' },
+  value: { flexShrink: 0 },
+});

@@ -1,0 +1,215 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Platform, useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ThemeBuilder, useColors } from '../theme/theme';
+
+type StackParams = { Home: undefined; Page: { id: number } };
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+interface PageEntry {
+  readonly render: (close: (result?: unknown) => void) => ReactElement;
+  readonly resolve: (result: unknown) => void;
+  settled: boolean;
+}
+
+// Pages are kept here, not in route params: params must stay serialisable.
+const pages = new Map<number, PageEntry>();
+let nextPageId = 1;
+
+function settlePage(id: number, result: unknown) {
+  const entry = pages.get(id);
+  if (!entry || entry.settled) return;
+  entry.settled = true;
+  entry.resolve(result);
+}
+
+// The browser's back button closes the top page. Each pushed page adds a history entry that
+// records its depth; when the app closes pages itself, the entries are walked back to match.
+const webHistory = {
+  depth: 0,
+  ignoredPops: 0,
+  pushed() {
+    if (Platform.OS !== 'web') return;
+    this.depth += 1;
+    window.history.pushState({ quilloDepth: this.depth }, '');
+  },
+  followStack(state: NavigationState | undefined) {
+    if (Platform.OS !== 'web' || !state) return;
+    const shown = state.routes.length - 1;
+    if (shown < this.depth) {
+      const steps = this.depth - shown;
+      this.depth = shown;
+      this.ignoredPops += 1;
+      window.history.go(-steps);
+    }
+  },
+  onPopState(event: PopStateEvent) {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops -= 1;
+      return;
+    }
+    const target = Number((event.state as { quilloDepth?: unknown } | null)?.quilloDepth ?? 0) || 0;
+    const shown = navigationRef.isReady()
+      ? (navigationRef.getRootState()?.routes.length ?? 1) - 1
+      : 0;
+    if (target < shown) {
+      this.depth = target;
+      navigationRef.dispatch(StackActions.pop(shown - target));
+    } else if (target > shown) {
+      // A forward step into a page that no longer exists: step back again.
+      this.ignoredPops += 1;
+      window.history.go(shown - target);
+    }
+  },
+};
+
+const HomeContext = createContext<ReactNode>(null);
+const PageContext = createContext<number | undefined>(undefined);
+
+function HomeRoute() {
+  return <>{useContext(HomeContext)}</>;
+}
+
+function PageRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'Page'>) {
+  const { id } = route.params;
+  const key = route.key;
+  useEffect(
+    () => () => {
+      // Closed by the back button, the gesture or popAllPages: no value.
+      settlePage(id, undefined);
+      pages.delete(id);
+    },
+    [id],
+  );
+  const close = useCallback(
+    (result?: unknown) => {
+      const entry = pages.get(id);
+      if (!entry || entry.settled) return;
+      settlePage(id, result);
+      const state = navigation.getState();
+      if (state.routes.some((r) => r.key === key)) {
+        navigation.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+      }
+    },
+    [id, key, navigation],
+  );
+  const entry = pages.get(id);
+  const page = useMemo(() => entry?.render(close), [entry, close]);
+  useEffect(() => {
+    // A page whose entry is gone (a web reload restoring a stale route) has nothing to show.
+    if (!entry) navigation.goBack();
+  }, [entry, navigation]);
+  return <PageContext.Provider value={id}>{page ?? null}</PageContext.Provider>;
+}
+
+/** The app's one navigation stack; `home` is shown at its root. */
+export function AppNavigator({ home }: { home: ReactNode }) {
+  const c = useColors();
+  const scheme = useColorScheme();
+  const theme = ThemeBuilder.material(c, scheme === 'dark' ? 'dark' : 'light');
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const listener = (event: PopStateEvent) => webHistory.onPopState(event);
+    window.addEventListener('popstate', listener);
+    return () => window.removeEventListener('popstate', listener);
+  }, []);
+  return (
+    <HomeContext.Provider value={home}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => 'Quillo' }}
+          onStateChange={(state) => webHistory.followStack(state)}
+        >
+          <Stack.Navigator
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: c.canvas },
+              animation: 'default',
+              gestureEnabled: true,
+            }}
+          >
+            <Stack.Screen name="Home" component={HomeRoute} />
+            <Stack.Screen name="Page" component={PageRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </HomeContext.Provider>
+  );
+}
+
+/**
+ * Pushes a full-screen page and resolves with the value it is closed with: `close(value)`
+ * from the page, or undefined when it is closed by the back button, gesture or popAllPages.
+ */
+export function pushAdaptive<T>(
+  render: (close: (result?: T) => void) => ReactElement,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    if (!navigationRef.isReady()) {
+      resolve(undefined);
+      return;
+    }
+    const id = nextPageId++;
+    pages.set(id, {
+      render: render as PageEntry['render'],
+      resolve: resolve as PageEntry['resolve'],
+      settled: false,
+    });
+    navigationRef.dispatch(StackActions.push('Page', { id }));
+    webHistory.pushed();
+  });
+}
+
+/** Closes every pushed page, back to the root (a change of stage calls this). */
+export function popAllPages() {
+  if (!navigationRef.isReady()) return;
+  if ((navigationRef.getRootState()?.routes.length ?? 1) > 1) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
+}
+
+/**
+ * A getter telling a view, after an await, whether it is still shown: false once it has left
+ * the tree or its page has been closed.
+ */
+export function useIsShown(): () => boolean {
+  const mounted = useRef(true);
+  const pageId = useContext(PageContext);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => {
+    if (!mounted.current) return false;
+    if (pageId === undefined) return true;
+    const entry = pages.get(pageId);
+    return entry !== undefined && !entry.settled;
+  }, [pageId]);
+}

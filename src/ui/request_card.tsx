@@ -1,0 +1,184 @@
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { reveal } from '../theme/motion';
+import { useColors } from '../theme/theme';
+import { toneColor, type QuilloColors } from '../theme/tokens';
+import { QuilloType } from '../theme/typography';
+import { formatRecordDate } from './dates';
+import { Sheet } from './sheet';
+import { QuilloText } from './text';
+
+/** The fields of a request that the card reads (a QuilloRequestModel has them all). */
+export interface RequestCardData {
+  readonly reference: string;
+  readonly title: string;
+  readonly statusLabel: string;
+  readonly statusTone: string;
+  readonly clientName?: string;
+  readonly progress: number;
+  readonly isOverdue: boolean;
+  readonly dueAt?: Date;
+  readonly dueAtUtc: boolean;
+}
+
+const dayMs = 86_400_000;
+
+/**
+ * The card's due label, or undefined without a due date. Days are whole days from `now`,
+ * truncated toward zero. A request past its date but not flagged overdue (a finished one)
+ * shows the date rather than a count.
+ */
+export function dueLabel(
+  request: Pick<RequestCardData, 'dueAt' | 'dueAtUtc' | 'isOverdue'>,
+  now: Date = new Date(),
+): string | undefined {
+  const { dueAt } = request;
+  if (!dueAt) return undefined;
+  const days = Math.trunc((dueAt.getTime() - now.getTime()) / dayMs);
+  if (request.isOverdue) {
+    if (days < 0) {
+      const n = -days;
+      return `${n} ${n === 1 ? 'DAY' : 'DAYS'} LATE`;
+    }
+    return 'DUE TODAY';
+  }
+  if (days === 0) return 'DUE TODAY';
+  if (days === 1) return 'DUE TOMORROW';
+  if (days >= 2 && days <= 14) return `DUE IN ${days} DAYS`;
+  return `DUE ${formatRecordDate(dueAt, request.dueAtUtc, 'd MMM').toUpperCase()}`;
+}
+
+/** The bar's share of its track: progress / 100, clamped to 0..1. */
+export function progressShare(progress: number): number {
+  if (!Number.isFinite(progress)) return 0;
+  return Math.min(1, Math.max(0, progress / 100));
+}
+
+export function progressColor(c: QuilloColors, progress: number): string {
+  return progress >= 100 ? c.ok : c.accent;
+}
+
+export function statusColor(c: QuilloColors, tone: string | undefined): string {
+  return toneColor(c, tone, c.inkMuted);
+}
+
+/** Dot and upper-cased word in the tone's colour. */
+export function StatusChip({ label, tone }: { label: string; tone?: string }) {
+  const c = useColors();
+  const color = statusColor(c, tone);
+  return (
+    <View style={styles.chip}>
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <View style={styles.chipGap} />
+      <QuilloText numberOfLines={1} style={QuilloType.label(c, { color })}>
+        {label.toUpperCase()}
+      </QuilloText>
+    </View>
+  );
+}
+
+function ProgressBar({ progress }: { progress: number }) {
+  const c = useColors();
+  const share = progressShare(progress);
+  const [grown] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    // Scaling from the left edge keeps the bar on the native driver.
+    const run = Animated.timing(grown, { toValue: share, ...reveal, useNativeDriver: true });
+    run.start();
+    return () => run.stop();
+  }, [share, grown]);
+  return (
+    <View
+      style={[styles.track, { backgroundColor: c.line }]}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+    >
+      <Animated.View
+        style={[
+          styles.fill,
+          { backgroundColor: progressColor(c, progress), transform: [{ scaleX: grown }] },
+        ]}
+      />
+    </View>
+  );
+}
+
+export function RequestCard({
+  request,
+  onTap,
+  showClient,
+}: {
+  request: RequestCardData;
+  onTap?: () => void;
+  showClient: boolean;
+}) {
+  const c = useColors();
+  const due = dueLabel(request);
+  const client = showClient && request.clientName ? request.clientName : undefined;
+  const spoken = [request.reference, request.title, request.statusLabel, client, due]
+    .filter(Boolean)
+    .join(', ');
+  return (
+    <Sheet padding={16} accent={request.isOverdue} onTap={onTap} accessibilityLabel={spoken}>
+      <View style={styles.column}>
+        <View style={styles.head}>
+          <QuilloText numberOfLines={1} style={[QuilloType.label(c), styles.reference]}>
+            {request.reference}
+          </QuilloText>
+          <StatusChip label={request.statusLabel} tone={request.statusTone} />
+        </View>
+        <View style={styles.gap12} />
+        <QuilloText numberOfLines={2} ellipsizeMode="tail" style={QuilloType.title(c, 19)}>
+          {request.title}
+        </QuilloText>
+        {client ? (
+          <>
+            <View style={styles.gap6} />
+            <QuilloText style={QuilloType.small(c)}>{client}</QuilloText>
+          </>
+        ) : null}
+        <View style={styles.gap16} />
+        <View style={styles.progress}>
+          <ProgressBar progress={request.progress} />
+          <View style={styles.gapAcross} />
+          <QuilloText style={QuilloType.meta(c)}>{`${request.progress}%`}</QuilloText>
+        </View>
+        {due ? (
+          <>
+            <View style={styles.gap12} />
+            <QuilloText
+              style={QuilloType.label(c, {
+                size: 9,
+                color: request.isOverdue ? c.bad : c.inkMuted,
+              })}
+            >
+              {due}
+            </QuilloText>
+          </>
+        ) : null}
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+  chipGap: { width: 6 },
+  column: { alignItems: 'flex-start' },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    justifyContent: 'space-between',
+  },
+  reference: { flexShrink: 1, marginRight: 12 },
+  gap6: { height: 6 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gapAcross: { width: 12 },
+  progress: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  track: { flex: 1, height: 2, overflow: 'hidden' },
+  fill: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, transformOrigin: 'left' },
+});

@@ -1,0 +1,154 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { glyph, PhIcon } from './icons';
+import { usePullToRefresh } from './pull_refresh';
+import { QuilloText } from './text';
+
+export { AppNavigator, navigationRef, popAllPages, pushAdaptive, useIsShown } from './navigation';
+export { confirmAdaptive, OverlayHost, showAdaptiveChoice, showNote, type Choice } from './overlay';
+
+// The platform's back arrow: a chevron on iOS, an arrow elsewhere.
+const backGlyph = glyph('Phosphor', Platform.OS === 'ios' ? 57656 : 57432);
+const barHeight = 56;
+const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function Bar({ title, showBack }: { title: string; showBack: boolean }) {
+  const c = useColors();
+  const navigation = useContext(NavigationContext);
+  const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
+  const back = showBack && navigation?.canGoBack() === true;
+  return (
+    <View style={{ paddingTop: insets.top, backgroundColor: c.canvas }}>
+      <View style={styles.bar}>
+        {back ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={4}
+            onPress={() => navigation?.goBack()}
+            style={styles.back}
+          >
+            <PhIcon glyph={backGlyph} size={24} color={c.inkSoft} />
+          </Pressable>
+        ) : null}
+        <QuilloText
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[QuilloType.heading(c, 17), back ? styles.titleAfterBack : styles.title]}
+        >
+          {title}
+        </QuilloText>
+      </View>
+    </View>
+  );
+}
+
+const scrollDefaults = {
+  alwaysBounceVertical: true,
+  overScrollMode: 'always',
+  keyboardShouldPersistTaps: 'handled',
+  automaticallyAdjustKeyboardInsets: true,
+} as const;
+
+/** The frame of a signed-in page: a title bar and a scrolling body, optionally refreshable. */
+export function AdaptiveScaffold({
+  title,
+  showBack,
+  onRefresh,
+  children,
+}: {
+  title: string;
+  showBack: boolean;
+  onRefresh?: () => Promise<unknown>;
+  children?: ReactNode;
+}) {
+  const c = useColors();
+  const scrollRef = useRef<ScrollView>(null);
+  const pull = usePullToRefresh(onRefresh, scrollRef);
+  return (
+    <View style={[styles.page, { backgroundColor: c.canvas }]}>
+      <Bar title={title} showBack={showBack} />
+      {pull.wrap(
+        <ScrollView
+          ref={scrollRef}
+          {...scrollDefaults}
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          refreshControl={pull.refreshControl}
+        >
+          {children}
+        </ScrollView>,
+      )}
+    </View>
+  );
+}
+
+/** The same frame around a virtualised list. */
+export function AdaptiveListScaffold<T>({
+  title,
+  showBack,
+  onRefresh,
+  data,
+  renderItem,
+  keyExtractor,
+  header,
+  footer,
+  empty,
+}: {
+  title: string;
+  showBack: boolean;
+  onRefresh?: () => Promise<unknown>;
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  header?: ReactElement | null;
+  footer?: ReactElement | null;
+  empty?: ReactElement | null;
+}) {
+  const c = useColors();
+  const listRef = useRef<FlatList<T>>(null);
+  const pull = usePullToRefresh(onRefresh, listRef);
+  return (
+    <View style={[styles.page, { backgroundColor: c.canvas }]}>
+      <Bar title={title} showBack={showBack} />
+      {pull.wrap(
+        <FlatList
+          ref={listRef}
+          {...scrollDefaults}
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          data={data}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
+          ListEmptyComponent={empty}
+          refreshControl={pull.refreshControl}
+        />,
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  content: { flexGrow: 1 },
+  bar: { height: barHeight, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 48, height: 48, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+  title: { flexShrink: 1, marginLeft: 16, marginRight: 16 },
+  titleAfterBack: { flexShrink: 1, marginLeft: 20, marginRight: 16 },
+});

@@ -1,0 +1,71 @@
+import { createContext, useContext, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
+
+import { useColors } from '../theme/theme';
+import { QuilloType, resolveFace } from '../theme/typography';
+
+export const minTextScale = 0.9;
+export const maxTextScale = 1.35;
+
+/** Keeps very small or very large system font settings within 0.9 to 1.35. */
+export function clampTextScale(scale: number): number {
+  if (!Number.isFinite(scale)) return 1;
+  return Math.min(maxTextScale, Math.max(minTextScale, scale));
+}
+
+const TextScaleContext = createContext<number | undefined>(undefined);
+
+/** Passes a text scale down; it is clamped here, so callers may hand in the platform's own. */
+export function TextScaleProvider({ scale, children }: { scale: number; children?: ReactNode }) {
+  return (
+    <TextScaleContext.Provider value={clampTextScale(scale)}>{children}</TextScaleContext.Provider>
+  );
+}
+
+/** The clamped text scale: the provider's, or the platform's own outside any provider. */
+export function useTextScale(): number {
+  const given = useContext(TextScaleContext);
+  const { fontScale } = useWindowDimensions();
+  return given ?? clampTextScale(fontScale);
+}
+
+// The platform's scaling is switched off on our text, so the clamp is the only scaling applied.
+function scaled(style: TextStyle, scale: number): TextStyle {
+  const face = resolveFace(style);
+  if (scale === 1) return face;
+  const next: TextStyle = { ...face };
+  if (typeof face.fontSize === 'number') next.fontSize = face.fontSize * scale;
+  if (typeof face.lineHeight === 'number') next.lineHeight = face.lineHeight * scale;
+  return next;
+}
+
+function useScaledStyle(style: TextProps['style']): TextStyle {
+  const c = useColors();
+  const scale = useTextScale();
+  const flat = StyleSheet.flatten(style) as TextStyle | undefined;
+  return scaled({ ...QuilloType.body(c), color: c.ink, ...flat }, scale);
+}
+
+/** Text of the app: the body style in `ink` unless styled otherwise, at the clamped scale. */
+export function QuilloText({ style, ref, ...rest }: TextProps & { ref?: Ref<Text> }) {
+  const resolved = useScaledStyle(style);
+  return <Text ref={ref} {...rest} allowFontScaling={false} style={resolved} />;
+}
+
+/** Text input at the clamped scale; used by the fields of this folder. */
+export function QuilloTextInput({
+  style,
+  ref,
+  ...rest
+}: TextInputProps & { ref?: Ref<TextInput> }) {
+  const resolved = useScaledStyle(style as TextProps['style']);
+  return <TextInput ref={ref} {...rest} allowFontScaling={false} style={resolved} />;
+}
