@@ -78,15 +78,21 @@ describe('SignaturePad', () => {
     ]);
   });
 
-  it('ignores a second finger while the first is drawing', () => {
+  it('follows the first finger when a second one touches the pad', () => {
     const { pad, controller } = drawPad();
+    const second = touch(150, 150, 2).nativeEvent;
     act(() => {
       fireEvent(pad, 'responderGrant', touch(10, 20, 1));
       fireEvent(pad, 'responderMove', touch(150, 150, 2));
+      // Both fingers moved; the event names the second one first.
+      fireEvent(pad, 'responderMove', {
+        nativeEvent: { ...second, touches: [second, touch(20, 20, 1).nativeEvent] },
+      });
       fireEvent(pad, 'responderMove', touch(30, 20, 1));
     });
     expect(controller().strokes[0]).toEqual([
       { x: 10, y: 20 },
+      { x: 20, y: 20 },
       { x: 30, y: 20 },
     ]);
   });

@@ -127,9 +127,15 @@ export function SignaturePad({
 
   const pointOf = (event: GestureResponderEvent): Point | undefined => {
     const at = origin.current;
-    const { pageX, pageY, identifier } = event.nativeEvent;
-    if (!at || identifier !== at.touch) return undefined;
-    return { x: pageX - at.x, y: pageY - at.y };
+    if (!at) return undefined;
+    // Follow the finger that started the stroke; a second finger on the pad adds nothing.
+    const { nativeEvent } = event;
+    const finger =
+      nativeEvent.identifier === at.touch
+        ? nativeEvent
+        : nativeEvent.touches?.find((t) => t.identifier === at.touch);
+    if (!finger) return undefined;
+    return { x: finger.pageX - at.x, y: finger.pageY - at.y };
   };
 
   return (
