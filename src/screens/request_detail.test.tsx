@@ -18,7 +18,7 @@ jest.mock('../platform/pickers', () => ({
 }));
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../platform/url_opener', () => ({ openViewUrl: jest.fn(), openMailto: jest.fn() }));
 
