@@ -1,0 +1,235 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiException, type QuilloApi } from '../api/client';
+import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
+import { createAppContainer, ProviderContainer } from '../state/container';
+import { MemoryStore } from '../state/memory_store';
+import { QuilloTheme } from '../theme/theme';
+import { lightColors } from '../theme/tokens';
+import { AppNavigator } from '../ui/scaffold';
+import { SubmitSheet } from './submit_sheet';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+type Json = Record<string, unknown>;
+
+const workspaceUrl = 'https://docs.northbank.example/api/v1';
+
+function requestOf(overrides: Json = {}) {
+  return QuilloRequestModel.fromJson({
+    id: 7,
+    reference: 'NB-0007',
+    title: 'Tax return 2025',
+    accepts_input: true,
+    requires_signature: false,
+    folders: [{ id: 11, name: 'Passport', min_files: 1, received: 2, satisfied: true }],
+    fields: [],
+    ...overrides,
+  });
+}
+
+const questions = [
+  { key: 'utr', label: 'Tax reference', type: 'text', is_required: true, placeholder: '10 digits' },
+  {
+    key: 'email',
+    label: 'E-mail',
+    type: 'email',
+    is_required: false,
+    help_text: 'For the receipt',
+  },
+  { key: 'notes', label: 'Anything else', type: 'textarea', is_required: false },
+  { key: 'owner', label: 'Who owns it', type: 'select', options: [], is_required: false },
+  {
+    key: 'status',
+    label: 'Marital status',
+    type: 'radio',
+    options: ['Single', 'Married'],
+    is_required: true,
+  },
+  { key: 'band', label: 'Band', type: 'select', options: ['A', 'B'], is_required: false },
+];
+
+async function showSheet(request: QuilloRequestModel, submit: jest.Mock) {
+  const api = {
+    baseUrl: workspaceUrl,
+    token: undefined as string | undefined,
+    me: async () => ({
+      user: AppUser.fromJson({ name: 'Sam Carter', email: 'sam@x.example' }),
+      workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
+    }),
+    submit,
+  };
+  const container = createAppContainer({
+    secure: new MemoryStore({ 'quillo.token': 'token-1' }),
+    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': workspaceUrl }),
+    log: () => undefined,
+    apiFactory: () => api as unknown as QuilloApi,
+  });
+  await container.auth.bootstrap();
+  const close = jest.fn();
+  render(
+    <ProviderContainer container={container}>
+      <QuilloTheme colors={lightColors}>
+        <AppNavigator home={<SubmitSheet request={request} close={close} />} />
+      </QuilloTheme>
+    </ProviderContainer>,
+  );
+  await screen.findByText('SENDING');
+  return close;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const press = async (label: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+};
+
+function sign() {
+  const pad = screen.getByTestId('signature-pad');
+  const at = (x: number, y: number) => ({
+    nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y, identifier: 1 },
+  });
+  act(() => {
+    fireEvent(pad, 'responderGrant', at(20, 30));
+    fireEvent(pad, 'responderMove', at(60, 50));
+    fireEvent(pad, 'responderMove', at(120, 40));
+    fireEvent(pad, 'responderRelease', at(120, 40));
+  });
+}
+
+describe('SubmitSheet', () => {
+  it('sends an empty values map for a request without questions or signature', async () => {
+    const submit = jest.fn(async () => ({}));
+    const close = await showSheet(requestOf(), submit);
+    expect(screen.getAllByText('Send it over')).toHaveLength(2);
+    expect(screen.getByText('Passport')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.queryByText('A FEW QUESTIONS')).toBeNull();
+    expect(screen.queryByText('SIGN HERE')).toBeNull();
+    await press('Send it over');
+    expect(submit).toHaveBeenCalledWith(7, {}, undefined, undefined);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('asks choice-kind questions as option lists and the rest as text fields', async () => {
+    await showSheet(requestOf({ fields: questions }), jest.fn());
+    expect(screen.getByText('A FEW QUESTIONS')).toBeTruthy();
+    // Required ones carry no marker; optional ones end with two blanks and "(optional)".
+    expect(field('Tax reference')).toBeTruthy();
+    expect(field('E-mail  (optional)')).toBeTruthy();
+    expect(field('Anything else  (optional)')).toBeTruthy();
+    // A select without options is typed in.
+    expect(field('Who owns it  (optional)')).toBeTruthy();
+    expect(screen.getByText('Marital status')).toBeTruthy();
+    expect(screen.getByText('Band  (optional)')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Single',
+      'Married',
+      'A',
+      'B',
+    ]);
+    expect(screen.getByText('For the receipt')).toBeTruthy();
+    expect(field('Anything else  (optional)').props.multiline).toBe(true);
+    expect(field('Tax reference').props.multiline).toBeFalsy();
+  });
+
+  it('marks required blanks until the next press and sends nothing', async () => {
+    const submit = jest.fn(async () => ({}));
+    await showSheet(requestOf({ fields: questions }), submit);
+    fireEvent.changeText(field('Tax reference'), '   ');
+    await press('Send it over');
+    expect(screen.getAllByText('This one is needed.')).toHaveLength(2);
+    expect(submit).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field('Tax reference'), '1234567890');
+    fireEvent.press(screen.getByRole('radio', { name: 'Married' }));
+    expect(screen.getByRole('radio', { name: 'Married' })).toBeChecked();
+    expect(screen.getAllByText('This one is needed.')).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Single' }));
+    expect(screen.getByRole('radio', { name: 'Single' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Married' })).not.toBeChecked();
+
+    await press('Send it over');
+    expect(screen.queryByText('This one is needed.')).toBeNull();
+    // Empty optional text answers go as "", the unanswered optional choice not at all.
+    expect(submit).toHaveBeenCalledWith(
+      7,
+      { utr: '1234567890', email: '', notes: '', owner: '', status: 'Single' },
+      undefined,
+      undefined,
+    );
+  });
+
+  describe('with a signature', () => {
+    const signed = requestOf({ requires_signature: true, fields: [questions[0]] });
+
+    it('is titled and labelled for signing', async () => {
+      await showSheet(signed, jest.fn());
+      expect(screen.getByText('Review and sign')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Sign and send' })).toBeTruthy();
+      expect(screen.getByText('SIGN HERE')).toBeTruthy();
+    });
+
+    it('asks for a drawing, also after a clear, and sends nothing', async () => {
+      const submit = jest.fn(async () => ({}));
+      await showSheet(signed, submit);
+      fireEvent.changeText(field('Tax reference'), 'x');
+      await press('Sign and send');
+      expect(screen.getByText('Please sign before sending.')).toBeTruthy();
+
+      sign();
+      fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+      await press('Sign and send');
+      expect(screen.getByText('Please sign before sending.')).toBeTruthy();
+      expect(submit).not.toHaveBeenCalled();
+    });
+
+    it('keeps a failed send open with every answer, then closes with true', async () => {
+      const submit = jest
+        .fn()
+        .mockRejectedValueOnce(new ApiException('This request is no longer open.', 409))
+        .mockResolvedValueOnce({});
+      const close = await showSheet(signed, submit);
+      fireEvent.changeText(field('Tax reference'), '  42  ');
+      fireEvent.changeText(field('Your full name'), '   ');
+      sign();
+
+      await press('Sign and send');
+      expect(screen.getByText('This request is no longer open.')).toBeTruthy();
+      expect(close).not.toHaveBeenCalled();
+      expect(field('Tax reference').props.value).toBe('  42  ');
+      expect(screen.getByRole('button', { name: 'Sign and send' })).toBeEnabled();
+
+      const [, values, signature, name] = submit.mock.calls[0];
+      expect(values).toEqual({ utr: '42' });
+      expect(signature).toMatch(/^data:image\/png;base64,iVBORw0KGgo[A-Za-z0-9+/]+=*$/);
+      expect(name).toBeUndefined();
+
+      fireEvent.changeText(field('Your full name'), '  Sam Carter ');
+      await press('Sign and send');
+      expect(screen.queryByText('This request is no longer open.')).toBeNull();
+      expect(submit.mock.calls[1][1]).toEqual({ utr: '42' });
+      expect(submit.mock.calls[1][2]).toBe(signature);
+      expect(submit.mock.calls[1][3]).toBe('Sam Carter');
+      expect(close).toHaveBeenCalledWith(true);
+    });
+  });
+
+  it('recovers from a failure that is not the workspace’s', async () => {
+    const submit = jest.fn().mockRejectedValueOnce(new TypeError('broken'));
+    const close = await showSheet(requestOf(), submit);
+    await press('Send it over');
+    await waitFor(() =>
+      expect(
+        screen.getByText('Something went wrong while sending. Please try again.'),
+      ).toBeTruthy(),
+    );
+    expect(screen.getByRole('button', { name: 'Send it over' })).toBeEnabled();
+    expect(close).not.toHaveBeenCalled();
+  });
+});
