@@ -1,0 +1,615 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiException, QuilloApi, type QuilloApiOptions } from './client';
+import {
+  type Handler,
+  type Loopback,
+  closedPort,
+  json,
+  multipartParts,
+  startSelfSignedServer,
+  startServer,
+  startSilentServer,
+} from './loopback_server';
+
+let server: Loopback | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function serve(handler: Handler): Promise<Loopback> {
+  server = await startServer(handler);
+  return server;
+}
+
+async function apiFor(handler: Handler, options?: QuilloApiOptions): Promise<QuilloApi> {
+  const { origin } = await serve(handler);
+  return new QuilloApi(origin, options);
+}
+
+/** The ApiException a call raises. */
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof ApiException) return error;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('the address rule', () => {
+  it.each([
+    ['  northbank.example  ', 'https://northbank.example/api/v1'],
+    ['http://northbank.example', 'http://northbank.example/api/v1'],
+    ['https://northbank.example', 'https://northbank.example/api/v1'],
+    ['https://northbank.example/portal/abc123?from=mail#top', 'https://northbank.example/api/v1'],
+    ['northbank.example/some/path', 'https://northbank.example/api/v1'],
+    ['northbank.example:8443/x', 'https://northbank.example:8443/api/v1'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/api/v1'],
+    ['https://northbank.example:443', 'https://northbank.example/api/v1'],
+    ['http://northbank.example:80/', 'http://northbank.example/api/v1'],
+    ['https://northbank.example:80', 'https://northbank.example:80/api/v1'],
+    ['https://NorthBank.EXAMPLE', 'https://northbank.example/api/v1'],
+    ['https://sam:secret@northbank.example/', 'https://northbank.example/api/v1'],
+    ['HTTP://northbank.example', 'https://http/api/v1'],
+  ])('%j becomes %j', (typed, root) => {
+    const api = new QuilloApi(typed);
+    expect(api.baseUrl).toBe(root);
+    expect(new QuilloApi(api.baseUrl).baseUrl).toBe(root);
+  });
+
+  it.each(['', '   ', 'https://', 'http://', 'https:///path', 'https://:8080', 'exa mple.example'])(
+    '%j has no host and is refused',
+    (typed) => {
+      expect(() => new QuilloApi(typed)).toThrow(ApiException);
+    },
+  );
+});
+
+describe('error answers', () => {
+  it.each([
+    [401, { message: 'Token expired' }, 'Your session has ended. Sign in again.'],
+    [403, { message: 'Nope' }, 'You do not have access to that.'],
+    [404, {}, 'That is no longer there.'],
+    [429, { message: 'Slow down' }, 'Too many attempts. Give it a minute.'],
+    [400, { message: 'That link has expired.' }, 'That link has expired.'],
+    [422, { message: 'Check the form.' }, 'Check the form.'],
+    [400, ['not', 'an', 'object'], 'Something went wrong.'],
+    [400, { message: null }, 'Something went wrong.'],
+    [409, { message: 42 }, 'Something went wrong.'],
+    [418, {}, 'Something went wrong.'],
+    [500, { message: 'Stack trace here' }, 'The server had a problem. This is not your fault.'],
+    [503, { message: 'Down for upkeep' }, 'The server had a problem. This is not your fault.'],
+  ])('status %i with %j reads %j', async (status, body, message) => {
+    const api = await apiFor((_, res) => json(res, status, body));
+    const error = await failure(api.workspace());
+    expect(error.message).toBe(message);
+    expect(error.statusCode).toBe(status);
+    expect(error.errors).toEqual({});
+  });
+
+  it('keeps the field errors as lists of texts, in order', async () => {
+    const api = await apiFor((_, res) =>
+      json(res, 422, {
+        message: 'The email has already been taken.',
+        errors: {
+          email: ['The email has already been taken.'],
+          password: 'Too short.',
+          count: [1, 2.5, true, null],
+        },
+      }),
+    );
+    const error = await failure(api.login('sam@northbank.example', 'pw'));
+    expect(error).toMatchObject({ message: 'The email has already been taken.', statusCode: 422 });
+    expect(error.errors).toEqual({
+      email: ['The email has already been taken.'],
+      password: ['Too short.'],
+      count: ['1', '2.5', 'true', 'null'],
+    });
+    expect(Object.keys(error.errors)).toEqual(['email', 'password', 'count']);
+  });
+
+  it('keeps field errors where the message is fixed', async () => {
+    const api = await apiFor((_, res) => json(res, 401, { errors: { token: ['Unknown.'] } }));
+    const error = await failure(api.me());
+    expect(error.message).toBe('Your session has ended. Sign in again.');
+    expect(error.errors).toEqual({ token: ['Unknown.'] });
+  });
+
+  it('ignores "errors" that is not an object', async () => {
+    const api = await apiFor((_, res) => json(res, 422, { message: 'No.', errors: ['email'] }));
+    expect((await failure(api.workspace())).errors).toEqual({});
+  });
+});
+
+describe('answer bodies', () => {
+  const answer =
+    (contentType: string, body: string, status = 200): Handler =>
+    (_, res) => {
+      res.writeHead(status, { 'content-type': contentType });
+      res.end(body);
+    };
+
+  it('returns a bare list as the one key "data"', async () => {
+    const api = await apiFor(answer('application/json', '[{"id":1},{"id":2}]'));
+    expect((await api.requests('all')).map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['a list', '[{"id":4,"title":"Tax"}]'],
+    ['an object with "data"', '{"data":[{"id":4,"title":"Tax"}],"meta":{}}'],
+  ])('reads the request list from %s', async (_, body) => {
+    const api = await apiFor(answer('application/json; charset=utf-8', body));
+    const list = await api.requests('all');
+    expect(list.map((r) => [r.id, r.title])).toEqual([[4, 'Tax']]);
+  });
+
+  it.each([
+    ['no "data"', '{"meta":{}}'],
+    ['"data" null', '{"data":null}'],
+  ])('gives an empty request list for %s', async (_, body) => {
+    const api = await apiFor(answer('application/json', body));
+    expect(await api.requests('open')).toEqual([]);
+  });
+
+  it.each([
+    ['an empty body', 'application/json', ''],
+    ['an HTML page', 'text/html', '<!doctype html><h1>Welcome</h1>'],
+    ['JSON not declared as JSON', 'text/plain', '{"name":"Sneaky"}'],
+    ['a JSON text', 'application/json', '"hello"'],
+    ['a JSON number', 'application/json', '42'],
+    ['JSON null', 'application/json', 'null'],
+  ])('treats %s as an empty answer', async (_, contentType, body) => {
+    const api = await apiFor(answer(contentType, body));
+    const workspace = await api.workspace();
+    expect([workspace.name, workspace.accent]).toEqual(['Workspace', '#6366F1']);
+  });
+
+  it('decodes "+json" content types', async () => {
+    const api = await apiFor(answer('application/vnd.quillo+json', '{"name":"Northbank"}'));
+    expect((await api.workspace()).name).toBe('Northbank');
+  });
+
+  it.each([
+    ['broken JSON', '{"name": "Northbank"'],
+    ['JSON nested ten thousand deep', '['.repeat(10_000) + ']'.repeat(10_000)],
+  ])('words %s as a failure, not a crash', async (_, body) => {
+    const api = await apiFor(answer('application/json', body));
+    const error = await failure(api.workspace());
+    expect(error.message).toBe('Something went wrong reaching the server.');
+    expect(error.statusCode).toBeUndefined();
+  });
+
+  it('accepts brackets inside strings at any count', async () => {
+    const name = '['.repeat(1000);
+    const api = await apiFor(answer('application/json', JSON.stringify({ name })));
+    expect((await api.workspace()).name).toBe(name);
+  });
+
+  it('refuses an answer of many megabytes', async () => {
+    const big = JSON.stringify({ name: 'x'.repeat(17 * 1024 * 1024) });
+    const api = await apiFor(answer('application/json', big));
+    expect((await failure(api.workspace())).message).toBe(
+      'Something went wrong reaching the server.',
+    );
+  });
+
+  it('follows a redirect', async () => {
+    const api = await apiFor((req, res) => {
+      if (req.url === '/api/v1/workspace') {
+        res.writeHead(302, { location: '/api/v1/workspace/here' });
+        res.end();
+      } else json(res, 200, { name: 'Moved' });
+    });
+    expect((await api.workspace()).name).toBe('Moved');
+  });
+
+  it('gives up on a redirect loop', async () => {
+    const api = await apiFor((_, res) => {
+      res.writeHead(302, { location: '/api/v1/workspace' });
+      res.end();
+    });
+    expect((await failure(api.workspace())).message).toBe(
+      'Something went wrong reaching the server.',
+    );
+    expect(server?.received).toHaveLength(6);
+  });
+});
+
+describe('headers', () => {
+  const ok: Handler = (_, res) => json(res, 200, {});
+
+  function authorizations(index: number): string[] {
+    const raw = server?.received[index].rawHeaders ?? [];
+    return raw.filter((_, i) => i % 2 === 1 && raw[i - 1].toLowerCase() === 'authorization');
+  }
+
+  it('sends Accept on every call and the token only once set', async () => {
+    const api = await apiFor(ok);
+    await api.workspace();
+    api.token = 'first';
+    await api.workspace();
+    api.token = 'second';
+    await api.workspace();
+    api.token = undefined;
+    await api.workspace();
+    const received = server?.received ?? [];
+    expect(received.map((r) => r.headers.accept)).toEqual(Array(4).fill('application/json'));
+    expect(received.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer first',
+      'Bearer second',
+      undefined,
+    ]);
+    expect(authorizations(2)).toEqual(['Bearer second']);
+  });
+
+  it('sends JSON bodies as JSON', async () => {
+    const api = await apiFor((_, res) =>
+      json(res, 200, { token: 'tok', user: { name: 'Sam' }, workspace: {} }),
+    );
+    await api.login('sam@northbank.example', ' pass word ');
+    const [request] = server?.received ?? [];
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/v1/auth/login');
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(request.body.toString())).toEqual({
+      email: 'sam@northbank.example',
+      password: ' pass word ',
+      device_name: 'Android',
+    });
+  });
+});
+
+describe('account calls', () => {
+  const signedIn = {
+    token: '7|abc',
+    user: { name: 'Sam Lee', email: 'sam@northbank.example', role: 'client', is_staff: false },
+    workspace: { name: 'Northbank', accent: '#0F766E' },
+  };
+
+  it('signs in with a portal link', async () => {
+    const api = await apiFor((_, res) => json(res, 200, signedIn));
+    const result = await api.portalLink('link-token');
+    expect(JSON.parse(server?.received[0].body.toString() ?? '')).toEqual({
+      token: 'link-token',
+      device_name: 'Android',
+    });
+    expect(server?.received[0].url).toBe('/api/v1/auth/portal-link');
+    expect(result.token).toBe('7|abc');
+    expect(result.user.initials).toBe('SL');
+    expect(result.workspace.accentColor).toBe(0xff0f766e);
+  });
+
+  it('takes a null token as no token', async () => {
+    const api = await apiFor((_, res) => json(res, 200, { ...signedIn, token: null }));
+    expect((await api.login('a@b.example', 'pw')).token).toBeUndefined();
+  });
+
+  it('reads who is signed in from /auth/me', async () => {
+    const api = await apiFor((_, res) => json(res, 200, signedIn));
+    const me = await api.me();
+    expect([me.user.email, me.workspace.name]).toEqual(['sam@northbank.example', 'Northbank']);
+    expect(server?.received[0]).toMatchObject({ method: 'GET', url: '/api/v1/auth/me' });
+  });
+
+  it.each([
+    ['no user', { token: 't', workspace: {} }],
+    ['a user that is a text', { token: 't', user: 'sam', workspace: {} }],
+    ['no workspace', { token: 't', user: {} }],
+    ['a token that is a number', { token: 7, user: {}, workspace: {} }],
+  ])('words a sign-in answer with %s', async (_, body) => {
+    const api = await apiFor((__, res) => json(res, 200, body));
+    expect((await failure(api.login('a@b.example', 'pw'))).message).toBe(
+      'The workspace sent an answer the app cannot read.',
+    );
+  });
+
+  it('reads the workspace from the top level of the answer', async () => {
+    const api = await apiFor((_, res) =>
+      json(res, 200, { name: 'Northbank', welcome: 'Hello', support_email: 'help@nb.example' }),
+    );
+    const workspace = await api.workspace();
+    expect([workspace.name, workspace.welcome, workspace.supportEmail]).toEqual([
+      'Northbank',
+      'Hello',
+      'help@nb.example',
+    ]);
+  });
+
+  it.each([
+    ['answers', 204, []],
+    [
+      'fails',
+      500,
+      ['Logout could not reach the server: The server had a problem. This is not your fault.'],
+    ],
+  ])('logs out when the server %s, without raising', async (_, status, logged) => {
+    const lines: string[] = [];
+    const api = await apiFor((__, res) => json(res, status, {}), {
+      log: (line) => lines.push(line),
+    });
+    api.token = 'tok';
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(server?.received[0]).toMatchObject({ method: 'POST', url: '/api/v1/auth/logout' });
+    expect(server?.received[0].headers.authorization).toBe('Bearer tok');
+    expect(lines).toEqual(logged);
+  });
+
+  it('logs out without a network without raising', async () => {
+    const lines: string[] = [];
+    const api = new QuilloApi(`http://127.0.0.1:${await closedPort()}`, {
+      log: (line) => lines.push(line),
+    });
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(lines).toEqual([
+      'Logout could not reach the server: Cannot reach this workspace. Check the address and your connection.',
+    ]);
+  });
+});
+
+describe('request calls', () => {
+  it.each([
+    ['all', '/api/v1/requests'],
+    ['open', '/api/v1/requests?filter=open'],
+    ['overdue', '/api/v1/requests?filter=overdue'],
+    ['complete', '/api/v1/requests?filter=complete'],
+  ])('asks for the filter %j at %j', async (filter, url) => {
+    const api = await apiFor((_, res) => json(res, 200, { data: [] }));
+    await api.requests(filter);
+    expect(server?.received[0]).toMatchObject({ method: 'GET', url });
+  });
+
+  it('skips list items that are not objects and refuses a "data" that is not a list', async () => {
+    let body: unknown = { data: [{ id: 1 }, 'two', null, { id: 3 }] };
+    const api = await apiFor((_, res) => json(res, 200, body));
+    expect((await api.requests('all')).map((r) => r.id)).toEqual([1, 3]);
+    body = { data: { id: 1 } };
+    expect((await failure(api.requests('all'))).message).toBe(
+      'The workspace sent an answer the app cannot read.',
+    );
+  });
+
+  it('reads one request from "data"', async () => {
+    const api = await apiFor((_, res) =>
+      json(res, 200, { data: { id: 12, title: 'Year-end', client: { display_name: 'Sam' } } }),
+    );
+    const request = await api.request(12);
+    expect(server?.received[0].url).toBe('/api/v1/requests/12');
+    expect([request.id, request.title, request.clientName]).toEqual([12, 'Year-end', 'Sam']);
+  });
+
+  it.each([
+    ['no "data"', {}],
+    ['a "data" list', { data: [] }],
+  ])('words a request answer with %s', async (_, body) => {
+    const api = await apiFor((__, res) => json(res, 200, body));
+    expect((await failure(api.request(1))).message).toBe(
+      'The workspace sent an answer the app cannot read.',
+    );
+  });
+
+  it.each([
+    [404, 'That is no longer there.'],
+    [403, 'You do not have access to that.'],
+  ])('words a %i for a request', async (status, message) => {
+    const api = await apiFor((_, res) => json(res, status, { message: 'x' }));
+    expect((await failure(api.request(9))).message).toBe(message);
+  });
+
+  it.each([
+    ['nothing but the answers', undefined, undefined, { values: { vat: 'GB1' } }],
+    [
+      'a signature and a name',
+      'data:image/png;base64,iVBORw0KGgo=',
+      'Sam Lee',
+      {
+        values: { vat: 'GB1' },
+        signature: 'data:image/png;base64,iVBORw0KGgo=',
+        signed_name: 'Sam Lee',
+      },
+    ],
+  ])('submits %s', async (_, signature, signedName, sent) => {
+    const api = await apiFor((__, res) => json(res, 200, { data: { id: 3 }, message: 'Sent' }));
+    const result = await api.submit(3, { vat: 'GB1' }, signature, signedName);
+    expect(server?.received[0]).toMatchObject({ method: 'POST', url: '/api/v1/requests/3/submit' });
+    expect(JSON.parse(server?.received[0].body.toString() ?? '')).toEqual(sent);
+    expect(result).toEqual({ data: { id: 3 }, message: 'Sent' });
+  });
+
+  it('fetches the dashboard from the whole answer', async () => {
+    const api = await apiFor((_, res) =>
+      json(res, 200, { storage: { label: '1.2 GB' }, completion_rate: 85 }),
+    );
+    const dashboard = await api.dashboard();
+    expect(server?.received[0].url).toBe('/api/v1/dashboard');
+    expect([dashboard.storageLabel, dashboard.completionRate]).toEqual(['1.2 GB', 85]);
+  });
+});
+
+describe('uploads', () => {
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quillo-upload-'));
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function file(name: string, bytes: Buffer): string {
+    const path = join(dir, name);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  it.each([
+    ['Passport scan.PDF', 'application/pdf'],
+    ['receipt.jpeg', 'image/jpeg'],
+    ['IMG_0042.HEIC', 'image/heic'],
+    ['ledger.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['notes.txt', 'text/plain'],
+    ['archive.tar.zip', 'application/zip'],
+    ['mystery.bin', 'application/octet-stream'],
+    ['README', 'application/octet-stream'],
+  ])('sends %j as the file part, then the folder id', async (name, contentType) => {
+    const bytes = Buffer.from(`bytes of ${name}\r\n--not-a-boundary\r\n`);
+    const api = await apiFor((_, res) => json(res, 201, { data: {} }));
+    await api.upload(17, file('upload.bin', bytes), name, 5);
+    const request = server?.received[0];
+    expect(request).toMatchObject({ method: 'POST', url: '/api/v1/requests/17/uploads' });
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = multipartParts(request!);
+    expect(parts.map((p) => p.name)).toEqual(['file', 'folder_id']);
+    expect(parts[0]).toMatchObject({ filename: name, contentType });
+    expect(parts[0].body.equals(bytes)).toBe(true);
+    expect(parts[1].body.toString()).toBe('5');
+  });
+
+  it('sends only the file part without a folder', async () => {
+    const api = await apiFor((_, res) => json(res, 200, {}));
+    await api.upload(2, file('loose.txt', Buffer.from('loose')), 'loose.txt', undefined);
+    expect(multipartParts(server!.received[0]).map((p) => p.name)).toEqual(['file']);
+  });
+
+  it('reports the bytes sent against the whole body', async () => {
+    const path = file('big.bin', Buffer.alloc(4 * 1024 * 1024, 7));
+    const reports: [number, number][] = [];
+    const api = await apiFor((_, res) => json(res, 201, {}));
+    await api.upload(1, path, 'big.bin', 3, (sent, total) => reports.push([sent, total]));
+    const length = Number(server?.received[0].headers['content-length']);
+    expect(length).toBe(server?.received[0].body.length);
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every(([, total]) => total === length)).toBe(true);
+    const sent = reports.map(([s]) => s);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(sent[sent.length - 1]).toBe(length);
+  });
+
+  it.each([
+    [413, { message: 'That file is too large.' }, 'That file is too large.'],
+    [422, { message: 'That type is not allowed.' }, 'That type is not allowed.'],
+    [500, { message: 'disk full' }, 'The server had a problem. This is not your fault.'],
+  ])('words a %i answer', async (status, body, message) => {
+    const api = await apiFor((_, res) => json(res, status, body));
+    const error = await failure(api.upload(1, file('a.pdf', Buffer.from('%PDF')), 'a.pdf', 1));
+    expect([error.message, error.statusCode]).toEqual([message, status]);
+  });
+
+  it('does not follow a redirect with the file', async () => {
+    const api = await apiFor((_, res) => {
+      res.writeHead(307, { location: '/elsewhere' });
+      res.end();
+    });
+    const error = await failure(api.upload(1, file('r.pdf', Buffer.from('%PDF')), 'r.pdf', 1));
+    expect([error.message, error.statusCode]).toEqual(['Something went wrong.', 307]);
+    expect(server?.received).toHaveLength(1);
+  });
+
+  it('words a send that does not finish in time', async () => {
+    server = await startSilentServer();
+    const path = file('huge.bin', Buffer.alloc(64 * 1024 * 1024));
+    const api = new QuilloApi(server.origin, { sendTimeoutMs: 300 });
+    expect((await failure(api.upload(1, path, 'huge.bin', 1))).message).toBe(
+      'The upload timed out. Try a smaller file.',
+    );
+  });
+
+  it('words a connection dropped during the upload', async () => {
+    const api = await apiFor((_, res) => res.socket?.destroy());
+    const error = await failure(api.upload(1, file('d.pdf', Buffer.from('%PDF')), 'd.pdf', 1));
+    expect([error.message, error.statusCode]).toEqual([
+      'No connection. Check your network and try again.',
+      undefined,
+    ]);
+  });
+});
+
+describe('network failures', () => {
+  it('words a server that never answers', async () => {
+    server = await startSilentServer();
+    const api = new QuilloApi(server.origin, { receiveTimeoutMs: 200 });
+    const error = await failure(api.workspace());
+    expect([error.message, error.statusCode]).toEqual([
+      'The server took too long to answer.',
+      undefined,
+    ]);
+  });
+
+  it('words a connection that is never made', async () => {
+    // A TLS handshake with a server that says nothing never completes.
+    server = await startSilentServer();
+    const api = new QuilloApi(server.origin.replace('http:', 'https:'), {
+      connectTimeoutMs: 200,
+      receiveTimeoutMs: 60_000,
+    });
+    expect((await failure(api.workspace())).message).toBe('The server took too long to answer.');
+  });
+
+  it('stops the connect limit once connected', async () => {
+    const api = await apiFor((_, res) => setTimeout(() => json(res, 200, { name: 'Late' }), 300), {
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 5_000,
+    });
+    expect((await api.workspace()).name).toBe('Late');
+  });
+
+  it('counts the receive limit again while the answer streams in', async () => {
+    const api = await apiFor(
+      (_, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const pieces = ['{"name":', '"Slow', ' but', ' steady"}'];
+        const next = () => {
+          const piece = pieces.shift();
+          if (piece === undefined) res.end();
+          else {
+            res.write(piece);
+            setTimeout(next, 150);
+          }
+        };
+        next();
+      },
+      { receiveTimeoutMs: 400 },
+    );
+    expect((await api.workspace()).name).toBe('Slow but steady');
+  });
+
+  it('words a refused connection', async () => {
+    const api = new QuilloApi(`http://127.0.0.1:${await closedPort()}`);
+    const error = await failure(api.workspace());
+    expect([error.message, error.statusCode, error.errors]).toEqual([
+      'Cannot reach this workspace. Check the address and your connection.',
+      undefined,
+      {},
+    ]);
+  });
+
+  it('words a host that does not exist', async () => {
+    const api = new QuilloApi('https://quillo-nowhere.invalid');
+    expect((await failure(api.workspace())).message).toBe(
+      'Cannot reach this workspace. Check the address and your connection.',
+    );
+  });
+
+  it('words a self-signed certificate', async () => {
+    server = await startSelfSignedServer((_, res) => json(res, 200, {}));
+    const api = new QuilloApi(server.origin);
+    const error = await failure(api.workspace());
+    expect([error.message, error.statusCode]).toEqual([
+      'That address has an invalid security certificate.',
+      undefined,
+    ]);
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('words a connection dropped before the answer', async () => {
+    const api = await apiFor((_, res) => res.socket?.destroy());
+    expect((await failure(api.dashboard())).message).toBe(
+      'No connection. Check your network and try again.',
+    );
+  });
+});
