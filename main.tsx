@@ -1,7 +1,276 @@
-import { View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { NavigationBar } from 'expo-navigation-bar';
+import * as NativeSplash from 'expo-splash-screen';
+import * as SystemUI from 'expo-system-ui';
+import {
+  type ComponentType,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  useColorScheme,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function main() {
-  return function QuilloApp() {
-    return <View />;
+import { lockPortrait } from './src/platform/orientation';
+import { prefsStore } from './src/platform/prefs_store';
+import { secureStore } from './src/platform/secure_store';
+import { HomeShell } from './src/screens/home_shell';
+import { OnboardingScreen } from './src/screens/onboarding';
+import { SignInScreen } from './src/screens/sign_in';
+import { SplashScreen } from './src/screens/splash';
+import { WorkspaceScreen } from './src/screens/workspace_screen';
+import { type AuthController, AuthStage, useAuthController, useAuthState } from './src/state/auth';
+import { createAppContainer, ProviderContainer } from './src/state/container';
+import { useQuilloFonts } from './src/theme/fonts';
+import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
+import { darkColors, lightColors, withAccent } from './src/theme/tokens';
+import { AppNavigator, OverlayHost, popAllPages } from './src/ui/scaffold';
+import { clampTextScale, TextScaleProvider } from './src/ui/text';
+
+const stageMs = 280;
+const stageIn = Easing.bezier(0.16, 1, 0.3, 1);
+const stageOut = Easing.bezier(0.22, 0.61, 0.36, 1);
+const themeMs = 200;
+
+// The restore runs once per controller, that is once per process in the app (a test builds a
+// container, and so a controller, of its own). A remount or a second effect run does not repeat it.
+const bootstrapped = new WeakSet<AuthController>();
+
+function bootstrapAfterFirstFrame(auth: AuthController): () => void {
+  const frame = requestAnimationFrame(() => {
+    if (bootstrapped.has(auth)) return;
+    bootstrapped.add(auth);
+    void auth.bootstrap();
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
+function _screenFor(stage: AuthStage, onDone: () => void): ReactElement {
+  switch (stage) {
+    case AuthStage.starting:
+      return <SplashScreen />;
+    case AuthStage.onboarding:
+      return <OnboardingScreen onDone={onDone} />;
+    case AuthStage.needsWorkspace:
+      return <WorkspaceScreen />;
+    case AuthStage.signedOut:
+      return <SignInScreen />;
+    case AuthStage.signedIn:
+      return <HomeShell />;
+  }
+}
+
+type _Layer = {
+  id: number;
+  stage: AuthStage;
+  progress: Animated.Value;
+  // What a leaving layer keeps showing while it fades out.
+  leaving?: ReactElement;
+};
+
+// Runs an outgoing layer's animation backwards along the outgoing curve, as a reversed
+// forward animation would: value(t) = out(1 - t).
+const reversedOut = (t: number) => 1 - stageOut(1 - t);
+
+/** One screen per stage; a new stage cross-fades and slides in over the old one. */
+function StageRouter({ stage }: { stage: AuthStage }) {
+  const auth = useAuthController();
+  const onDone = useCallback(() => void auth.completeOnboarding(), [auth]);
+  const screen = _screenFor(stage, onDone);
+  const nextId = useRef(1);
+  const [layers, setLayers] = useState<_Layer[]>(() => [
+    { id: 0, stage, progress: new Animated.Value(1) },
+  ]);
+  const [height, setHeight] = useState(0);
+  const { height: windowHeight } = useWindowDimensions();
+
+  const current = layers[layers.length - 1];
+  if (current.stage !== stage || current.leaving) {
+    // A new stage: everything shown so far leaves, holding on to what it last showed.
+    const shown = _screenFor(current.stage, onDone);
+    setLayers((old) => [
+      ...old.map((layer) => (layer.leaving ? layer : { ...layer, leaving: shown })),
+      { id: nextId.current++, stage, progress: new Animated.Value(0) },
+    ]);
+  }
+
+  const previousStage = useRef(stage);
+  useEffect(() => {
+    if (previousStage.current === stage) return;
+    previousStage.current = stage;
+    // No pushed page outlives the stage it was opened in.
+    popAllPages();
+  }, [stage]);
+
+  const started = useRef(new Set<string>());
+  useEffect(() => {
+    const remove = (id: number) => setLayers((old) => old.filter((other) => other.id !== id));
+    for (const layer of layers) {
+      const entering = !layer.leaving;
+      const run = `${layer.id}:${entering ? 'in' : 'out'}`;
+      if (started.current.has(run)) continue;
+      started.current.add(run);
+      // Takes over from wherever the layer stands, so one that turns back covers only the
+      // rest of the way.
+      layer.progress.stopAnimation((from) => {
+        const to = entering ? 1 : 0;
+        if (from === to) {
+          if (!entering) remove(layer.id);
+          return;
+        }
+        Animated.timing(layer.progress, {
+          toValue: to,
+          duration: stageMs * Math.abs(to - from),
+          easing: entering ? stageIn : reversedOut,
+          useNativeDriver: false,
+        }).start(({ finished }) => {
+          if (finished && !entering) remove(layer.id);
+        });
+      });
+    }
+  }, [layers]);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setHeight(event.nativeEvent.layout.height);
+  }, []);
+  const slide = 0.02 * (height || windowHeight);
+
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      {layers.map((layer) => (
+        <Animated.View
+          key={layer.id}
+          pointerEvents={layer.leaving ? 'none' : 'auto'}
+          style={[
+            StyleSheet.absoluteFill,
+            {
+              opacity: layer.progress,
+              transform: [
+                {
+                  translateY: layer.progress.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [slide, 0],
+                  }),
+                },
+              ],
+            },
+          ]}
+        >
+          {layer.leaving ?? (layer.stage === stage ? screen : null)}
+        </Animated.View>
+      ))}
+    </View>
+  );
+}
+
+// Private to the app shell; exported for its tests.
+export { StageRouter as _Router };
+
+/**
+ * Softens a change of appearance: the old canvas colour is laid over the new theme and fades
+ * out over 200 ms, so light and dark cross-fade instead of flipping in one frame.
+ */
+function ThemeVeil({ canvas }: { canvas: string }) {
+  const [veil, setVeil] = useState<string | undefined>(undefined);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const shown = useRef(canvas);
+
+  useLayoutEffect(() => {
+    if (shown.current === canvas) return;
+    const old = shown.current;
+    shown.current = canvas;
+    setVeil(old);
+    opacity.setValue(1);
+    Animated.timing(opacity, {
+      toValue: 0,
+      duration: themeMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished) setVeil(undefined);
+    });
+  }, [canvas, opacity]);
+
+  if (veil === undefined) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: veil, opacity }]}
+    />
+  );
+}
+
+/** The root: palette, system bars, text scale, and the screen of the current stage. */
+export function QuilloApp() {
+  const state = useAuthState();
+  const auth = useAuthController();
+  const brightness: Brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const base = brightness === 'dark' ? darkColors : lightColors;
+  const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
+  const theme = ThemeBuilder.material(colors, brightness);
+  const { fontScale } = useWindowDimensions();
+  const fontsReady = useQuilloFonts();
+
+  // The first frame with text in it is the splash; the restore starts once it is drawn.
+  useEffect(() => (fontsReady ? bootstrapAfterFirstFrame(auth) : undefined), [auth, fontsReady]);
+
+  useEffect(() => {
+    // Behind the transparent system bars: the Android navigation bar shows this colour.
+    void SystemUI.setBackgroundColorAsync(theme.navigationBar.backgroundColor);
+  }, [theme.navigationBar.backgroundColor]);
+
+  useEffect(() => {
+    // The native splash stays up until the faces are in, so no text shows in a fallback face.
+    if (fontsReady && Platform.OS !== 'web') void NativeSplash.hideAsync();
+  }, [fontsReady]);
+
+  return (
+    <QuilloTheme colors={colors}>
+      <SafeAreaProvider style={{ backgroundColor: colors.canvas }}>
+        <TextScaleProvider scale={clampTextScale(fontScale)}>
+          <StatusBar style={theme.statusBarStyle} />
+          {Platform.OS === 'android' ? (
+            <NavigationBar style={theme.navigationBar.buttonStyle} />
+          ) : null}
+          {fontsReady ? (
+            <>
+              <AppNavigator home={<StageRouter stage={state.stage} />} />
+              <OverlayHost />
+            </>
+          ) : null}
+          <ThemeVeil canvas={colors.canvas} />
+        </TextScaleProvider>
+      </SafeAreaProvider>
+    </QuilloTheme>
+  );
+}
+
+/** The entry: portrait only, one provider container, and the root. */
+export function main(): ComponentType {
+  void lockPortrait();
+  if (Platform.OS !== 'web') void NativeSplash.preventAutoHideAsync();
+  const container = createAppContainer({ secure: secureStore, prefs: prefsStore });
+  return function Quillo() {
+    return (
+      <ProviderContainer container={container}>
+        <QuilloApp />
+      </ProviderContainer>
+    );
   };
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

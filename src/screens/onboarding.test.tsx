@@ -1,0 +1,76 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { OnboardingScreen } from './onboarding';
+import { fakeWorkspace, renderWith, wayInContainer } from './way_in_test_kit';
+
+const width = 390;
+
+function shown() {
+  const onDone = jest.fn();
+  renderWith(wayInContainer(fakeWorkspace()), <OnboardingScreen onDone={onDone} />);
+  fireEvent(screen.getByTestId('introduction-pager'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } },
+  });
+  return onDone;
+}
+
+function swipeTo(page: number) {
+  fireEvent.scroll(screen.getByTestId('introduction-pager'), {
+    nativeEvent: {
+      contentOffset: { x: page * width, y: 0 },
+      contentSize: { width: 3 * width, height: 600 },
+      layoutMeasurement: { width, height: 600 },
+    },
+  });
+}
+
+function pressNext() {
+  fireEvent.press(screen.getByText('Next'));
+  // The page turn runs 280 ms; the bar follows once it lands.
+  act(() => jest.advanceTimersByTime(400));
+}
+
+const barOf = () => ({
+  skip: screen.queryByText('Skip') !== null,
+  button: screen.queryByText('Get started') ? 'Get started' : 'Next',
+});
+
+describe('OnboardingScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('offers Skip and Next on the first two pages and Get started alone on the last', () => {
+    const onDone = shown();
+    expect(screen.getByText('WHAT THIS IS')).toBeTruthy();
+    expect(barOf()).toEqual({ skip: true, button: 'Next' });
+    pressNext();
+    expect(barOf()).toEqual({ skip: true, button: 'Next' });
+    pressNext();
+    expect(barOf()).toEqual({ skip: false, button: 'Get started' });
+    expect(onDone).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Get started'));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows a swipe: to the last page and back again', () => {
+    shown();
+    swipeTo(2);
+    expect(barOf()).toEqual({ skip: false, button: 'Get started' });
+    swipeTo(1);
+    expect(barOf()).toEqual({ skip: true, button: 'Next' });
+  });
+
+  it('ends through Skip', () => {
+    const onDone = shown();
+    pressNext();
+    fireEvent.press(screen.getByText('Skip'));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the sample "Add a file" be pressed without effect', () => {
+    const onDone = shown();
+    fireEvent.press(screen.getByText('Add a file'));
+    expect(onDone).not.toHaveBeenCalled();
+    expect(barOf()).toEqual({ skip: true, button: 'Next' });
+  });
+});

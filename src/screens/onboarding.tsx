@@ -1,0 +1,283 @@
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { type QuilloColors } from '../theme/tokens';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { QuilloButton } from '../ui/buttons';
+import { duo, glyph, PhIcon } from '../ui/icons';
+import { AccentRule, Letterhead, SectionHead } from '../ui/letterhead';
+import { Manifest, ManifestRow } from '../ui/manifest';
+import { Sheet } from '../ui/sheet';
+import { QuilloText } from '../ui/text';
+
+const settle = Easing.bezier(0.22, 0.61, 0.36, 1);
+const pageTurnMs = 280;
+const sheetPadding = { top: 16, right: 16, bottom: 16, left: 16 };
+
+type _Page = {
+  eyebrow: string;
+  title: string;
+  body: string;
+  illustration: (c: QuilloColors) => ReactElement;
+};
+
+function _slip(c: QuilloColors) {
+  return (
+    <Sheet padding={sheetPadding} accent={false}>
+      <View style={styles.sheetColumn}>
+        <Letterhead title="Northbank Studio" reference="REF 000412" />
+        <AccentRule width={34} animate={false} />
+        <QuilloText style={QuilloType.label(c, { size: 9 })}>DOCUMENT REQUEST</QuilloText>
+        <QuilloText style={QuilloType.title(c, 21)}>{'Documents for your\n2026 return'}</QuilloText>
+        <Manifest
+          accented={false}
+          rows={[
+            <ManifestRow key="1" index={1} label="Engagement letter" value="1 of 1" />,
+            <ManifestRow key="2" index={2} label="Bank statements" value="1 of 3" />,
+            <ManifestRow key="3" index={3} label="Receipts" value="optional" />,
+          ]}
+        />
+      </View>
+    </Sheet>
+  );
+}
+
+function _manifest(c: QuilloColors) {
+  const fileIcon = <PhIcon glyph={duo(59139, 59138)} size={16} color={c.inkMuted} />;
+  return (
+    <Sheet padding={sheetPadding} accent={false}>
+      <View style={styles.sheetColumn}>
+        <View style={styles.folderHead}>
+          <QuilloText style={QuilloType.label(c, { color: c.ink })}>BANK STATEMENTS</QuilloText>
+          <View style={styles.fill} />
+          <QuilloText style={QuilloType.label(c, { color: c.warn })}>2 OF 3</QuilloText>
+        </View>
+        <Manifest
+          accented={false}
+          rows={[
+            <ManifestRow key="1" index={1} label="january.pdf" value="240 KB" icon={fileIcon} />,
+            <ManifestRow key="2" index={2} label="february.pdf" value="198 KB" icon={fileIcon} />,
+          ]}
+        />
+        <QuilloButton
+          label="Add a file"
+          tone="quiet"
+          icon={glyph('PhosphorBold', 58324)}
+          trailingArrow={false}
+          busy={false}
+          expand
+          // A sample of the real button: it gives its press feedback and does nothing.
+          onPressed={() => {}}
+        />
+      </View>
+    </Sheet>
+  );
+}
+
+function _receipt(c: QuilloColors) {
+  return (
+    <Sheet padding={sheetPadding} accent={false}>
+      <View style={styles.sheetColumn}>
+        <Letterhead title="Receipt" reference="REF 000412" />
+        <AccentRule width={34} animate={false} />
+        <Manifest
+          accented={false}
+          rows={[
+            <ManifestRow key="1" index={1} label="Documents received" value="4" />,
+            <ManifestRow key="2" index={2} label="Signed by" value="M. Ferreira" />,
+            <ManifestRow key="3" index={3} label="Recorded" value="23 AUG, 14:02" />,
+          ]}
+        />
+        <View style={styles.certificate}>
+          <PhIcon glyph={duo(58887, 58886)} size={18} color={c.ok} />
+          <QuilloText style={QuilloType.small(c)}>Audit certificate issued</QuilloText>
+        </View>
+      </View>
+    </Sheet>
+  );
+}
+
+const _pages: readonly _Page[] = [
+  {
+    eyebrow: 'What this is',
+    title: 'Everything they owe you,\non one page',
+    body: 'No email threads, no attachments going missing, no wondering which version is current. A numbered list, and what is still outstanding.',
+    illustration: _slip,
+  },
+  {
+    eyebrow: 'How it works',
+    title: 'Drop files in.\nThat is the whole job.',
+    body: 'Photograph a document or pick it from your phone. The list keeps count and tells you what is left before you can send it.',
+    illustration: _manifest,
+  },
+  {
+    eyebrow: 'When you are done',
+    title: 'Sign once,\nand it is filed',
+    body: 'A signature produces a dated audit record. You get a receipt, and the people waiting on you get everything at once.',
+    illustration: _receipt,
+  },
+];
+
+function Dash({ current }: { current: boolean }) {
+  const c = useColors();
+  const [progress] = useState(() => new Animated.Value(current ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: current ? 1 : 0,
+      duration: pageTurnMs,
+      easing: settle,
+      useNativeDriver: false,
+    }).start();
+  }, [current, progress]);
+  const width = progress.interpolate({ inputRange: [0, 1], outputRange: [12, 26] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [c.lineStrong, c.accent],
+  });
+  return <Animated.View style={[styles.dash, { width, backgroundColor }]} />;
+}
+
+/** The three-page introduction of the first start; it ends only through `onDone`. */
+export function OnboardingScreen({ onDone }: { onDone: () => void }) {
+  const c = useColors();
+  const pager = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(0);
+  const [page, setPage] = useState(0);
+  // While "Next" turns the page the pager must not snap to the frames in between.
+  const [turning, setTurning] = useState(false);
+  const turn = useRef<number | undefined>(undefined);
+
+  useEffect(() => () => cancelAnimationFrame(turn.current ?? 0), []);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+  }, []);
+
+  // Followed from the scroll position itself: on the web no momentum event ever arrives.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (width <= 0) return;
+      const x = event.nativeEvent.contentOffset.x;
+      const next = Math.min(_pages.length - 1, Math.max(0, Math.round(x / width)));
+      setPage((old) => (old === next ? old : next));
+    },
+    [width],
+  );
+
+  const turnTo = useCallback(
+    (target: number) => {
+      const from = page * width;
+      const to = target * width;
+      const start = Date.now();
+      cancelAnimationFrame(turn.current ?? 0);
+      setTurning(true);
+      const step = () => {
+        const t = Math.min(1, (Date.now() - start) / pageTurnMs);
+        pager.current?.scrollTo({ x: from + (to - from) * settle(t), animated: false });
+        if (t < 1) {
+          turn.current = requestAnimationFrame(step);
+        } else {
+          setPage(target);
+          setTurning(false);
+        }
+      };
+      step();
+    },
+    [page, width],
+  );
+
+  const last = page === _pages.length - 1;
+  const onNext = useCallback(() => {
+    if (last) onDone();
+    else turnTo(page + 1);
+  }, [last, onDone, page, turnTo]);
+
+  const illustrations = useMemo(() => _pages.map((p) => p.illustration(c)), [c]);
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: c.canvas }]}>
+      <View style={styles.pagerBox}>
+        <ScrollView
+          ref={pager}
+          testID="introduction-pager"
+          onLayout={onLayout}
+          horizontal
+          pagingEnabled={!turning}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          style={styles.fill}
+        >
+          {_pages.map((p, i) => (
+            <View key={p.eyebrow} style={[styles.slide, { width }]}>
+              <SectionHead
+                title={p.title}
+                eyebrow={p.eyebrow}
+                body={p.body}
+                animate={false}
+                size={28}
+              />
+              <ScrollView style={styles.fill} contentContainerStyle={styles.illustration}>
+                {illustrations[i]}
+              </ScrollView>
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.bar}>
+        <View style={styles.dashes}>
+          {_pages.map((p, i) => (
+            <Dash key={p.eyebrow} current={i === page} />
+          ))}
+        </View>
+        <View style={styles.fill} />
+        {last ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Skip"
+            onPress={onDone}
+            hitSlop={8}
+            style={styles.skip}
+          >
+            <QuilloText style={QuilloType.small(c)}>Skip</QuilloText>
+          </Pressable>
+        )}
+        <QuilloButton
+          label={last ? 'Get started' : 'Next'}
+          onPressed={onNext}
+          tone="solid"
+          trailingArrow
+          busy={false}
+          expand={false}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  pagerBox: { flex: 1 },
+  fill: { flex: 1 },
+  slide: { paddingHorizontal: 24, paddingTop: 32, alignItems: 'stretch' },
+  illustration: { paddingTop: 28, paddingBottom: 16 },
+  sheetColumn: { alignItems: 'stretch', gap: 12 },
+  folderHead: { flexDirection: 'row', alignItems: 'center' },
+  certificate: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
+  dashes: { flexDirection: 'row', alignItems: 'center' },
+  dash: { height: 2, marginRight: 6 },
+  skip: { paddingHorizontal: 8, paddingVertical: 6, marginRight: 12 },
+});

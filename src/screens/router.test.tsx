@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { _Router } from '../../main';
+import { AuthStage, useAuthState } from '../state/auth';
+import {
+  fakeWorkspace,
+  onboarded,
+  refusal,
+  renderWith,
+  storedRoot,
+  wayInContainer,
+} from './way_in_test_kit';
+
+// The entry module also brings the device stores and the font files; the router itself
+// touches neither.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('../theme/fonts', () => ({ useQuilloFonts: () => true }));
+
+function Routed() {
+  return <_Router stage={useAuthState().stage} />;
+}
+
+describe('the stage router', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['onboarding', {}, {}, 'WHAT THIS IS'],
+    ['needsWorkspace', onboarded, {}, 'Workspace address'],
+    ['signedOut', storedRoot, {}, 'Welcome back'],
+    ['signedIn', storedRoot, { 'quillo.token': 't-1' }, 'Requests'],
+  ])('shows the splash first, then the screen of %s', async (stage, prefs, secure, seen) => {
+    const container = wayInContainer(fakeWorkspace(), { prefs, secure });
+    renderWith(container, <Routed />);
+    expect(screen.getByText('QUILLO')).toBeTruthy();
+    await act(() => container.auth.bootstrap());
+    act(() => jest.advanceTimersByTime(400));
+    expect(container.auth.state.stage).toBe(stage);
+    expect(screen.getAllByText(seen).length).toBeGreaterThan(0);
+    // The splash has left once the cross-fade is over.
+    expect(screen.queryByText('Document collection')).toBeNull();
+  });
+
+  it('keeps the screen through a change of busy or error within one stage', async () => {
+    const fake = fakeWorkspace();
+    fake.login.mockRejectedValueOnce(refusal('These credentials do not match our records.', 422));
+    const container = wayInContainer(fake, { prefs: storedRoot });
+    renderWith(container, <Routed />);
+    await act(() => container.auth.bootstrap());
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'sam@northbank.example');
+    await act(async () => fireEvent.press(screen.getByText('Sign in')));
+    expect(screen.getByText('These credentials do not match our records.')).toBeTruthy();
+    expect(screen.getByLabelText('Email address').props.value).toBe('sam@northbank.example');
+    expect(container.auth.state.stage).toBe(AuthStage.signedOut);
+  });
+
+  it('gives a new stage a fresh screen', async () => {
+    const container = wayInContainer(fakeWorkspace(), { prefs: storedRoot });
+    renderWith(container, <Routed />);
+    await act(() => container.auth.bootstrap());
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'sam@northbank.example');
+    await act(() => container.auth.forgetWorkspace());
+    await act(() => container.auth.chooseWorkspace('files.northbank.example'));
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.getByLabelText('Email address').props.value).toBe('');
+  });
+});

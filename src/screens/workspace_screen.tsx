@@ -1,0 +1,104 @@
+import Constants from 'expo-constants';
+import { type Ref, useCallback, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuthController, useAuthState } from '../state/auth';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { QuilloButton } from '../ui/buttons';
+import { QuilloField, type QuilloFieldProps } from '../ui/fields';
+import { duo, PhIcon } from '../ui/icons';
+import { SectionHead } from '../ui/letterhead';
+import { QuilloText } from '../ui/text';
+
+type RefTarget<R> = R extends Ref<infer T> ? T : never;
+
+/** The build's default workspace host (QUILLO_DEFAULT_WORKSPACE), or empty. */
+export function defaultWorkspaceAddress(): string {
+  const value: unknown = Constants.expoConfig?.extra?.defaultWorkspace;
+  return typeof value === 'string' ? value : '';
+}
+
+/** Step one of the way in: the workspace's address, checked by the session controller. */
+export function WorkspaceScreen() {
+  const c = useColors();
+  const auth = useAuthController();
+  const { busy, error } = useAuthState();
+  const [address, setAddress] = useState(defaultWorkspaceAddress);
+  const field = useRef<RefTarget<NonNullable<QuilloFieldProps['ref']>>>(null);
+
+  const submit = useCallback(async () => {
+    if (address.trim() === '') return;
+    field.current?.blur();
+    // The controller trims the text and reads the address out of a pasted portal link.
+    await auth.chooseWorkspace(address);
+  }, [address, auth]);
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: c.canvas }]}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <ScrollView
+          style={styles.page}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+        >
+          <SectionHead
+            eyebrow="Step 1 of 2"
+            title={'Where do you\nsend documents?'}
+            size={26}
+            body="The web address your provider gave you. If you have an email from them, it is the address their link points at."
+            animate
+          />
+          <View style={styles.gapLarge} />
+          <QuilloField
+            ref={field}
+            label="Workspace address"
+            value={address}
+            onChangeText={setAddress}
+            hint="files.yourfirm.example.com"
+            subtext="You can paste a whole portal link — we will read the address out of it."
+            error={error}
+            obscure={false}
+            keyboardType="url"
+            textInputAction="go"
+            onSubmitted={() => void submit()}
+            autofocus
+            maxLines={1}
+            enabled={!busy}
+          />
+          <View style={styles.gap} />
+          <QuilloButton
+            label="Continue"
+            tone="solid"
+            trailingArrow
+            expand
+            busy={busy}
+            onPressed={() => void submit()}
+          />
+          <View style={styles.gap} />
+          <View style={styles.note}>
+            <PhIcon glyph={duo(58063, 58062)} size={16} color={c.inkMuted} />
+            <QuilloText style={[QuilloType.small(c), styles.noteText]}>
+              {
+                "Your documents stay on your provider's own server. This app never sends them anywhere else."
+              }
+            </QuilloText>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingHorizontal: 24, paddingTop: 40, paddingBottom: 32, alignItems: 'stretch' },
+  gapLarge: { height: 32 },
+  gap: { height: 20 },
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  noteText: { flex: 1 },
+});
