@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerAuthRoutes } from './auth';
@@ -89,6 +88,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
     body === '' ? done(null, undefined) : defaultJson(request, body as string, done),
   );
+  // A bodiless POST (logout) may still name some content type; only a real body must be JSON.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) =>
+    (body as Buffer).length === 0
+      ? done(null, undefined)
+      : done(Object.assign(new Error('Unsupported body'), { statusCode: 415 }), undefined),
+  );
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -148,6 +153,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webRoot = options.webRoot;
   const hasWeb = webRoot !== undefined && existsSync(path.join(webRoot, 'index.html'));
   if (hasWeb) {
+    // Loaded only when there is a web build to serve (the API-only test servers have none).
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: true, etag: true });
   }
 

@@ -1,0 +1,187 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+// Every worker runs its own demo workspace (the real server, on a free port, with its own data
+// folder and the test-only reset route) and every test starts from a fresh seed.
+//
+// The web build's pre-filled workspace address is baked in at build time, and the build is
+// shared by all workers, so flows never rely on it: `signInAs` clears the workspace field and
+// types this worker's server address (the app normalises what is typed).
+
+const root = path.resolve(__dirname, '..');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+
+export type SeedName = 'northbank' | 'empty';
+
+export type ResetResult = {
+  /** A whole portal link for Sam, valid for 30 days. */
+  portalLink: string;
+  /** A portal link for Sam that has already expired. */
+  expiredPortalLink: string;
+};
+
+export type DemoPerson = 'ines' | 'sam' | 'alex';
+
+export const demoPassword = 'northbank-demo';
+
+export const people: Record<DemoPerson, { email: string; name: string; isStaff: boolean }> = {
+  ines: { email: 'ines@northbank.example', name: 'Inès Laurent', isStaff: true },
+  sam: { email: 'sam@northbank.example', name: 'Sam Okafor', isStaff: false },
+  alex: { email: 'alex@northbank.example', name: 'Alex Moreau', isStaff: false },
+};
+
+/** One demo workspace process; stop and start it to play "the server is unreachable". */
+export class DemoServer {
+  private child?: ChildProcess;
+  private port = 0;
+  private url = '';
+
+  constructor(private readonly dataDir: string) {}
+
+  /** The app's (and the workspace's) address, e.g. http://127.0.0.1:41234. */
+  get baseUrl(): string {
+    return this.url;
+  }
+
+  get running(): boolean {
+    return this.child !== undefined;
+  }
+
+  /** Starts the server (again on the same port and data after a stop). */
+  async start(): Promise<void> {
+    if (this.child) return;
+    const child = spawn(tsx, [path.join(root, 'server', 'main.ts'), '--no-build'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        QUILLO_DATA: this.dataDir,
+        QUILLO_DEMO_PASSWORD: demoPassword,
+        QUILLO_TEST_RESET: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let output = '';
+    const address = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /Open the app:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (match) resolve(match[1]);
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('exit', (code) =>
+        reject(new Error(`The demo server stopped (exit ${code}):\n${output}`)),
+      );
+    });
+    this.url = address;
+    this.port = Number(new URL(address).port);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = undefined;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+
+  /** Puts the workspace back to a named seed; sign-ins and throttles start afresh. */
+  async reset(seed: SeedName = 'northbank'): Promise<ResetResult> {
+    const answer = await fetch(`${this.url}/__test__/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ seed }),
+    });
+    if (!answer.ok) throw new Error(`Reset failed: ${answer.status} ${await answer.text()}`);
+    const body = (await answer.json()) as { portal_link: string; expired_portal_link: string };
+    return { portalLink: body.portal_link, expiredPortalLink: body.expired_portal_link };
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+type WorkerFixtures = { demoServer: DemoServer };
+type TestFixtures = {
+  /** This test's workspace, reset to the Northbank seed before the test; `seeded` holds its links. */
+  workspace: DemoServer;
+  seeded: ResetResult;
+};
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  demoServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = new DemoServer(mkdtempSync(path.join(os.tmpdir(), 'quillo-e2e-')));
+      await server.start();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  seeded: async ({ demoServer }, use) => {
+    // A previous test may have stopped the server to play an outage.
+    await demoServer.start();
+    await use(await demoServer.reset('northbank'));
+  },
+  workspace: async ({ demoServer, seeded }, use) => {
+    void seeded;
+    await use(demoServer);
+  },
+});
+
+export { expect };
+
+/** A text field by its visible label, or the n-th field on screen when none is labelled. */
+function field(page: Page, label: string, index: number) {
+  const labelled = page.getByLabel(label, { exact: true });
+  return labelled
+    .count()
+    .then((count) => (count > 0 ? labelled.first() : page.locator('input, textarea').nth(index)));
+}
+
+/** Opens the app and gets past the introduction and the workspace screen to the sign-in screen. */
+export async function openSignIn(page: Page, workspace: DemoServer): Promise<void> {
+  await page.goto(workspace.baseUrl);
+  const skip = page.getByText('Skip', { exact: true });
+  const address = page.getByText('Workspace address', { exact: true });
+  await expect(skip.or(address).first()).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await expect(address).toBeVisible();
+  const input = await field(page, 'Workspace address', 0);
+  await input.fill(workspace.baseUrl);
+  await page.getByText('Continue', { exact: true }).click();
+  await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+}
+
+/** Signs a demo person in through the screens (the token is encrypted at rest, so no shortcut). */
+export async function signInAs(page: Page, who: DemoPerson, workspace: DemoServer): Promise<void> {
+  await openSignIn(page, workspace);
+  await (await field(page, 'Email address', 0)).fill(people[who].email);
+  await (await field(page, 'Password', 1)).fill(demoPassword);
+  await page.getByText('Sign in', { exact: true }).click();
+  await expect(page.getByText('Welcome back', { exact: true })).toBeHidden();
+}
+
+/** Signs in with a pasted portal link, as a client who was e-mailed one. */
+export async function signInWithLink(
+  page: Page,
+  link: string,
+  workspace: DemoServer,
+): Promise<void> {
+  await openSignIn(page, workspace);
+  await page.getByText('I was sent a link instead', { exact: true }).click();
+  await (await field(page, 'Your link', 0)).fill(link);
+  await page.getByText('Sign in', { exact: true }).click();
+  await expect(page.getByText('Use your link', { exact: true })).toBeHidden();
+}

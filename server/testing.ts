@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import { type Db, openDb } from './db';
+import { seed, type SeedName } from './seed';
+
+// Tests run the real server in-process on a free port, with a cheap scrypt cost so that
+// sign-ins do not dominate the run; the stored hash records its own cost either way.
+export const testScryptCost = { logN: 10, r: 8, p: 1 };
+export const testPassword = 'northbank-demo';
+
+export type TestServer = {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  baseUrl: string;
+  apiUrl: string;
+  portalToken: string;
+  logLines: string[];
+  close: () => Promise<void>;
+};
+
+export async function startTestServer(
+  options: { seed?: SeedName; testReset?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-server-test-'));
+  const db = openDb(path.join(dataDir, 'quillo.sqlite3'));
+  const portalToken = await seed(options.seed ?? 'northbank', {
+    db,
+    filesDir: path.join(dataDir, 'files'),
+    now: new Date(),
+    password: testPassword,
+    scryptCost: testScryptCost,
+  });
+  const logLines: string[] = [];
+  const app = await buildServer({
+    db,
+    dataDir,
+    demoPassword: testPassword,
+    scryptCost: testScryptCost,
+    testReset: options.testReset,
+    log: (line) => logLines.push(line),
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    app,
+    db,
+    dataDir,
+    baseUrl,
+    apiUrl: `${baseUrl}/api/v1`,
+    portalToken,
+    logLines,
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
