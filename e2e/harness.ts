@@ -121,22 +121,22 @@ type TestFixtures = {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demoServer: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const server = new DemoServer(mkdtempSync(path.join(os.tmpdir(), 'quillo-e2e-')));
       await server.start();
-      await use(server);
+      await provide(server);
       await server.dispose();
     },
     { scope: 'worker' },
   ],
-  seeded: async ({ demoServer }, use) => {
+  seeded: async ({ demoServer }, provide) => {
     // A previous test may have stopped the server to play an outage.
     await demoServer.start();
-    await use(await demoServer.reset('northbank'));
+    await provide(await demoServer.reset('northbank'));
   },
-  workspace: async ({ demoServer, seeded }, use) => {
+  workspace: async ({ demoServer, seeded }, provide) => {
     void seeded;
-    await use(demoServer);
+    await provide(demoServer);
   },
 });
 
