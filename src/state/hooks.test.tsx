@@ -1,0 +1,184 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import type { QuilloApi } from '../api/client';
+import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models';
+import { useApi, useAuthController, useAuthState } from './auth';
+import { type AppContainer, createAppContainer, ProviderContainer } from './container';
+import { MemoryStore } from './memory_store';
+import {
+  useDashboard,
+  useInvalidateRequest,
+  useRequest,
+  useRequestFilter,
+  useRequests,
+  useUploadController,
+  useUploads,
+} from './requests';
+
+/** A client with no network: answers from memory and counts what it was asked. */
+function fakeClient(address: string) {
+  const calls: string[] = [];
+  let uploadDone = () => {};
+  const client = {
+    baseUrl: `https://${address}/api/v1`,
+    token: undefined as string | undefined,
+    calls,
+    finishUpload: () => uploadDone(),
+    me: async () => ({
+      user: AppUser.fromJson({ name: 'Sam Reed', email: 'sam@northbank.example' }),
+      workspace: Workspace.fromJson({ name: address }),
+    }),
+    workspace: async () => Workspace.fromJson({ name: address }),
+    logout: async () => {},
+    login: async () => ({
+      token: 't2',
+      user: AppUser.fromJson({ email: 'sam@northbank.example' }),
+      workspace: Workspace.fromJson({ name: address }),
+    }),
+    dashboard: async () => {
+      calls.push('dashboard');
+      return Dashboard.fromJson({});
+    },
+    requests: async (filter: string) => {
+      calls.push(`requests ${filter}`);
+      return [QuilloRequestModel.fromJson({ id: 1, title: `${address} ${filter}` })];
+    },
+    request: async (id: number) => {
+      calls.push(`request ${id}`);
+      return QuilloRequestModel.fromJson({ id, title: `${address} #${calls.length}` });
+    },
+    upload: (_id: number, _path: string, _name: string, _folder: unknown, progress: any) =>
+      new Promise<void>((resolve) => {
+        progress(1, 4);
+        uploadDone = resolve;
+      }),
+  };
+  return client;
+}
+
+type FakeClient = ReturnType<typeof fakeClient>;
+
+async function signedIn() {
+  const clients: FakeClient[] = [];
+  const container = createAppContainer({
+    secure: new MemoryStore({ 'quillo.token': 't1' }),
+    prefs: new MemoryStore({
+      'quillo.onboarded': 'true',
+      'quillo.workspace_url': 'https://northbank.example/api/v1',
+    }),
+    log: () => {},
+    apiFactory: (address) => {
+      const client = fakeClient(address.replace(/^https?:\/\//, '').split('/')[0]);
+      clients.push(client);
+      return client as unknown as QuilloApi;
+    },
+  });
+  await container.auth.bootstrap();
+  return { container, clients };
+}
+
+function within(container: AppContainer) {
+  return ({ children }: { children: ReactNode }) => (
+    <ProviderContainer container={container}>{children}</ProviderContainer>
+  );
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('session hooks', () => {
+  it('follow the stage and the client as the controller changes them', async () => {
+    const { container, clients } = await signedIn();
+    const { result } = renderHook(
+      () => ({ state: useAuthState(), controller: useAuthController(), api: useApi() }),
+      { wrapper: within(container) },
+    );
+    expect(result.current.state.stage).toBe('signedIn');
+    expect(result.current.api).toBe(clients[0]);
+    await act(() => result.current.controller.signOut());
+    expect(result.current.state.stage).toBe('signedOut');
+    await act(async () => {
+      await result.current.controller.chooseWorkspace('other.example');
+    });
+    expect(result.current.api).toBe(clients[1]);
+    expect(result.current.state.workspace?.name).toBe('other.example');
+  });
+});
+
+describe('request hooks', () => {
+  it('refetch the list for a new filter, showing the loading case meanwhile', async () => {
+    const { container, clients } = await signedIn();
+    const { result } = renderHook(() => ({ list: useRequests(), filter: useRequestFilter() }), {
+      wrapper: within(container),
+    });
+    await settle();
+    expect(result.current.list.data?.[0].title).toBe('northbank.example all');
+    act(() => result.current.filter[1]('open'));
+    expect(result.current.filter[0]).toBe('open');
+    expect(result.current.list.isPending).toBe(true);
+    await settle();
+    expect(result.current.list.data?.[0].title).toBe('northbank.example open');
+    expect(clients[0].calls).toEqual(['requests all', 'requests open']);
+  });
+
+  it('fetch the dashboard again after its screen closed, not a kept request', async () => {
+    const { container, clients } = await signedIn();
+    const first = renderHook(() => ({ board: useDashboard(), request: useRequest(5) }), {
+      wrapper: within(container),
+    });
+    await settle();
+    first.unmount();
+    await settle();
+    const again = renderHook(() => ({ board: useDashboard(), request: useRequest(5) }), {
+      wrapper: within(container),
+    });
+    expect(again.result.current.request.isPending).toBe(false);
+    expect(again.result.current.request.data?.title).toBe('northbank.example #2');
+    expect(again.result.current.board.isPending).toBe(true);
+    await settle();
+    expect(clients[0].calls).toEqual(['dashboard', 'request 5', 'dashboard']);
+  });
+
+  it('invalidate one request: fetched anew while the kept value shows', async () => {
+    const { container, clients } = await signedIn();
+    const { result } = renderHook(
+      () => ({ request: useRequest(5), invalidate: useInvalidateRequest() }),
+      { wrapper: within(container) },
+    );
+    await settle();
+    await act(() => result.current.invalidate(5));
+    expect(result.current.request.data?.title).toBe('northbank.example #2');
+    expect(clients[0].calls).toEqual(['request 5', 'request 5']);
+  });
+
+  it('show uploads in flight, and start empty for a new client', async () => {
+    const { container, clients } = await signedIn();
+    const { result, unmount } = renderHook(
+      () => ({ uploads: useUploads(), controller: useUploadController() }),
+      { wrapper: within(container) },
+    );
+    let sending: Promise<void> = Promise.resolve();
+    act(() => {
+      sending = result.current.controller.send('scan.pdf', 3, 'file:///scan.pdf', 12);
+    });
+    expect([...result.current.uploads]).toEqual([
+      ['12:scan.pdf', { name: 'scan.pdf', fraction: 0.25 }],
+    ]);
+    await act(async () => {
+      clients[0].finishUpload();
+      await sending;
+    });
+    expect(result.current.uploads.size).toBe(0);
+
+    act(() => void result.current.controller.send('late.pdf', 3, 'file:///late.pdf', 12));
+    expect(result.current.uploads.size).toBe(1);
+    unmount();
+    await act(async () => {
+      await container.auth.forgetWorkspace();
+      await container.auth.chooseWorkspace('other.example');
+      await container.auth.signIn('sam@northbank.example', 'x');
+    });
+    const after = renderHook(() => useUploads(), { wrapper: within(container) });
+    expect(after.result.current.size).toBe(0);
+  });
+});
