@@ -79,9 +79,9 @@ async function signedIn() {
 }
 
 function within(container: AppContainer) {
-  return ({ children }: { children: ReactNode }) => (
-    <ProviderContainer container={container}>{children}</ProviderContainer>
-  );
+  return function Within({ children }: { children: ReactNode }) {
+    return <ProviderContainer container={container}>{children}</ProviderContainer>;
+  };
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -146,7 +146,10 @@ describe('request hooks', () => {
       { wrapper: within(container) },
     );
     await settle();
-    await act(() => result.current.invalidate(5));
+    await act(async () => {
+      await result.current.invalidate(5);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(result.current.request.data?.title).toBe('northbank.example #2');
     expect(clients[0].calls).toEqual(['request 5', 'request 5']);
   });
