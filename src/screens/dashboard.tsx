@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ApiException } from '../api/client';
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
 import { useDashboard, useInvalidateDashboard } from '../state/requests';
-import type { QuilloColors } from '../theme/tokens';
+import { reveal } from '../theme/motion';
+import { toneColor, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { Manifest, ManifestRow } from '../ui/manifest';
@@ -15,12 +16,11 @@ import { ErrorState } from '../ui/states';
 import { QuilloText } from '../ui/text';
 import { RequestDetailScreen } from './request_detail';
 
-const _reveal = Easing.bezier(0.16, 1.0, 0.3, 1.0);
-const _revealMs = 460;
 const _tileRatio = 1.45;
 const _barMax = 68;
 const _barMin = 2;
 const _gridGap = 12;
+const _pagePadding = 20;
 
 /** A whole number with at least two digits: 7 → "07", 123 → "123". */
 export function twoDigits(n: number): string {
@@ -58,28 +58,17 @@ export function barHeight(fraction: number): number {
   return Math.min(Math.max(fraction * _barMax, _barMin), _barMax);
 }
 
+/** A stat's figure colour: an unknown tone gives `ink` here, not the chip's `inkMuted`. */
 export function statToneColor(c: QuilloColors, tone: string | undefined): string {
-  switch (tone) {
-    case 'ok':
-      return c.ok;
-    case 'warn':
-      return c.warn;
-    case 'bad':
-      return c.bad;
-    case 'accent':
-      return c.accent;
-    default:
-      return c.ink;
-  }
+  return toneColor(c, tone, c.ink);
 }
 
-function _useReveal(): Animated.Value {
-  const value = useRef(new Animated.Value(0)).current;
+function useReveal(): Animated.Value {
+  const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(value, {
       toValue: 1,
-      duration: _revealMs,
-      easing: _reveal,
+      ...reveal,
       // The figure and the bar heights are read back on the JS side every frame.
       useNativeDriver: false,
     });
@@ -89,21 +78,25 @@ function _useReveal(): Animated.Value {
   return value;
 }
 
-function _CountUp({ value, color }: { value: number; color: string }) {
-  const progress = _useReveal();
+const _CountUp = function CountUp({ value, color }: { value: number; color: string }) {
+  const progress = useReveal();
   const [shown, setShown] = useState(0);
   useEffect(() => {
     const id = progress.addListener(({ value: v }) => setShown(roundHalfAway(v * value)));
     return () => progress.removeListener(id);
   }, [progress, value]);
   return <QuilloText style={QuilloType.figure(color)}>{twoDigits(shown)}</QuilloText>;
-}
+};
 
-function _StatTile({ stat }: { stat: DashboardStat }) {
+// The sheet's border and padding, inside the tile's height.
+const _tileInset = 2 * (16 + 1);
+
+const _StatTile = function StatTile({ stat }: { stat: DashboardStat }) {
   const c = useColors();
+  const height = useContext(_TileHeight);
   return (
     <Sheet padding={16} accent={false}>
-      <View style={styles.tileColumn}>
+      <View style={[styles.tileColumn, { height: Math.max(height - _tileInset, 0) }]}>
         <QuilloText style={QuilloType.label(c, { size: 9 })} numberOfLines={1} ellipsizeMode="tail">
           {stat.label.toUpperCase()}
         </QuilloText>
@@ -119,11 +112,11 @@ function _StatTile({ stat }: { stat: DashboardStat }) {
       </View>
     </Sheet>
   );
-}
+};
 
-function _Bar({ fraction }: { fraction: number }) {
+const _Bar = function Bar({ fraction }: { fraction: number }) {
   const c = useColors();
-  const progress = _useReveal();
+  const progress = useReveal();
   const height = progress.interpolate({
     inputRange: [0, 1],
     outputRange: [barHeight(0), barHeight(fraction)],
@@ -134,9 +127,9 @@ function _Bar({ fraction }: { fraction: number }) {
       testID="week-bar"
     />
   );
-}
+};
 
-function _Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
+const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
   const c = useColors();
   if (weeks.length === 0) {
     return (
@@ -166,32 +159,34 @@ function _Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
       ))}
     </View>
   );
-}
+};
 
-function _Grid({ children }: { children: ReactNode[] }) {
-  const [width, setWidth] = useState(0);
-  const tileWidth = (width - _gridGap) / 2;
+// Each tile of the grid is told its height, so that its sheet can fill it.
+const _TileHeight = createContext(0);
+
+/** Two columns of tiles 1.45 times as wide as they are high. */
+const _Grid = function Grid({ children }: { children: ReactNode[] }) {
+  // The page is as wide as the window (portrait only), less its own padding.
+  const { width } = useWindowDimensions();
+  const tileWidth = Math.max((width - 2 * _pagePadding - _gridGap) / 2, 0);
+  const tileHeight = tileWidth / _tileRatio;
   return (
-    <View
-      style={styles.grid}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-    >
-      {width > 0 &&
-        children.map((child, i) => (
-          <View key={i} style={[styles.tile, { width: tileWidth, height: tileWidth / _tileRatio }]}>
-            {child}
-          </View>
-        ))}
+    <View style={styles.grid}>
+      {children.map((tile, i) => (
+        <View key={i} style={{ width: tileWidth, height: tileHeight }}>
+          <_TileHeight.Provider value={tileHeight}>{tile}</_TileHeight.Provider>
+        </View>
+      ))}
     </View>
   );
-}
+};
 
-function _Heading({ text }: { text: string }) {
+const _Heading = function Heading({ text }: { text: string }) {
   const c = useColors();
   return <QuilloText style={QuilloType.label(c, { color: c.ink })}>{text}</QuilloText>;
-}
+};
 
-function _Dashboard({ dashboard }: { dashboard: Dashboard }) {
+const _Dashboard = function Dashboard({ dashboard }: { dashboard: Dashboard }) {
   const c = useColors();
   const open = (id: number) => {
     void pushAdaptive(() => <RequestDetailScreen requestId={id} />);
@@ -265,9 +260,9 @@ function _Dashboard({ dashboard }: { dashboard: Dashboard }) {
       </View>
     </View>
   );
-}
+};
 
-function _DashboardSkeleton() {
+const _DashboardSkeleton = function DashboardSkeleton() {
   return (
     <View style={styles.column}>
       <_Grid>
@@ -284,7 +279,7 @@ function _DashboardSkeleton() {
       <ManifestSkeleton rows={3} />
     </View>
   );
-}
+};
 
 export function DashboardScreen() {
   const dashboard = useDashboard();
@@ -322,12 +317,17 @@ export function DashboardScreen() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  column: { alignItems: 'stretch', gap: 24 },
+  column: {
+    alignItems: 'stretch',
+    gap: 24,
+    paddingHorizontal: _pagePadding,
+    paddingTop: 8,
+    paddingBottom: 32,
+  },
   section: { gap: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: _gridGap },
-  tile: {},
   clip: { flex: 1, overflow: 'hidden', borderRadius: 4 },
-  tileColumn: { flex: 1, alignItems: 'flex-start' },
+  tileColumn: { alignItems: 'flex-start' },
   noBars: { height: 90, alignItems: 'center', justifyContent: 'center' },
   bars: { height: 96, flexDirection: 'row', alignItems: 'flex-end' },
   barColumn: { flex: 1, alignItems: 'stretch', paddingHorizontal: 3, gap: 6 },

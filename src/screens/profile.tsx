@@ -111,7 +111,7 @@ export function ProfileScreen() {
               busy={false}
               expand
               onPressed={() => {
-                void openMailto(supportEmail);
+                openMailto(supportEmail);
               }}
             />
           )}
@@ -137,7 +137,13 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'stretch', gap: 24 },
+  column: {
+    alignItems: 'stretch',
+    gap: 24,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 32,
+  },
   who: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   badge: {
     width: 44,

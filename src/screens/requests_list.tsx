@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel } from '../api/models';
 import { useAuthState } from '../state/auth';
 import { useInvalidateRequests, useRequestFilter, useRequests } from '../state/requests';
+import { reveal, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { duo } from '../ui/icons';
@@ -50,11 +51,10 @@ export function staggerDuration(index: number): number {
   return 280 + 55 * Math.min(Math.max(index, 0), 5);
 }
 
-const _settle = Easing.bezier(0.22, 0.61, 0.36, 1.0);
-const _reveal = Easing.bezier(0.16, 1.0, 0.3, 1.0);
+const _pagePadding = 20;
 const _nativeDriver = Platform.OS !== 'web';
 
-function _FilterItem({
+const _FilterItem = function FilterItem({
   label,
   selected,
   onPress,
@@ -64,13 +64,12 @@ function _FilterItem({
   onPress: () => void;
 }) {
   const c = useColors();
-  const underline = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [underline] = useState(() => new Animated.Value(selected ? 1 : 0));
 
   useEffect(() => {
     Animated.timing(underline, {
       toValue: selected ? 1 : 0,
-      duration: 180,
-      easing: _settle,
+      ...settle,
       useNativeDriver: _nativeDriver,
     }).start();
   }, [selected, underline]);
@@ -90,9 +89,9 @@ function _FilterItem({
       />
     </Pressable>
   );
-}
+};
 
-function _FilterBar({
+const _FilterBar = function FilterBar({
   filters,
   selected,
   onSelect,
@@ -117,9 +116,9 @@ function _FilterBar({
       ))}
     </ScrollView>
   );
-}
+};
 
-function _Stagger({
+const _Stagger = function Stagger({
   index,
   entered,
   children,
@@ -131,15 +130,15 @@ function _Stagger({
   // A card that already entered (kept across a refresh, or scrolled back into a virtualised
   // window) is drawn settled instead of running its entrance again.
   const already = entered.has(index);
-  const value = useRef(new Animated.Value(already ? 1 : 0)).current;
+  const [value] = useState(() => new Animated.Value(already ? 1 : 0));
 
   useEffect(() => {
     if (already) return;
     entered.add(index);
     Animated.timing(value, {
       toValue: 1,
+      easing: reveal.easing,
       duration: staggerDuration(index),
-      easing: _reveal,
       useNativeDriver: _nativeDriver,
     }).start();
   }, [already, entered, index, value]);
@@ -150,7 +149,7 @@ function _Stagger({
       {children}
     </Animated.View>
   );
-}
+};
 
 export function RequestsListScreen() {
   const c = useColors();
@@ -159,11 +158,14 @@ export function RequestsListScreen() {
   const requests = useRequests();
   const [filter, setFilter] = useRequestFilter();
   const invalidate = useInvalidateRequests();
-  const entered = useRef(new Set<number>()).current;
+  // Indexes whose card has entered; forgotten whenever the list itself leaves the page.
+  const [entered] = useState(() => new Set<number>());
 
   const list = requests.status === 'success' ? requests.data : undefined;
   const shown = list !== undefined && list.length > 0 ? list : [];
-  if (shown.length === 0) entered.clear();
+  useEffect(() => {
+    if (shown.length === 0) entered.clear();
+  });
 
   const open = (id: number) => {
     void pushAdaptive(() => <RequestDetailScreen requestId={id} />);
@@ -231,10 +233,10 @@ export function RequestsListScreen() {
 }
 
 const styles = StyleSheet.create({
-  bar: { gap: 20, paddingBottom: 16 },
+  bar: { gap: 20, paddingHorizontal: _pagePadding, paddingTop: 8, paddingBottom: 16 },
   filterItem: { paddingTop: 4 },
   underline: { height: 2, marginTop: 8 },
-  skeletons: { gap: 12 },
-  card: { paddingBottom: 12 },
-  count: { textAlign: 'center', paddingTop: 8 },
+  skeletons: { gap: 12, paddingHorizontal: _pagePadding },
+  card: { paddingBottom: 12, paddingHorizontal: _pagePadding },
+  count: { textAlign: 'center', paddingTop: 8, paddingBottom: 32 },
 });

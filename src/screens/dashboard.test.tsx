@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { StyleSheet } from 'react-native';
+
+import { ApiException, type QuilloApi } from '../api/client';
+import { AppUser, Dashboard, Workspace } from '../api/models';
+import { createAppContainer, ProviderContainer } from '../state/container';
+import { MemoryStore } from '../state/memory_store';
+import { lightColors } from '../theme/tokens';
+import {
+  barFractions,
+  barHeight,
+  completionColor,
+  DashboardScreen,
+  roundHalfAway,
+  statToneColor,
+  turnaroundText,
+  twoDigits,
+} from './dashboard';
+
+const root = 'https://northbank.example/api/v1';
+
+async function showDashboard(answer: () => Promise<Dashboard>) {
+  const api = {
+    baseUrl: root,
+    token: undefined as string | undefined,
+    me: async () => ({
+      user: AppUser.fromJson({ name: 'Ines Ortega', is_staff: true }),
+      workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
+    }),
+    dashboard: jest.fn(answer),
+  };
+  const container = createAppContainer({
+    secure: new MemoryStore({ 'quillo.token': 'secret' }),
+    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
+    log: () => {},
+    apiFactory: () => api as unknown as QuilloApi,
+  });
+  await container.auth.bootstrap();
+  render(
+    <ProviderContainer container={container}>
+      <DashboardScreen />
+    </ProviderContainer>,
+  );
+  return api;
+}
+
+const record = Dashboard.fromJson({
+  headline: [{ label: 'Open requests', value: 7, sub: 'across 4 clients', tone: 'neutral' }],
+  weeks: [{ short: 'W1', value: 0 }],
+  pipeline: [
+    { label: 'Waiting', value: 9 },
+    { label: 'Done', value: 120 },
+  ],
+  attention: [
+    { client: '', id: 4, is_overdue: true, title: 'Year-end accounts' },
+    { client: 'Harbour Bakery', id: 5, is_overdue: false, title: 'VAT return' },
+  ],
+  storage: { label: '12.4 MB' },
+  turnaround_days: 2,
+  completion_rate: 69,
+});
+
+describe('DashboardScreen', () => {
+  it('shows the manifests with their formatting', async () => {
+    await showDashboard(async () => record);
+    expect(await screen.findByText('2.0 days')).toBeTruthy();
+    expect(screen.getByText('Overview')).toBeTruthy();
+    expect(screen.getByText('OPEN REQUESTS')).toBeTruthy();
+    expect(screen.getByText('2.0 days')).toBeTruthy();
+    expect(screen.getByText('69%')).toBeTruthy();
+    expect(screen.getByText('12.4 MB')).toBeTruthy();
+    expect(screen.getByText('CHASE THESE FIRST')).toBeTruthy();
+    // An empty client falls back to the title; a client wins over the title.
+    expect(screen.getByText('Year-end accounts')).toBeTruthy();
+    expect(screen.getByText('Harbour Bakery')).toBeTruthy();
+    expect(screen.queryByText('VAT return')).toBeNull();
+    expect(screen.getByText('late')).toBeTruthy();
+    expect(screen.getByText('due soon')).toBeTruthy();
+    expect(screen.getByText('09')).toBeTruthy();
+    expect(screen.getByText('120')).toBeTruthy();
+  });
+
+  it('reads "no data yet" for absent figures and leaves out the chase list when empty', async () => {
+    await showDashboard(async () => Dashboard.fromJson({}));
+    expect(await screen.findByText('Nothing submitted yet')).toBeTruthy();
+    expect(screen.getAllByText('no data yet')).toHaveLength(2);
+    expect(screen.getByText('0 B')).toBeTruthy();
+    expect(screen.getByText('Nothing submitted yet')).toBeTruthy();
+    expect(screen.queryByText('CHASE THESE FIRST')).toBeNull();
+    expect(screen.getByText('PIPELINE')).toBeTruthy();
+  });
+
+  it.each([
+    [new ApiException('Only staff can see the overview.', 403), 'Only staff can see the overview.'],
+    [new RangeError('bad'), 'We could not load the dashboard.'],
+  ])('a failed fetch shows its message (%#)', async (failure, message) => {
+    await showDashboard(async () => {
+      throw failure;
+    });
+    expect(await screen.findByText('That did not work')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('counts a figure up to its value and grows the bars to their heights', async () => {
+    jest.useFakeTimers();
+    try {
+      await showDashboard(async () =>
+        Dashboard.fromJson({
+          headline: [{ label: 'Open', value: 7 }],
+          weeks: [0, 0, 5, 0].map((value, i) => ({ short: `W${i + 1}`, value })),
+        }),
+      );
+      await act(async () => {
+        await jest.runOnlyPendingTimersAsync();
+      });
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(screen.getByText('07')).toBeTruthy();
+      const heights = screen
+        .getAllByTestId('week-bar')
+        .map((bar) => StyleSheet.flatten(bar.props.style).height);
+      expect(heights).toEqual([2, 2, 68, 2]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('retries a failed fetch from the error block', async () => {
+    let fail = true;
+    const api = await showDashboard(async () => {
+      if (fail) throw new ApiException('The workspace did not answer in time.');
+      return record;
+    });
+    fail = false;
+    fireEvent.press(await screen.findByText('Try again'));
+    expect(await screen.findByText('2.0 days')).toBeTruthy();
+    expect(api.dashboard).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('dashboard figures', () => {
+  it.each([
+    [2, '2.0 days'],
+    [4, '4.0 days'],
+    [3.25, '3.25 days'],
+    [0.1, '0.1 days'],
+    [undefined, 'no data yet'],
+  ])('a turnaround of %p reads "%s"', (days, text) => {
+    expect(turnaroundText(days)).toBe(text);
+  });
+
+  it.each([
+    [69, lightColors.warn],
+    [70, lightColors.ok],
+    [100, lightColors.ok],
+    [undefined, undefined],
+  ])('a completion rate of %p is coloured %p', (rate, color) => {
+    expect(completionColor(lightColors, rate)).toBe(color);
+  });
+
+  it.each([
+    [3, '03'],
+    [7, '07'],
+    [12, '12'],
+    [120, '120'],
+    [0, '00'],
+  ])('%i is written "%s"', (n, text) => {
+    expect(twoDigits(n)).toBe(text);
+  });
+
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [6.49, 6],
+    [0.5, 1],
+  ])('%p rounds to %p', (x, n) => {
+    expect(roundHalfAway(x)).toBe(n);
+  });
+
+  it('colours an unknown tone ink, unlike a status chip', () => {
+    expect(statToneColor(lightColors, 'neutral')).toBe(lightColors.ink);
+    expect(statToneColor(lightColors, 'OK')).toBe(lightColors.ink);
+    expect(statToneColor(lightColors, undefined)).toBe(lightColors.ink);
+    expect(statToneColor(lightColors, 'bad')).toBe(lightColors.bad);
+  });
+
+  it('twelve weeks of nothing give twelve 2 px stubs', () => {
+    expect(barFractions(Array(12).fill(0)).map(barHeight)).toEqual(Array(12).fill(2));
+  });
+
+  it('a single week of 5 among zeros reaches 68 px', () => {
+    const heights = barFractions([0, 0, 5, 0, 0, 0, 0, 0, 0, 0, 0, 0]).map(barHeight);
+    expect(heights[2]).toBe(68);
+    expect(heights.filter((h) => h === 2)).toHaveLength(11);
+  });
+
+  it('scales against the greatest week', () => {
+    expect(barFractions([1, 2, 4]).map(barHeight)).toEqual([17, 34, 68]);
+  });
+});

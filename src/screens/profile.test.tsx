@@ -1,0 +1,135 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { QuilloApi } from '../api/client';
+import { AppUser, Workspace } from '../api/models';
+import { openMailto } from '../platform/url_opener';
+import { AuthStage } from '../state/auth';
+import { createAppContainer, ProviderContainer } from '../state/container';
+import { MemoryStore } from '../state/memory_store';
+import { OverlayHost } from '../ui/scaffold';
+import { addressHost, ProfileScreen } from './profile';
+
+jest.mock('../platform/url_opener', () => ({ openMailto: jest.fn() }));
+
+const root = 'https://northbank.example/api/v1';
+
+const sam = AppUser.fromJson({
+  name: 'Sam Reid',
+  email: 'sam@northbank.example',
+  role: 'client',
+  role_label: 'Client',
+});
+const northbank = Workspace.fromJson({
+  name: 'Northbank Studio',
+  support_email: 'help@northbank.example',
+});
+
+/** Signs in with the session `/auth/me` answers (a part left out is absent) and shows the tab. */
+async function showProfile({ user, workspace }: { user?: AppUser; workspace?: Workspace }) {
+  const logout = jest.fn(async () => {});
+  const api = {
+    baseUrl: root,
+    token: undefined as string | undefined,
+    me: async () => ({ user, workspace }),
+    logout,
+  };
+  const secure = new MemoryStore({ 'quillo.token': 'secret' });
+  const container = createAppContainer({
+    secure,
+    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
+    log: () => {},
+    apiFactory: () => api as unknown as QuilloApi,
+  });
+  await container.auth.bootstrap();
+  render(
+    <ProviderContainer container={container}>
+      <ProfileScreen />
+      <OverlayHost />
+    </ProviderContainer>,
+  );
+  return { container, logout, secure };
+}
+
+describe('ProfileScreen', () => {
+  it('shows who is signed in and where', async () => {
+    await showProfile({ user: sam, workspace: northbank });
+    expect(screen.getByText('Account')).toBeTruthy();
+    expect(screen.getByText('SR')).toBeTruthy();
+    expect(screen.getByText('Sam Reid')).toBeTruthy();
+    expect(screen.getByText('sam@northbank.example')).toBeTruthy();
+    expect(screen.getByText('WORKSPACE')).toBeTruthy();
+    expect(screen.getByText('Northbank Studio')).toBeTruthy();
+    expect(screen.getByText('northbank.example')).toBeTruthy();
+    expect(screen.getByText('Client')).toBeTruthy();
+  });
+
+  it('falls back without a user or workspace record', async () => {
+    await showProfile({});
+    expect(screen.getByText('?')).toBeTruthy();
+    // Name and role rows read "—"; there is no contact button.
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.queryByText(/^Contact /)).toBeNull();
+    expect(screen.getByText('Sign out')).toBeTruthy();
+  });
+
+  it('shows the role when the role label is empty', async () => {
+    await showProfile({ user: AppUser.fromJson({ name: 'Alex Kim' }), workspace: northbank });
+    expect(screen.getByText('client')).toBeTruthy();
+  });
+
+  it('offers no contact button when the workspace has no support address', async () => {
+    await showProfile({ user: sam, workspace: Workspace.fromJson({ name: 'Northbank Studio' }) });
+    expect(screen.queryByText('Contact Northbank Studio')).toBeNull();
+  });
+
+  it('opens a mail to the support address', async () => {
+    await showProfile({ user: sam, workspace: northbank });
+    fireEvent.press(screen.getByText('Contact Northbank Studio'));
+    expect(openMailto).toHaveBeenCalledWith('help@northbank.example');
+  });
+
+  it('asks before signing out; Cancel keeps the session', async () => {
+    const { container, logout } = await showProfile({ user: sam, workspace: northbank });
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(await screen.findByText('Sign out?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'You will need your password again to get back in. Nothing you have sent is affected.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await screen.findByText('Sam Reid');
+    expect(screen.queryByText('Sign out?')).toBeNull();
+    expect(container.auth.state.stage).toBe(AuthStage.signedIn);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('signs out after the confirmation and forgets the token', async () => {
+    const { container, logout, secure } = await showProfile({ user: sam, workspace: northbank });
+    fireEvent.press(screen.getByText('Sign out'));
+    await screen.findByText('Sign out?');
+    // The dialog's own button carries the same label as the page's.
+    const buttons = screen.getAllByText('Sign out');
+    fireEvent.press(buttons[buttons.length - 1]);
+    await screen.findByText('?');
+    expect(container.auth.state.stage).toBe(AuthStage.signedOut);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(await secure.getItem('quillo.token')).toBeNull();
+  });
+});
+
+describe('addressHost', () => {
+  it.each([
+    ['https://northbank.example/api/v1', 'northbank.example'],
+    ['http://127.0.0.1:8080/api/v1', '127.0.0.1'],
+    ['https://User@Files.Example.COM:8443', 'files.example.com'],
+    ['http://[::1]:8080/api/v1', '::1'],
+    ['northbank.example/api/v1', ''],
+    ['mailto:help@northbank.example', ''],
+    [undefined, '—'],
+    ['http://bad host/api', '—'],
+    ['http://northbank.example:port/api', '—'],
+  ])('reads %p as %p', (url, host) => {
+    expect(addressHost(url)).toBe(host);
+  });
+});

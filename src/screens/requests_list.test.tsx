@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ApiException, type QuilloApi } from '../api/client';
+import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
+import { createAppContainer, ProviderContainer, type AppContainer } from '../state/container';
+import { MemoryStore } from '../state/memory_store';
+import { countLine, emptyStateTexts, RequestsListScreen, staggerDuration } from './requests_list';
+
+const root = 'https://northbank.example/api/v1';
+
+function request(id: number, client?: string): QuilloRequestModel {
+  return QuilloRequestModel.fromJson({
+    id,
+    reference: `NB-${id}`,
+    title: `Request ${id}`,
+    status_label: 'Requested',
+    progress: 40,
+    client: client === undefined ? null : { display_name: client },
+  });
+}
+
+type Answer = QuilloRequestModel[] | Error;
+
+/** A signed-in container whose client answers the list call from `answers` (by filter). */
+async function signedIn(isStaff: boolean, answers: (filter: string) => Answer) {
+  const requests = jest.fn(async (filter: string) => {
+    const answer = answers(filter);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  const api = {
+    baseUrl: root,
+    token: undefined as string | undefined,
+    me: async () => ({
+      user: AppUser.fromJson({
+        name: 'Sam Reid',
+        email: 'sam@northbank.example',
+        is_staff: isStaff,
+      }),
+      workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
+    }),
+    requests,
+  };
+  const container = createAppContainer({
+    secure: new MemoryStore({ 'quillo.token': 'secret' }),
+    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
+    log: () => {},
+    apiFactory: () => api as unknown as QuilloApi,
+  });
+  await container.auth.bootstrap();
+  return { container, requests };
+}
+
+async function show(container: AppContainer) {
+  render(
+    <ProviderContainer container={container}>
+      <RequestsListScreen />
+    </ProviderContainer>,
+  );
+}
+
+/** Lets pending fetches and renders settle. */
+async function settled() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('RequestsListScreen', () => {
+  it.each([
+    ['all', true, 'Nothing to do', 'No requests in this workspace yet.'],
+    ['all', false, 'Nothing to do', 'When someone asks you for documents'],
+    ['overdue', true, 'Nothing here', 'Try another filter'],
+    ['complete', false, 'Nothing here', 'Try another filter'],
+  ])('an empty list under %s (staff %s) reads "%s"', async (filter, isStaff, title, message) => {
+    const { container } = await signedIn(isStaff, () => []);
+    container.requests.filter.setState({ filter });
+    await show(container);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^${message}`))).toBeTruthy();
+    expect(screen.queryByText(/\d+ requests?$/)).toBeNull();
+  });
+
+  it('titles the page by role and shows client names only to staff', async () => {
+    const staff = await signedIn(true, () => [request(1, 'Harbour Bakery')]);
+    await show(staff.container);
+    expect(await screen.findByText('Harbour Bakery')).toBeTruthy();
+    expect(screen.getByText('Requests')).toBeTruthy();
+    screen.unmount();
+
+    const client = await signedIn(false, () => [request(1, 'Harbour Bakery')]);
+    await show(client.container);
+    expect(await screen.findByText('Request 1')).toBeTruthy();
+    expect(screen.getByText('Your requests')).toBeTruthy();
+    expect(screen.queryByText('Harbour Bakery')).toBeNull();
+  });
+
+  it.each([
+    [1, '1 request'],
+    [2, '2 requests'],
+    [12, '12 requests'],
+  ])('%i requests end with the count line "%s"', async (n, line) => {
+    const list = Array.from({ length: n }, (_, i) => request(i + 1));
+    const { container } = await signedIn(false, () => list);
+    await show(container);
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText('Request 1')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      new ApiException('Your session has ended. Sign in again.', 401),
+      'Your session has ended. Sign in again.',
+    ],
+    [new TypeError('undefined is not a function'), 'We could not load your requests.'],
+  ])('a failed list call shows its worded message (%#)', async (failure, message) => {
+    const { container } = await signedIn(false, () => failure);
+    await show(container);
+    expect(await screen.findByText('That did not work')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('retries from the error block and then shows the list', async () => {
+    let fail = true;
+    const { container, requests } = await signedIn(false, () =>
+      fail ? new ApiException('The workspace did not answer in time.') : [request(3)],
+    );
+    await show(container);
+    fail = false;
+    fireEvent.press(await screen.findByText('Try again'));
+    expect(await screen.findByText('Request 3')).toBeTruthy();
+    expect(requests).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('1 request')).toBeTruthy();
+  });
+
+  it('tapping a filter sets it and reloads for it; tapping the chosen one starts no reload', async () => {
+    const { container, requests } = await signedIn(false, (filter) =>
+      filter === 'overdue' ? [] : [request(1)],
+    );
+    await show(container);
+    expect(await screen.findByText('1 request')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('ALL'));
+    await settled();
+    expect(requests).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('OVERDUE'));
+    expect(await screen.findByText('Nothing here')).toBeTruthy();
+    expect(container.requests.filter.getState().filter).toBe('overdue');
+    expect(requests).toHaveBeenLastCalledWith('overdue');
+
+    fireEvent.press(screen.getByText('OVERDUE'));
+    await settled();
+    expect(requests).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the filters in order, upper-cased', async () => {
+    const { container } = await signedIn(false, () => []);
+    await show(container);
+    for (const label of ['ALL', 'WAITING', 'OVERDUE', 'DONE']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+  });
+});
+
+describe('list texts', () => {
+  it.each([
+    [0, '0 requests'],
+    [1, '1 request'],
+    [2, '2 requests'],
+  ])('count line of %i is "%s"', (n, line) => {
+    expect(countLine(n)).toBe(line);
+  });
+
+  it('the entrance takes 55 ms longer per index up to index 5', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 40].map(staggerDuration)).toEqual([
+      280, 335, 390, 445, 500, 555, 555, 555,
+    ]);
+  });
+
+  it('every filter other than "all" reads the same for staff and clients', () => {
+    expect(emptyStateTexts('open', true)).toEqual(emptyStateTexts('open', false));
+  });
+});
