@@ -19,7 +19,6 @@ import {
   type ReactNode,
 } from 'react';
 import { Platform, useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ThemeBuilder, useColors } from '../theme/theme';
 
@@ -138,26 +137,24 @@ export function AppNavigator({ home }: { home: ReactNode }) {
   }, []);
   return (
     <HomeContext.Provider value={home}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          documentTitle={{ formatter: () => 'Quillo' }}
-          onStateChange={(state) => webHistory.followStack(state)}
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme.navigation}
+        documentTitle={{ formatter: () => 'Quillo' }}
+        onStateChange={(state) => webHistory.followStack(state)}
+      >
+        <Stack.Navigator
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: c.canvas },
+            animation: 'default',
+            gestureEnabled: true,
+          }}
         >
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: c.canvas },
-              animation: 'default',
-              gestureEnabled: true,
-            }}
-          >
-            <Stack.Screen name="Home" component={HomeRoute} />
-            <Stack.Screen name="Page" component={PageRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
+          <Stack.Screen name="Home" component={HomeRoute} />
+          <Stack.Screen name="Page" component={PageRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </HomeContext.Provider>
   );
 }
