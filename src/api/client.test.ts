@@ -519,6 +519,15 @@ describe('uploads', () => {
     );
   });
 
+  it('waits for the answer once the file is sent', async () => {
+    const api = await apiFor((_, res) => setTimeout(() => json(res, 201, {}), 300), {
+      sendTimeoutMs: 200,
+      receiveTimeoutMs: 5_000,
+    });
+    await api.upload(1, file('w.pdf', Buffer.alloc(256 * 1024)), 'w.pdf', 1);
+    expect(server?.received).toHaveLength(1);
+  });
+
   it('words a connection dropped during the upload', async () => {
     const api = await apiFor((_, res) => res.socket?.destroy());
     const error = await failure(api.upload(1, file('d.pdf', Buffer.from('%PDF')), 'd.pdf', 1));

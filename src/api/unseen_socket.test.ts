@@ -1,0 +1,75 @@
+// The app's XMLHttpRequest shows no socket events; the client then times its phases from the
+// progress events alone. Here the app's transport module stands in for Node's.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiException, QuilloApi } from './client';
+import { type Loopback, json, startServer, startSilentServer } from './loopback_server';
+
+jest.mock('./transport', () => jest.requireActual('./transport.native'));
+
+let server: Loopback | undefined;
+let dir: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillo-xhr-'));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function message(call: Promise<unknown>): Promise<string> {
+  const error = await call.then(
+    () => new Error('the call succeeded'),
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiException)) throw error;
+  return error.message;
+}
+
+describe('where the socket cannot be seen', () => {
+  it('waits for the connection and the answer together', async () => {
+    server = await startServer((_, res) => setTimeout(() => json(res, 200, { name: 'Late' }), 300));
+    const api = new QuilloApi(server.origin, { connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    expect((await api.workspace()).name).toBe('Late');
+  });
+
+  it('still words a server that never answers', async () => {
+    server = await startSilentServer();
+    const api = new QuilloApi(server.origin, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    expect(await message(api.workspace())).toBe('The server took too long to answer.');
+  });
+
+  it('times the send from the upload progress', async () => {
+    server = await startSilentServer();
+    const path = join(dir, 'huge.bin');
+    writeFileSync(path, Buffer.alloc(64 * 1024 * 1024));
+    const api = new QuilloApi(server.origin, {
+      connectTimeoutMs: 60_000,
+      receiveTimeoutMs: 60_000,
+      sendTimeoutMs: 300,
+    });
+    expect(await message(api.upload(1, path, 'huge.bin', 1))).toBe(
+      'The upload timed out. Try a smaller file.',
+    );
+  });
+
+  it('waits for the answer after the last byte is sent', async () => {
+    server = await startServer((_, res) => setTimeout(() => json(res, 201, {}), 300));
+    const path = join(dir, 'small.pdf');
+    writeFileSync(path, Buffer.alloc(256 * 1024, 1));
+    const api = new QuilloApi(server.origin, {
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 2_000,
+      sendTimeoutMs: 200,
+    });
+    const reports: number[] = [];
+    await api.upload(1, path, 'small.pdf', undefined, (sent) => reports.push(sent));
+    expect(reports[reports.length - 1]).toBe(Number(server.received[0].headers['content-length']));
+  });
+});
