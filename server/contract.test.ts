@@ -109,6 +109,14 @@ describe('account calls', () => {
     expect(error.errors.token).toEqual([error.message]);
   });
 
+  it('answers repeated wrong passwords with 429, which the app words itself', async () => {
+    const api = new QuilloApi(server.baseUrl);
+    for (let i = 0; i < 5; i++) await failure(api.login('nobody@northbank.example', 'guess'));
+    const error = await failure(api.login('nobody@northbank.example', 'guess'));
+    expect(error.statusCode).toBe(429);
+    expect(error.message).toBe('Too many attempts. Give it a minute.');
+  });
+
   it('ends the session on logout: the token then gets 401', async () => {
     const api = await signedIn('sam');
     await api.logout();

@@ -37,10 +37,16 @@ function checkSignature(ctx: AppContext, kind: FileKind, id: number, query: unkn
   }
 }
 
+const encodeRfc5987 = (text: string) =>
+  encodeURIComponent(text).replace(
+    /['()*!]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
 /** `filename*` carries the real name; the quoted fallback is plain ASCII with nothing to escape. */
 function disposition(kind: 'inline' | 'attachment', name: string): string {
   const fallback = name.replace(/[^\x20-\x7e]|["\\%;]/g, '_');
-  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeRfc5987(name)}`;
 }
 
 function idParam(params: unknown): number {

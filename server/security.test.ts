@@ -319,6 +319,23 @@ describe('uploaded files', () => {
     }
   });
 
+  it('never lets a stored name break out of the download header', async () => {
+    const answer = await call('POST', `/requests/${target()}/uploads`, {
+      token: sam,
+      form: form('plain.pdf', pdf('plain', 1000)),
+    });
+    const upload = answer.body.data as { id: number; view_url: string };
+    server.db
+      .prepare('UPDATE uploads SET original_name = ? WHERE id = ?')
+      .run('a"\r\nSet-Cookie: x=1;.pdf', upload.id);
+    const file = await fetch(upload.view_url);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('set-cookie')).toBeNull();
+    expect(file.headers.get('content-disposition')).toBe(
+      `inline; filename="a___Set-Cookie: x=1_.pdf"; filename*=UTF-8''${encodeURIComponent('a"\r\nSet-Cookie: x=1;.pdf')}`,
+    );
+  });
+
   it('shows a PDF in place, with its own type', async () => {
     const answer = await call('POST', `/requests/${target()}/uploads`, {
       token: sam,
@@ -402,6 +419,11 @@ describe('answers and logs', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('has no reset route unless the test setting turns it on', async () => {
+    const answer = await fetch(`${server.baseUrl}/__test__/reset`, { method: 'POST' });
+    expect(answer.status).toBe(404);
   });
 
   it('refuses an unknown list filter with 400', async () => {

@@ -345,6 +345,8 @@ export async function seed(name: SeedName, options: SeedOptions): Promise<string
   for (const entry of readdirSync(filesDir)) rmSync(path.join(filesDir, entry), { force: true });
 
   const at = (days: number) => iso(daysFrom(now, days));
+  // Half a day past the whole days, so "due tomorrow" still reads so for hours after seeding.
+  const dueAt = (days: number) => iso(daysFrom(now, days, days < 0 ? -12 : 12));
   let fileIndex = 0;
   const writeFile = (upload: SeedUpload) => {
     const stored = randomUUID();
@@ -395,7 +397,7 @@ export async function seed(name: SeedName, options: SeedOptions): Promise<string
             request.reference,
             request.title,
             request.description ?? null,
-            request.dueInDays === undefined ? null : at(request.dueInDays),
+            request.dueInDays === undefined ? null : dueAt(request.dueInDays),
             request.requiresSignature ? 1 : 0,
             at(-request.createdDaysAgo),
             request.reopenedDaysAgo === undefined ? null : at(-request.reopenedDaysAgo),
