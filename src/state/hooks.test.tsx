@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { QuilloApi } from '../api/client';
@@ -111,13 +111,11 @@ describe('request hooks', () => {
     const { result } = renderHook(() => ({ list: useRequests(), filter: useRequestFilter() }), {
       wrapper: within(container),
     });
-    await settle();
-    expect(result.current.list.data?.[0].title).toBe('northbank.example all');
+    await waitFor(() => expect(result.current.list.data?.[0].title).toBe('northbank.example all'));
     act(() => result.current.filter[1]('open'));
     expect(result.current.filter[0]).toBe('open');
     expect(result.current.list.isPending).toBe(true);
-    await settle();
-    expect(result.current.list.data?.[0].title).toBe('northbank.example open');
+    await waitFor(() => expect(result.current.list.data?.[0].title).toBe('northbank.example open'));
     expect(clients[0].calls).toEqual(['requests all', 'requests open']);
   });
 
@@ -126,7 +124,8 @@ describe('request hooks', () => {
     const first = renderHook(() => ({ board: useDashboard(), request: useRequest(5) }), {
       wrapper: within(container),
     });
-    await settle();
+    await waitFor(() => expect(first.result.current.board.isSuccess).toBe(true));
+    await waitFor(() => expect(first.result.current.request.isSuccess).toBe(true));
     first.unmount();
     await settle();
     const again = renderHook(() => ({ board: useDashboard(), request: useRequest(5) }), {
@@ -135,7 +134,7 @@ describe('request hooks', () => {
     expect(again.result.current.request.isPending).toBe(false);
     expect(again.result.current.request.data?.title).toBe('northbank.example #2');
     expect(again.result.current.board.isPending).toBe(true);
-    await settle();
+    await waitFor(() => expect(again.result.current.board.isSuccess).toBe(true));
     expect(clients[0].calls).toEqual(['dashboard', 'request 5', 'dashboard']);
   });
 
@@ -145,12 +144,9 @@ describe('request hooks', () => {
       () => ({ request: useRequest(5), invalidate: useInvalidateRequest() }),
       { wrapper: within(container) },
     );
-    await settle();
-    await act(async () => {
-      await result.current.invalidate(5);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    expect(result.current.request.data?.title).toBe('northbank.example #2');
+    await waitFor(() => expect(result.current.request.data?.title).toBe('northbank.example #1'));
+    await act(() => result.current.invalidate(5));
+    await waitFor(() => expect(result.current.request.data?.title).toBe('northbank.example #2'));
     expect(clients[0].calls).toEqual(['request 5', 'request 5']);
   });
 
