@@ -56,19 +56,31 @@ describe('the address rule', () => {
     ['https://northbank.example:80', 'https://northbank.example:80/api/v1'],
     ['https://NorthBank.EXAMPLE', 'https://northbank.example/api/v1'],
     ['https://sam:secret@northbank.example/', 'https://northbank.example/api/v1'],
-    ['HTTP://northbank.example', 'https://http/api/v1'],
+    ['HTTPS://NorthBank.example/portal', 'https://northbank.example/api/v1'],
+    ['Http://northbank.example', 'http://northbank.example/api/v1'],
+    ['northbank.example:08443', 'https://northbank.example:8443/api/v1'],
+    ['northbank.example:', 'https://northbank.example/api/v1'],
+    ['[::1]:8080', 'https://[::1]:8080/api/v1'],
+    ['  https://client.northbank.example/p/abc?x=1  ', 'https://client.northbank.example/api/v1'],
   ])('%j becomes %j', (typed, root) => {
     const api = new QuilloApi(typed);
     expect(api.baseUrl).toBe(root);
     expect(new QuilloApi(api.baseUrl).baseUrl).toBe(root);
   });
 
-  it.each(['', '   ', 'https://', 'http://', 'https:///path', 'https://:8080', 'exa mple.example'])(
-    '%j has no host and is refused',
-    (typed) => {
-      expect(() => new QuilloApi(typed)).toThrow(ApiException);
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'https://',
+    'http://',
+    'https:///path',
+    'https://:8080',
+    'exa mple.example',
+    'northbank.example:http',
+    'northbank.example:99999',
+  ])('%j has no host and is refused', (typed) => {
+    expect(() => new QuilloApi(typed)).toThrow(ApiException);
+  });
 });
 
 describe('error answers', () => {

@@ -95,27 +95,28 @@ function _isObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Scheme, host and any non-default port of a typed address, then "/api/v1"; see the tests. */
+const _defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
+
+/**
+ * Scheme, host and any non-default port of a typed address, then "/api/v1"; the text as it
+ * stands when it has no host. Parsed here rather than with `URL`, which React Native only
+ * partly implements.
+ */
 function _normalise(address: string): string {
   const trimmed = address.trim();
   if (trimmed === '') return '';
-  const text =
-    trimmed.startsWith('http://') || trimmed.startsWith('https://')
-      ? trimmed
-      : `https://${trimmed}`;
-  const authority = /^(https?):\/\/([^/?#]*)/.exec(text);
-  if (!authority) return text;
-  const hostAndPort = authority[2].slice(authority[2].lastIndexOf('@') + 1);
-  const host = hostAndPort.startsWith('[') ? hostAndPort : hostAndPort.split(':')[0];
-  if (host === '') return text;
-  let url: URL;
-  try {
-    url = new URL(`${authority[1]}://${hostAndPort}`);
-  } catch {
-    return text;
-  }
-  if (url.hostname === '') return text;
-  return `${url.protocol}//${url.hostname}${url.port ? `:${url.port}` : ''}/api/v1`;
+  // Schemes are case-insensitive: "HTTPS://host" is the address of host, not of "https".
+  const text = /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
+  const parts = /^(https?):\/\/([^/?#]*)/i.exec(text);
+  if (!parts) return text;
+  const scheme = parts[1].toLowerCase();
+  const hostAndPort = parts[2].slice(parts[2].lastIndexOf('@') + 1);
+  const split = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::(\d*))?$/.exec(hostAndPort);
+  if (!split || !/^(?:\[.*\]|[\p{L}\p{N}\-._~!$&'()*+,;=%]+)$/u.test(split[1])) return text;
+  const port = split[2] ? Number(split[2]) : undefined;
+  if (port !== undefined && port > 65535) return text;
+  const shownPort = port === undefined || port === _defaultPorts[scheme] ? '' : `:${port}`;
+  return `${scheme}://${split[1].toLowerCase()}${shownPort}/api/v1`;
 }
 
 function _isJsonType(contentType: string): boolean {

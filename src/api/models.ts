@@ -117,7 +117,10 @@ const _firstGraphemeFallback =
   /^(?:\p{Regional_Indicator}{2}|[\s\S](?:[\p{M}\uFE0E\uFE0F\u{1F3FB}-\u{1F3FF}]|\u200D[\s\S])*)/u;
 
 function _firstCharacter(text: string): string {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  const Segmenter =
+    typeof Intl === 'undefined'
+      ? undefined
+      : (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter) {
     const first = new Segmenter(undefined, { granularity: 'grapheme' })
       .segment(text)
