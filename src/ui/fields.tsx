@@ -180,6 +180,7 @@ export function InlineError({ message }: { message: string }) {
   return (
     <AnimatedSize>
       <View
+        accessible
         accessibilityRole="alert"
         style={[styles.error, { backgroundColor: c.surface, borderLeftColor: c.bad }]}
       >

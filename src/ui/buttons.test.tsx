@@ -1,0 +1,91 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { QuilloTheme } from '../theme/theme';
+import { lightColors as c } from '../theme/tokens';
+import { buttonColors, QuilloButton, type ButtonTone } from './buttons';
+import { duo } from './icons';
+
+const arrow = String.fromCodePoint(57452);
+const iconLine = String.fromCodePoint(57881);
+// Icons are hidden from assistive technology; they are still drawn.
+const hidden = { includeHiddenElements: true };
+
+function renderButton(props: Partial<Parameters<typeof QuilloButton>[0]>) {
+  return render(
+    <QuilloTheme colors={c}>
+      <QuilloButton
+        label="Continue"
+        tone="solid"
+        icon={duo(57881, 57880)}
+        trailingArrow
+        busy={false}
+        expand
+        {...props}
+      />
+    </QuilloTheme>,
+  );
+}
+
+describe('QuilloButton enabled, busy and firing rules', () => {
+  it('runs onPressed once per tap while enabled, with icon and arrow', () => {
+    const onPressed = jest.fn();
+    renderButton({ onPressed });
+    const button = screen.getByRole('button', { name: 'Continue' });
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(onPressed).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(iconLine, hidden)).toBeTruthy();
+    expect(screen.getByText(arrow, hidden)).toBeTruthy();
+    expect(screen.queryByTestId('spinner', hidden)).toBeNull();
+  });
+
+  it('while busy shows a spinner instead of the icon, drops the arrow and ignores taps', () => {
+    const onPressed = jest.fn();
+    renderButton({ onPressed, busy: true });
+    const button = screen.getByRole('button', { name: 'Continue' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByText(iconLine, hidden)).toBeNull();
+    expect(screen.queryByText(arrow, hidden)).toBeNull();
+  });
+
+  it('without onPressed is disabled but keeps icon and arrow and shows no spinner', () => {
+    renderButton({ onPressed: undefined });
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    expect(screen.getByText(iconLine, hidden)).toBeTruthy();
+    expect(screen.getByText(arrow, hidden)).toBeTruthy();
+    expect(screen.queryByTestId('spinner', hidden)).toBeNull();
+  });
+
+  it('keeps the caption on one line', () => {
+    renderButton({ label: 'A caption far longer than any button could ever show' });
+    expect(screen.getByText('A caption far longer than any button could ever show')).toHaveProp(
+      'numberOfLines',
+      1,
+    );
+  });
+});
+
+describe('QuilloButton tones', () => {
+  it.each<[ButtonTone, string, string, string]>([
+    ['solid', c.inverse, c.inverse, c.onInverse],
+    ['quiet', 'transparent', c.lineStrong, c.ink],
+    ['danger', 'transparent', c.lineStrong, c.bad],
+  ])('%s: fill %s, border %s, text %s', (tone, fill, border, text) => {
+    expect(buttonColors(c, tone)).toEqual({ fill, border, text });
+    renderButton({ tone, onPressed: () => {} });
+    expect(StyleSheet.flatten(screen.getByText('Continue').props.style).color).toBe(text);
+    expect(StyleSheet.flatten(screen.getByText(arrow, hidden).props.style).color).toBe(text);
+  });
+
+  it('danger differs from quiet only in its text colour', () => {
+    const quiet = buttonColors(c, 'quiet');
+    const danger = buttonColors(c, 'danger');
+    expect({ ...danger, text: quiet.text }).toEqual(quiet);
+    expect(danger.text).not.toBe(quiet.text);
+  });
+});

@@ -1,0 +1,128 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { QuilloTheme } from '../theme/theme';
+import { lightColors as c } from '../theme/tokens';
+import { InlineError, QuilloField, type QuilloFieldProps } from './fields';
+
+function renderField(props: Partial<QuilloFieldProps>) {
+  return render(
+    <QuilloTheme colors={c}>
+      <QuilloField
+        label="Email"
+        value=""
+        onChangeText={() => {}}
+        obscure={false}
+        autofocus={false}
+        maxLines={1}
+        enabled
+        {...props}
+      />
+    </QuilloTheme>,
+  );
+}
+
+type Element = ReturnType<typeof screen.getByText>;
+
+// The bordered box that holds the input.
+function boxOf(input: Element): ViewStyle {
+  let node: Element | null = input.parent;
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) as ViewStyle | undefined;
+    if (typeof node.type === 'string' && style?.borderColor) return style;
+    node = node.parent;
+  }
+  throw new Error('no box');
+}
+
+describe('QuilloField error, subtext and border', () => {
+  it.each([
+    ['no error, no subtext', undefined, undefined, undefined, c.lineStrong],
+    ['a subtext', undefined, 'We never share it.', 'We never share it.', c.lineStrong],
+    ['an empty error and a subtext', '', 'We never share it.', 'We never share it.', c.lineStrong],
+    [
+      'an error and a subtext',
+      'Enter an email address.',
+      'We never share it.',
+      'Enter an email address.',
+      c.bad,
+    ],
+    ['an error alone', 'Enter an email address.', undefined, 'Enter an email address.', c.bad],
+  ])('with %s', (_, error, subtext, shown, border) => {
+    renderField({ error, subtext });
+    expect(boxOf(screen.getByLabelText('Email')).borderColor).toBe(border);
+    if (shown) {
+      const line = screen.getByText(shown);
+      expect(StyleSheet.flatten(line.props.style).color).toBe(error ? c.bad : c.inkMuted);
+    }
+    if (subtext && error) expect(screen.queryByText(subtext)).toBeNull();
+  });
+});
+
+describe('QuilloField input kinds', () => {
+  it.each([
+    [{ maxLines: 4 }, true, 'text'],
+    [{ maxLines: 1 }, false, 'text'],
+    [{ maxLines: 1, keyboardType: 'email' as const }, false, 'email'],
+    [{ maxLines: 1, keyboardType: 'url' as const }, false, 'url'],
+    [{ maxLines: 1, keyboardType: 'phone' as const }, false, 'tel'],
+    [{ maxLines: 1, keyboardType: 'number' as const }, false, 'numeric'],
+    [{ maxLines: 1, keyboardType: 'multiline' as const }, true, 'text'],
+  ])('%p: multiline %p, input mode %s', (props, multiline, mode) => {
+    renderField(props);
+    const input = screen.getByLabelText('Email');
+    expect(Boolean(input.props.multiline)).toBe(multiline);
+    expect(input.props.inputMode).toBe(mode);
+  });
+
+  it('hides the text when obscured and passes the autofill hint', () => {
+    renderField({ obscure: true, autofillHints: ['password'], label: 'Password' });
+    const input = screen.getByLabelText('Password');
+    expect(input.props.secureTextEntry).toBe(true);
+    expect(input.props.autoComplete).toBe('current-password');
+    expect(input.props.autoCapitalize).toBe('none');
+  });
+
+  it('when disabled cannot be edited, sits on surfaceAlt and still shows label and error', () => {
+    renderField({ enabled: false, error: 'Locked.' });
+    const input = screen.getByLabelText('Email');
+    expect(input.props.editable).toBe(false);
+    expect(boxOf(input).backgroundColor).toBe(c.surfaceAlt);
+    expect(screen.getByText('Email')).toBeTruthy();
+    expect(screen.getByText('Locked.')).toBeTruthy();
+  });
+
+  it('shows the hint only while the field is empty', () => {
+    const { rerender } = renderField({ hint: 'you@example.com' });
+    expect(screen.getByText('you@example.com')).toBeTruthy();
+    rerender(
+      <QuilloTheme colors={c}>
+        <QuilloField
+          label="Email"
+          value="sam@northbank.example"
+          hint="you@example.com"
+          onChangeText={() => {}}
+          obscure={false}
+          autofocus={false}
+          maxLines={1}
+          enabled
+        />
+      </QuilloTheme>,
+    );
+    expect(screen.queryByText('you@example.com')).toBeNull();
+  });
+});
+
+describe('InlineError', () => {
+  it('announces the message as an alert in ink', () => {
+    render(
+      <QuilloTheme colors={c}>
+        <InlineError message="Could not reach the workspace." />
+      </QuilloTheme>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not reach the workspace.');
+    expect(
+      StyleSheet.flatten(screen.getByText('Could not reach the workspace.').props.style).color,
+    ).toBe(c.ink);
+  });
+});
