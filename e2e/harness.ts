@@ -87,6 +87,7 @@ export class DemoServer {
     const child = this.child;
     if (!child) return;
     this.child = undefined;
+    if (child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
