@@ -112,7 +112,7 @@ function _normalise(address: string): string {
   const scheme = parts[1].toLowerCase();
   const hostAndPort = parts[2].slice(parts[2].lastIndexOf('@') + 1);
   const split = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::(\d*))?$/.exec(hostAndPort);
-  if (!split || !/^(?:\[.*\]|[\p{L}\p{N}\-._~!$&'()*+,;=%]+)$/u.test(split[1])) return text;
+  if (!split || !/^(?:\[.*\]|[^\s"<>\\^`{|}]+)$/.test(split[1])) return text;
   const port = split[2] ? Number(split[2]) : undefined;
   if (port !== undefined && port > 65535) return text;
   const shownPort = port === undefined || port === _defaultPorts[scheme] ? '' : `:${port}`;

@@ -217,6 +217,9 @@ describe('AppUser', () => {
     ['👩🏽‍💻 Lee', '👩🏽‍💻L'],
     ['🇫🇷', '🇫🇷'],
     ['łukasz', 'Ł'],
+    ['👍🏻 ok', '👍🏻O'],
+    ['1️⃣ team', '1️⃣T'],
+    ['ädam 🏴󠁧󠁢󠁳󠁣󠁴󠁿', 'Ä🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
   ];
 
   it.each(initials)('gives %j the initials %j', (name, expected) => {

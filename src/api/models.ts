@@ -113,8 +113,11 @@ function _list<T>(value: unknown, parse: (item: JsonObject) => T): T[] {
 }
 
 // A whole user-perceived character: an accented letter or an emoji of several code points is one.
+// Hermes has no grapheme segmenter and no Unicode property escapes, so where Intl.Segmenter is
+// missing the first character takes the combining marks, variation selectors, skin tones, tags
+// and joined pieces that follow it, or a pair of regional indicators (a flag).
 const _firstGraphemeFallback =
-  /^(?:\p{Regional_Indicator}{2}|[\s\S](?:[\p{M}\uFE0E\uFE0F\u{1F3FB}-\u{1F3FF}]|\u200D[\s\S])*)/u;
+  /^(?:[\u{1F1E6}-\u{1F1FF}]{2}|[\s\S](?:[\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u0900-\u0903\u093A-\u094F\u0E31-\u0E3A\u0E47-\u0E4E\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE00-\uFE0F\uFE20-\uFE2F\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]|\u200D[\s\S])*)/u;
 
 function _firstCharacter(text: string): string {
   const Segmenter =
