@@ -1,0 +1,450 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { type DemoServer, demoPassword, expect, people, test } from './harness';
+
+// The way in, as a person meets it: introduction, workspace address, sign-in, and the restore
+// at the next start. Each flow asserts what is on screen and keeps screenshots of what it saw.
+
+const shots = path.join(__dirname, 'artifacts', 'screens');
+// The address baked into the shared e2e build as the workspace screen's default.
+const defaultAddress = 'http://127.0.0.1:8080';
+const cannotReach = 'Cannot reach this workspace. Check the address and your connection.';
+const noWorkspace = 'No Quillo workspace answers at that address.';
+const wrongPassword = 'That email and password do not match an account here.';
+const helpText = 'You can paste a whole portal link — we will read the address out of it.';
+
+async function shot(page: Page, name: string) {
+  const scheme = await page.evaluate(() =>
+    window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  );
+  // Let entrances and the stage cross-fade settle first.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`) });
+}
+
+/** True when the element sits inside the viewport horizontally (the pager keeps every page laid out). */
+async function onScreen(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const width = locator.page().viewportSize()?.width ?? 0;
+  return box !== null && box.x >= 0 && box.x + box.width <= width + 1;
+}
+
+async function expectPage(page: Page, eyebrow: string) {
+  await expect.poll(() => onScreen(page.getByText(eyebrow, { exact: true }))).toBe(true);
+}
+
+/** A finger dragged across the middle of the screen; negative dx moves on to the next page. */
+async function swipe(page: Page, dx: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 420 }];
+  const from = dx < 0 ? 330 : 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + (dx * step) / 12),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function bar(page: Page) {
+  return {
+    skip: await page.getByText('Skip', { exact: true }).isVisible(),
+    button: (await page.getByText('Get started', { exact: true }).isVisible())
+      ? 'Get started'
+      : 'Next',
+  };
+}
+
+async function toWorkspaceScreen(page: Page, workspace: DemoServer) {
+  await page.goto(workspace.baseUrl);
+  await page.getByText('Skip', { exact: true }).click();
+  await expect(page.getByText('Workspace address', { exact: true })).toBeVisible();
+}
+
+async function toSignIn(page: Page, workspace: DemoServer) {
+  await toWorkspaceScreen(page, workspace);
+  await page.getByLabel('Workspace address').fill(workspace.baseUrl);
+  await page.getByText('Continue', { exact: true }).click();
+  await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+}
+
+async function signIn(page: Page, workspace: DemoServer) {
+  await toSignIn(page, workspace);
+  await page.getByLabel('Email address').fill(people.sam.email);
+  await page.getByLabel('Password').fill(demoPassword);
+  await page.getByText('Sign in', { exact: true }).click();
+  await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+}
+
+test.describe('first start', () => {
+  test('splash, the introduction by Next and by swiping, then the workspace screen', async ({
+    page,
+    workspace,
+  }) => {
+    // Which screens appeared, in order, however briefly.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const marks: [string, string][] = [
+        ['splash', 'Document collection'],
+        ['introduction', 'WHAT THIS IS'],
+      ];
+      new MutationObserver(() => {
+        const text = document.body?.innerText ?? '';
+        for (const [name, mark] of marks) {
+          if (!seen.includes(name) && text.includes(mark)) seen.push(name);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(workspace.baseUrl);
+    await expectPage(page, 'WHAT THIS IS');
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'splash',
+      'introduction',
+    ]);
+    await expect.poll(() => bar(page)).toEqual({ skip: true, button: 'Next' });
+    await shot(page, 'introduction-1');
+
+    await page.getByText('Next', { exact: true }).click();
+    await expectPage(page, 'HOW IT WORKS');
+    await expect.poll(() => bar(page)).toEqual({ skip: true, button: 'Next' });
+    await shot(page, 'introduction-2');
+    await page.getByText('Next', { exact: true }).click();
+    await expectPage(page, 'WHEN YOU ARE DONE');
+    await expect.poll(() => bar(page)).toEqual({ skip: false, button: 'Get started' });
+    await shot(page, 'introduction-3');
+
+    await swipe(page, 300);
+    await expectPage(page, 'HOW IT WORKS');
+    await expect.poll(() => bar(page)).toEqual({ skip: true, button: 'Next' });
+    await swipe(page, -300);
+    await expectPage(page, 'WHEN YOU ARE DONE');
+    await expect.poll(() => bar(page)).toEqual({ skip: false, button: 'Get started' });
+
+    await page.getByText('Get started', { exact: true }).click();
+    const address = page.getByLabel('Workspace address');
+    await expect(address).toBeFocused();
+    await expect(address).toHaveValue(defaultAddress);
+    await expect(page.getByText(helpText, { exact: true })).toBeVisible();
+    await shot(page, 'workspace');
+  });
+});
+
+test('the introduction ends by Skip as well', async ({ page, workspace }) => {
+  await page.goto(workspace.baseUrl);
+  await expectPage(page, 'WHAT THIS IS');
+  await page.getByText('Skip', { exact: true }).click();
+  await expect(page.getByLabel('Workspace address')).toBeFocused();
+  // Seen once, the introduction does not come back.
+  await page.reload();
+  await expect(page.getByLabel('Workspace address')).toBeVisible();
+  await expect(page.getByText('WHAT THIS IS', { exact: true })).toHaveCount(0);
+});
+
+/** A local server that answers 404 to everything, readable from the app's origin. */
+async function notFoundServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Headers', '*');
+    response.writeHead(request.method === 'OPTIONS' ? 204 : 404, {
+      'Content-Type': 'application/json',
+    });
+    response.end(
+      request.method === 'OPTIONS' ? undefined : JSON.stringify({ message: 'Not Found' }),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A loopback address where nothing listens: a port that was free a moment ago. */
+async function silentAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+test.describe('the workspace screen', () => {
+  // The demo serves the app with a policy that lets it talk only to its own origin; these
+  // flows point it at other local servers, as a person would at another workspace.
+  test.use({ bypassCSP: true });
+
+  test('an empty field does nothing; refusals show in place of the help text', async ({
+    page,
+    workspace,
+  }) => {
+    await toWorkspaceScreen(page, workspace);
+    const address = page.getByLabel('Workspace address');
+    const help = page.getByText(helpText, { exact: true });
+
+    for (const empty of ['', '   ']) {
+      await address.fill(empty);
+      await page.getByText('Continue', { exact: true }).click();
+      await address.press('Enter');
+      await expect(help).toBeVisible();
+      await expect(page.getByText('Where do you', { exact: false })).toBeVisible();
+    }
+
+    await address.fill(await silentAddress());
+    await address.press('Enter');
+    await expect(page.getByText(cannotReach, { exact: true })).toBeVisible();
+    await expect(help).toBeHidden();
+    await shot(page, 'workspace-error');
+
+    const missing = await notFoundServer();
+    try {
+      await address.fill(missing.url);
+      await page.getByText('Continue', { exact: true }).click();
+      await expect(page.getByText(noWorkspace, { exact: true })).toBeVisible();
+      await expect(page.getByText(cannotReach, { exact: true })).toBeHidden();
+      await expect(help).toBeHidden();
+    } finally {
+      await missing.close();
+    }
+  });
+
+  test('a pasted portal link, spaces and all, leads to the sign-in screen', async ({
+    page,
+    workspace,
+    seeded,
+  }) => {
+    await toWorkspaceScreen(page, workspace);
+    await page.getByLabel('Workspace address').fill(`  ${seeded.portalLink}  `);
+    await page.getByText('Continue', { exact: true }).click();
+    await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+    await expect(page.getByText('NORTHBANK STUDIO', { exact: true })).toBeVisible();
+    await expect(page.getByText('127.0.0.1', { exact: true })).toBeVisible();
+    await shot(page, 'sign-in');
+  });
+});
+
+test.describe('the sign-in screen', () => {
+  test('a wrong password, a switch of modes that keeps the inputs, then the portal link', async ({
+    page,
+    workspace,
+    seeded,
+  }) => {
+    await toSignIn(page, workspace);
+    await page.getByLabel('Email address').fill(people.sam.email);
+    // "next" moves on to the password; "go" there signs in.
+    await page.getByLabel('Email address').press('Enter');
+    await expect(page.getByLabel('Password')).toBeFocused();
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByLabel('Password').press('Enter');
+    const refusal = page.getByRole('alert');
+    await expect(refusal).toHaveText(wrongPassword);
+    await shot(page, 'sign-in-error');
+
+    await page.getByText('I was sent a link instead', { exact: true }).click();
+    await expect(page.getByText('Use your link', { exact: true })).toBeVisible();
+    await expect(refusal).toHaveCount(0);
+    await expect(
+      page.getByText(
+        'Paste the link from the email you were sent. It is the only credential you need.',
+        { exact: true },
+      ),
+    ).toBeVisible();
+    await page.getByLabel('Your link').fill(seeded.portalLink);
+    await shot(page, 'sign-in-link');
+
+    await page.getByText('Use an email and password instead', { exact: true }).click();
+    await expect(page.getByLabel('Email address')).toHaveValue(people.sam.email);
+    await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+    await page.getByText('I was sent a link instead', { exact: true }).click();
+    await expect(page.getByLabel('Your link')).toHaveValue(seeded.portalLink);
+
+    await page.getByLabel('Your link').press('Enter');
+    await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('Use your link', { exact: true })).toHaveCount(0);
+    await shot(page, 'signed-in');
+  });
+
+  test('"Change" goes back to the workspace screen with the default address', async ({
+    page,
+    workspace,
+  }) => {
+    await toSignIn(page, workspace);
+    await page.getByText('Change', { exact: true }).click();
+    const address = page.getByLabel('Workspace address');
+    await expect(address).toHaveValue(defaultAddress);
+    await expect(address).toBeFocused();
+    await expect(page.getByText(helpText, { exact: true })).toBeVisible();
+    // Forgotten for good: a restart asks for the address again.
+    await page.reload();
+    await expect(page.getByLabel('Workspace address')).toBeVisible();
+  });
+});
+
+/**
+ * Keeps the web build's files once fetched, so that the page still loads when the workspace,
+ * which also serves the build, is stopped: as an installed app would.
+ */
+async function keepAppFiles(page: Page) {
+  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await page.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (new URL(url).pathname.startsWith('/api/')) return route.continue();
+    const known = kept.get(url);
+    if (known) return route.fulfill(known);
+    const answer = await route.fetch();
+    const copy = { status: answer.status(), headers: answer.headers(), body: await answer.body() };
+    kept.set(url, copy);
+    return route.fulfill(copy);
+  });
+}
+
+test.describe('the next start', () => {
+  test('with a stored session goes straight in, after the splash', async ({ page, workspace }) => {
+    await signIn(page, workspace);
+    // Hold the restore a moment to see the splash it runs behind.
+    await page.route('**/api/v1/auth/me', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
+    await expect(page.getByText('QUILLO', { exact: true })).toBeVisible();
+    await shot(page, 'splash');
+    await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('Welcome back', { exact: true })).toHaveCount(0);
+  });
+
+  test('with the workspace stopped lands on sign-in with the transport message', async ({
+    page,
+    workspace,
+  }) => {
+    await keepAppFiles(page);
+    await signIn(page, workspace);
+    await workspace.stop();
+    await page.reload();
+    await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(cannotReach);
+    await expect(page.getByText('Document collection', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('QUILLO', { exact: true })).toBeVisible();
+    await shot(page, 'sign-in-offline');
+
+    // The token was kept: with the workspace back, the next start restores the session.
+    await workspace.start();
+    await page.reload();
+    await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+  });
+
+  test('with a token the workspace no longer accepts lands on sign-in without a message', async ({
+    page,
+    workspace,
+    request,
+  }) => {
+    const issued = page.waitForResponse('**/api/v1/auth/login');
+    await signIn(page, workspace);
+    const { token } = (await (await issued).json()) as { token: string };
+    const out = await request.post(`${workspace.baseUrl}/api/v1/auth/logout`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    expect(out.status()).toBe(200);
+
+    await page.reload();
+    await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+    await expect(page.getByText('NORTHBANK STUDIO', { exact: true })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // The refused token is gone: the start after this one does not try it again.
+    let asked = false;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/auth/me')) asked = true;
+    });
+    await page.reload();
+    await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+    expect(asked).toBe(false);
+  });
+});
+
+test.describe('in the dark', () => {
+  test.use({ colorScheme: 'dark' });
+
+  /** The computed colour of the nearest element holding exactly this text. */
+  function colourOf(page: Page, text: string) {
+    return page
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
+  }
+
+  function canvasBehind(page: Page, text: string) {
+    return page
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((el) => {
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const fill = getComputedStyle(node).backgroundColor;
+          if (fill !== 'rgba(0, 0, 0, 0)' && fill !== 'transparent') return fill;
+        }
+        return '';
+      });
+  }
+
+  test('the dark palette, with the workspace accent once the workspace is known', async ({
+    page,
+    workspace,
+    seeded,
+  }) => {
+    await page.goto(workspace.baseUrl);
+    await expectPage(page, 'WHAT THIS IS');
+    expect(await canvasBehind(page, 'WHAT THIS IS')).toBe('rgb(20, 21, 24)');
+    await shot(page, 'introduction-1');
+    await page.getByText('Next', { exact: true }).click();
+    await expectPage(page, 'HOW IT WORKS');
+    await shot(page, 'introduction-2');
+    await page.getByText('Next', { exact: true }).click();
+    await expectPage(page, 'WHEN YOU ARE DONE');
+    await shot(page, 'introduction-3');
+    await page.getByText('Get started', { exact: true }).click();
+    await expect(page.getByLabel('Workspace address')).toBeFocused();
+    await shot(page, 'workspace');
+
+    await page.getByLabel('Workspace address').fill(await silentAddress());
+    await page.getByText('Continue', { exact: true }).click();
+    await expect(page.getByText(cannotReach, { exact: true })).toBeVisible();
+    await shot(page, 'workspace-error');
+
+    await page.getByLabel('Workspace address').fill(workspace.baseUrl);
+    await page.getByText('Continue', { exact: true }).click();
+    await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+    // Northbank's accent (#0F766E), not the dark palette's own (#818CF8).
+    await expect.poll(() => colourOf(page, 'Change')).toBe('rgb(15, 118, 110)');
+    expect(await colourOf(page, 'Welcome back')).toBe('rgb(240, 239, 236)');
+    expect(await canvasBehind(page, 'Welcome back')).toBe('rgb(20, 21, 24)');
+    await shot(page, 'sign-in');
+
+    await page.getByLabel('Email address').fill(people.sam.email);
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByText('Sign in', { exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText(wrongPassword);
+    await shot(page, 'sign-in-error');
+    await page.getByText('I was sent a link instead', { exact: true }).click();
+    await page.getByLabel('Your link').fill(seeded.portalLink);
+    await shot(page, 'sign-in-link');
+    await page.getByText('Sign in', { exact: true }).click();
+    await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+    await shot(page, 'signed-in');
+
+    await page.route('**/api/v1/auth/me', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
+    await shot(page, 'splash');
+  });
+});
