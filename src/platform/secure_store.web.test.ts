@@ -49,38 +49,43 @@ describe('the web secure store', () => {
     expect(storage.values.get('quillo.secure:a')).not.toBe(first);
   });
 
-  it.each([
+  type Storage = ReturnType<typeof memoryStorage>;
+  const spoilers: [string, (storage: Storage) => void, RegExp | typeof SyntaxError][] = [
     [
       'a changed ciphertext',
-      (storage: ReturnType<typeof memoryStorage>) => {
+      (storage) => {
         const entry = JSON.parse(storage.values.get('quillo.secure:quillo.token')!);
         const bytes = Buffer.from(entry.data, 'base64');
         bytes[0] ^= 1;
         entry.data = bytes.toString('base64');
         storage.values.set('quillo.secure:quillo.token', JSON.stringify(entry));
       },
+      /does not decrypt/,
     ],
     [
       'a value moved from another entry',
-      (storage: ReturnType<typeof memoryStorage>) =>
-        storage.values.set(
+      (storage) =>
+        void storage.values.set(
           'quillo.secure:quillo.token',
           storage.values.get('quillo.secure:other')!,
         ),
+      /does not decrypt/,
     ],
     [
       'text that is no entry',
-      (storage: ReturnType<typeof memoryStorage>) =>
-        storage.values.set('quillo.secure:quillo.token', 'garbage'),
+      (storage) => void storage.values.set('quillo.secure:quillo.token', 'garbage'),
+      SyntaxError,
     ],
-  ])('rejects %s and leaves it in place', async (_, spoil) => {
+  ];
+
+  it.each(spoilers)('rejects %s and leaves it in place', async (_, spoil, failure) => {
     const storage = memoryStorage();
     const store = createWebSecureStore(memoryVault(), storage);
     await store.setItem('quillo.token', 'tok');
     await store.setItem('other', 'elsewhere');
     spoil(storage);
     const spoilt = storage.values.get('quillo.secure:quillo.token');
-    await expect(store.getItem('quillo.token')).rejects.toBeDefined();
+    await expect(store.getItem('quillo.token')).rejects.toThrow(failure);
     expect(storage.values.get('quillo.secure:quillo.token')).toBe(spoilt);
   });
 

@@ -60,12 +60,17 @@ export function createWebSecureStore(vault: KeyVault, storage: TextStorage): Key
       const { iv, data } = JSON.parse(stored) as { iv: string; data: string };
       const key = await vault.load();
       if (!key) throw new Error('The key for the stored value is missing.');
-      const plain = await crypto.subtle.decrypt(
-        // The entry's name is authenticated too, so a value cannot be moved to another entry.
-        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
-        key,
-        fromBase64(data),
-      );
+      let plain: ArrayBuffer;
+      try {
+        plain = await crypto.subtle.decrypt(
+          // The entry's name is authenticated too, so a value cannot be moved to another entry.
+          { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
+          key,
+          fromBase64(data),
+        );
+      } catch {
+        throw new Error('The stored value does not decrypt under this browser’s key.');
+      }
       return new TextDecoder().decode(plain);
     },
 

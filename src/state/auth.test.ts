@@ -123,6 +123,14 @@ describe('SessionStore', () => {
     expect(log).toEqual(['Could not read the stored token: the keystore is locked']);
     expect(secure.values.get('quillo.token')).toBe('tok-1');
   });
+
+  it('names a failure that carries no message (as WebCrypto raises them)', async () => {
+    const secure = new SpyStore(token);
+    secure.failReads = Object.assign(new Error(''), { name: 'OperationError' });
+    const log: string[] = [];
+    await new SessionStore(secure, new SpyStore(), (line) => log.push(line)).readToken();
+    expect(log).toEqual(['Could not read the stored token: OperationError']);
+  });
 });
 
 describe('bootstrap', () => {

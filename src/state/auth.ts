@@ -62,7 +62,8 @@ const workspaceUrlKey = 'quillo.workspace_url';
 const onboardedKey = 'quillo.onboarded';
 
 function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
+  // WebCrypto's failures carry only a name.
+  return failure instanceof Error ? failure.message || failure.name : String(failure);
 }
 
 /** The three values that survive a restart: the token (encrypted), the API root and the flag. */
