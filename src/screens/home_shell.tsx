@@ -91,6 +91,7 @@ export function HomeShell() {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setStored(position)}
               style={styles.destination}
             >
