@@ -35,9 +35,13 @@ export function createAppContainer({
         refetchOnReconnect: false,
         // Mounting refetches only stale entries (the default): kept request entries stay fresh.
         refetchOnMount: true,
+        // A kept failure shows again on reopening until the person retries.
+        retryOnMount: false,
+        // Always ask the client, so that being offline shows its worded failure, not a pause.
+        networkMode: 'always',
       },
       // A send is never repeated behind the person's back.
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
   const requests = new RequestStores(auth, queryClient);

@@ -1,4 +1,4 @@
-import { QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import { onlineManager, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,6 +136,37 @@ describe('dashboard and list lifetimes', () => {
     );
     await nextTask();
     expect(server.sent('GET /dashboard')).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  it('a failed request stays failed on reopening, without a fetch, until invalidated', async () => {
+    server.routes['GET /requests/7'] = () => ({ status: 403, body: {} });
+    const c = await signedIn();
+    const first = watch(c, requestProvider(api(c), 7));
+    await expect(first.settled()).rejects.toMatchObject({ statusCode: 403 });
+    first.leave();
+    await nextTask();
+
+    const reopened = watch(c, requestProvider(api(c), 7));
+    expect(reopened.first.error?.message).toBe('You do not have access to that.');
+    await nextTask();
+    expect(server.sent('GET /requests/7')).toHaveLength(1);
+
+    await c.queryClient.invalidateQueries({ queryKey: requestProvider(api(c), 7).queryKey });
+    expect(server.sent('GET /requests/7')).toHaveLength(2);
+  });
+
+  it('a fetch runs even when the platform reports no network, so its failure shows', async () => {
+    const c = await signedIn();
+    await server.stop();
+    onlineManager.setOnline(false);
+    try {
+      const board = watch(c, dashboardProvider(api(c)));
+      await expect(board.settled()).rejects.toBeInstanceOf(ApiException);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 });
 

@@ -82,7 +82,6 @@ function clientId(api: QuilloApi): number {
 const keyRoot = 'quillo';
 
 export const requestKeys = {
-  client: (api: QuilloApi) => [keyRoot, clientId(api)] as const,
   dashboard: (api: QuilloApi) => [keyRoot, clientId(api), 'dashboard'] as const,
   lists: (api: QuilloApi) => [keyRoot, clientId(api), 'requests'] as const,
   list: (api: QuilloApi, filter: string) => [keyRoot, clientId(api), 'requests', filter] as const,
