@@ -18,9 +18,13 @@ const text = (page: Page, value: string | RegExp) =>
 const filter = (page: Page, label: string) =>
   shown(page.getByRole('button', { name: label, exact: true }));
 
+/** The whole page as the person would scroll through it, in a window tall enough to hold it. */
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(600); // let entrance animations settle
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png`, fullPage: true });
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.setViewportSize({ width: size.width, height: 2000 });
+  await page.waitForTimeout(700); // let entrance animations and layout settle
+  await page.screenshot({ path: `e2e/artifacts/screens/journey-${name}.png` });
+  await page.setViewportSize(size);
 }
 
 async function openRequest(page: Page, title: string) {
@@ -279,7 +283,8 @@ test.describe('a client', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await screenshot(page, 'detail-full-light');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goBack();
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await expect(text(page, 'Your requests')).toBeVisible();
     await openRequest(page, 'Onboarding questionnaire');
     await text(page, 'Send it over').click();
     await expect(text(page, 'A FEW QUESTIONS')).toBeVisible();

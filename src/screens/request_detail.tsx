@@ -121,7 +121,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
         await query.refetch();
       }}
     >
-      {content}
+      <View style={styles.page}>{content}</View>
     </AdaptiveScaffold>
   );
 }
@@ -403,6 +403,7 @@ const _FolderBlock = function FolderBlock({
 const _indexWidth = 28;
 
 const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   loading: { alignItems: 'stretch', gap: 14 },
   body: { alignItems: 'stretch', gap: 28 },
   head: { alignItems: 'stretch', gap: 14 },

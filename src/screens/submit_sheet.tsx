@@ -304,7 +304,7 @@ const _Mark = function Mark({ selected }: { selected: boolean }) {
 };
 
 const styles = StyleSheet.create({
-  page: { alignItems: 'stretch', gap: 24 },
+  page: { alignItems: 'stretch', gap: 24, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   head: { alignItems: 'stretch', gap: 14 },
   sending: { gap: 10 },
   sendingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
