@@ -494,14 +494,17 @@ describe('signIn and signInWithLink', () => {
     expect(server.sent('GET /workspace').at(-1)!.headers.authorization).toBe('Bearer tok-new');
   });
 
-  it('an answer that arrives after the workspace was forgotten changes nothing', async () => {
+  it.each([
+    ['a success', { body: { token: 'tok-late', user, workspace: workspaceJson } }],
+    ['a refusal', { status: 422, body: { message: 'Wrong.', errors: { email: ['Wrong.'] } } }],
+  ])('%s that arrives after the workspace was forgotten changes nothing', async (_, answer) => {
     const s = await signedOut();
     const arrived = gate();
     const release = gate();
     server.routes['POST /auth/login'] = async () => {
       arrived.open();
       await release.promise;
-      return { body: { token: 'tok-late', user, workspace: workspaceJson } };
+      return answer;
     };
     const signingIn = s.controller.signIn('sam@northbank.example', 'x');
     await arrived.promise;
