@@ -163,6 +163,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(404).send({ message: 'That is no longer there.' });
     }
     if (!hasWeb) return reply.code(404).send({ message: 'The web app is not built here.' });
+    if (!existsSync(path.join(webRoot, 'index.html'))) {
+      return reply
+        .code(503)
+        .send({ message: 'The web app is being rebuilt. Try again in a moment.' });
+    }
     // Any other address (such as a /portal/<token> link opened in a browser) is the web app's.
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });

@@ -11,7 +11,8 @@ import { ensureWebBuild } from './web_build';
 
 // `npm run demo [-- --reset] [-- --no-build]`: the demo workspace with the web build.
 // Settings: PORT (8080), QUILLO_DATA (.demo-data), QUILLO_DEMO_PASSWORD (northbank-demo),
-// QUILLO_TEST_RESET=1 (adds the test-only reset route).
+// QUILLO_TEST_RESET=1 (adds the test-only reset route), QUILLO_WEB_ROOT (the web build to
+// serve, dist/ by default; the e2e run serves its own copy).
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     db,
     dataDir,
-    webRoot: path.join(root, 'dist'),
+    webRoot: process.env.QUILLO_WEB_ROOT || path.join(root, 'dist'),
     demoPassword: password,
     testReset: process.env.QUILLO_TEST_RESET === '1',
     log,

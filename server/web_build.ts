@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -115,4 +116,21 @@ export async function ensureWebBuild(root: string, wish: BuildWish): Promise<boo
     );
     return true;
   });
+}
+
+/**
+ * Copies dist/ to `target`, so that servers serving the copy are not disturbed by a rebuild
+ * of dist/ (another `npm run export:web`) while they run. Checks the copy is whole.
+ */
+export async function snapshotWebBuild(root: string, target: string): Promise<void> {
+  await withLock(root, async () => {
+    rmSync(target, { recursive: true, force: true });
+    cpSync(path.join(root, 'dist'), target, { recursive: true });
+  });
+  const index = readFileSync(path.join(target, 'index.html'), 'utf8');
+  for (const [, src] of index.matchAll(/<script[^>]+src="\/([^"]+)"/g)) {
+    if (!existsSync(path.join(target, src))) {
+      throw new Error(`The web build changed while it was copied (${src} is missing); run again.`);
+    }
+  }
 }
