@@ -115,14 +115,17 @@ function Dialog({ request, onDone }: { request: ConfirmRequest; onDone: (ok: boo
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => onDone(false)}>
       <View style={styles.center}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Dismiss"
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={() => onDone(false)}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={StyleSheet.absoluteFill}
+          onPress={() => onDone(false)}
+        >
+          <Animated.View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, styles.barrier, { opacity: shown }]}
           />
-        </Animated.View>
+        </Pressable>
         <Animated.View
           accessibilityRole="alert"
           aria-modal
@@ -241,14 +244,17 @@ function ChoiceSheet({
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => leave(undefined)}>
       <View style={styles.bottom}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: barrier }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Dismiss"
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={() => leave(undefined)}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={StyleSheet.absoluteFill}
+          onPress={() => leave(undefined)}
+        >
+          <Animated.View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, styles.barrier, { opacity: barrier }]}
           />
-        </Animated.View>
+        </Pressable>
         <Animated.View
           {...pan.panHandlers}
           onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
@@ -412,7 +418,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
   },
   sheetTitle: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 8 },
-  choice: { minHeight: 56, paddingHorizontal: 20, justifyContent: 'center' },
+  choice: { minHeight: 56, paddingLeft: 16, paddingRight: 24, justifyContent: 'center' },
   note: {
     position: 'absolute',
     left: 15,

@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { QuilloTheme } from '../theme/theme';
+import { lightColors as c } from '../theme/tokens';
+import { QuilloButton } from './buttons';
+import {
+  AdaptiveScaffold,
+  AppNavigator,
+  confirmAdaptive,
+  OverlayHost,
+  popAllPages,
+  pushAdaptive,
+  showAdaptiveChoice,
+  showNote,
+} from './scaffold';
+import { QuilloText } from './text';
+
+function renderHost(home = <View />) {
+  return render(
+    <QuilloTheme colors={c}>
+      <AppNavigator home={home} />
+      <OverlayHost />
+    </QuilloTheme>,
+  );
+}
+
+describe('confirmAdaptive', () => {
+  // The barrier sits outside the modal dialog, so assistive technology does not reach it; a
+  // finger does.
+  it.each([
+    ['Sign out', true],
+    ['Cancel', false],
+    ['Dismiss', false],
+  ])('choosing %s gives %p', async (action, expected) => {
+    renderHost();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = confirmAdaptive({
+        title: 'Sign out?',
+        message: 'You will need your password again to get back in.',
+        confirmLabel: 'Sign out',
+      });
+    });
+    expect(await screen.findByText('Sign out?')).toBeTruthy();
+    expect(screen.getByText('You will need your password again to get back in.')).toBeTruthy();
+    fireEvent.press(await screen.findByLabelText(action, { includeHiddenElements: true }));
+    await expect(answer).resolves.toBe(expected);
+    await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
+  });
+});
+
+describe('showNote', () => {
+  it('replaces the note that is showing instead of queueing', async () => {
+    renderHost();
+    act(() => showNote('Sent.'));
+    expect(await screen.findByText('Sent.')).toBeTruthy();
+    act(() => showNote('The file is too large.', { bad: true }));
+    expect(await screen.findByText('The file is too large.')).toBeTruthy();
+    expect(screen.queryByText('Sent.')).toBeNull();
+  });
+});
+
+describe('showAdaptiveChoice', () => {
+  const options = [
+    { key: 'camera', label: 'Take a photo' },
+    { key: 'file', label: 'Choose a file' },
+  ];
+
+  it('gives the key of the tapped row', async () => {
+    renderHost();
+    let chosen: Promise<string | undefined> | undefined;
+    act(() => {
+      chosen = showAdaptiveChoice({ title: 'Add a document', options });
+    });
+    expect(await screen.findByText('ADD A DOCUMENT')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose a file' }));
+    await expect(chosen).resolves.toBe('file');
+  });
+
+  it('gives nothing when dismissed', async () => {
+    renderHost();
+    let chosen: Promise<string | undefined> | undefined;
+    act(() => {
+      chosen = showAdaptiveChoice({ title: 'Add a document', options });
+    });
+    await screen.findByText('Take a photo');
+    fireEvent.press(await screen.findByRole('button', { name: 'Dismiss' }));
+    await expect(chosen).resolves.toBeUndefined();
+  });
+});
+
+describe('pushAdaptive', () => {
+  function Page({ close }: { close: (result?: boolean) => void }) {
+    return (
+      <AdaptiveScaffold title="Submit" showBack>
+        <QuilloButton
+          label="Send"
+          tone="solid"
+          trailingArrow={false}
+          busy={false}
+          expand
+          onPressed={() => close(true)}
+        />
+      </AdaptiveScaffold>
+    );
+  }
+
+  it('resolves with the value the page was closed with', async () => {
+    renderHost(<QuilloText>Home</QuilloText>);
+    let result: Promise<boolean | undefined> | undefined;
+    await act(async () => {
+      result = pushAdaptive<boolean>((close) => <Page close={close} />);
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Send' }));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('resolves with nothing when the back button closes the page', async () => {
+    renderHost(<QuilloText>Home</QuilloText>);
+    let result: Promise<boolean | undefined> | undefined;
+    await act(async () => {
+      result = pushAdaptive<boolean>((close) => <Page close={close} />);
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('resolves with nothing when every page is popped', async () => {
+    renderHost(<QuilloText>Home</QuilloText>);
+    let result: Promise<boolean | undefined> | undefined;
+    await act(async () => {
+      result = pushAdaptive<boolean>((close) => <Page close={close} />);
+    });
+    await screen.findByRole('button', { name: 'Send' });
+    await act(async () => popAllPages());
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('AdaptiveScaffold', () => {
+  it('shows no back button on a root page even with showBack', async () => {
+    renderHost(
+      <AdaptiveScaffold title="Your requests" showBack>
+        <View />
+      </AdaptiveScaffold>,
+    );
+    expect(await screen.findByText('Your requests')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
