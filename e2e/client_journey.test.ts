@@ -280,6 +280,16 @@ test.describe('a client', () => {
     await openRequest(page, 'Year-end accounts 2025/26');
     await expect(text(page, 'ALSO SENT')).toBeVisible();
     await screenshot(page, 'detail-dark');
+
+    // A file's view address opens in a new tab, cut off from the app's window.
+    const opened = page.context().waitForEvent('page');
+    await shown(page.getByRole('link', { name: 'View invoices-q2.pdf' })).click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toContain(workspace.baseUrl);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+
     await page.emulateMedia({ colorScheme: 'light' });
     await screenshot(page, 'detail-full-light');
     await page.emulateMedia({ colorScheme: 'dark' });

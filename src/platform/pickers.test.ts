@@ -1,0 +1,101 @@
+import { pickDocument, pickPhoto } from './pickers';
+
+const mockCamera = {
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+};
+const mockDocuments = { getDocumentAsync: jest.fn() };
+
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: () => mockCamera.requestCameraPermissionsAsync(),
+  launchCameraAsync: (options: unknown) => mockCamera.launchCameraAsync(options),
+}));
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: (options: unknown) => mockDocuments.getDocumentAsync(options),
+}));
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  mockCamera.requestCameraPermissionsAsync.mockResolvedValue({ granted: true });
+});
+
+describe('pickPhoto', () => {
+  it('asks for the camera first, then takes one rear-camera photo at 0.85 with its metadata', async () => {
+    mockCamera.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/a1.jpg', fileName: 'IMG_0042.jpg' }],
+    });
+    expect(await pickPhoto()).toEqual({
+      path: 'file:///cache/ImagePicker/a1.jpg',
+      name: 'IMG_0042.jpg',
+    });
+    expect(mockCamera.requestCameraPermissionsAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      mockCamera.launchCameraAsync.mock.invocationCallOrder[0],
+    );
+    expect(mockCamera.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      cameraType: 'back',
+      quality: 0.85,
+      exif: true,
+      allowsEditing: false,
+    });
+  });
+
+  it.each([
+    ['no file name', { uri: 'file:///cache/Camera/photo%201.jpg', fileName: null }, 'photo 1.jpg'],
+    ['a bad escape', { uri: 'file:///cache/Camera/50%.jpg' }, '50%.jpg'],
+  ])('names a photo with %s after its path', async (_case, asset, name) => {
+    mockCamera.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [asset] });
+    expect(await pickPhoto()).toEqual({ path: asset.uri, name });
+  });
+
+  it.each([
+    [
+      'the camera is refused',
+      () => mockCamera.requestCameraPermissionsAsync.mockResolvedValue({ granted: false }),
+    ],
+    [
+      'the person cancels',
+      () => mockCamera.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null }),
+    ],
+    [
+      'no path comes back',
+      () =>
+        mockCamera.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [{ uri: '' }] }),
+    ],
+    [
+      'the camera fails',
+      () => mockCamera.launchCameraAsync.mockRejectedValue(new Error('no camera')),
+    ],
+  ])('yields nothing when %s', async (_case, arrange) => {
+    arrange();
+    expect(await pickPhoto()).toBeUndefined();
+  });
+});
+
+describe('pickDocument', () => {
+  it('picks one file of any type, copied to the cache', async () => {
+    mockDocuments.getDocumentAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/DocumentPicker/x.pdf', name: 'Payslip March.pdf' }],
+    });
+    expect(await pickDocument()).toEqual({
+      path: 'file:///cache/DocumentPicker/x.pdf',
+      name: 'Payslip March.pdf',
+    });
+    expect(mockDocuments.getDocumentAsync).toHaveBeenCalledWith({
+      type: '*/*',
+      multiple: false,
+      copyToCacheDirectory: true,
+    });
+  });
+
+  it.each([
+    ['the person cancels', { canceled: true, assets: null }],
+    ['no path comes back', { canceled: false, assets: [{ name: 'a.pdf' }] }],
+  ])('yields nothing when %s', async (_case, answer) => {
+    mockDocuments.getDocumentAsync.mockResolvedValue(answer);
+    expect(await pickDocument()).toBeUndefined();
+  });
+});
