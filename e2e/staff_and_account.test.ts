@@ -49,6 +49,20 @@ async function touchDrag(page: Page, from: { x: number; y: number }, distance: n
   await cdp.detach();
 }
 
+/** Holds the app's next calls to an API path until the returned function lets them through. */
+async function holdNext(page: Page, path: string): Promise<() => void> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  await page.route(
+    (url) => url.pathname === `/api/v1${path}`,
+    async (route) => {
+      await gate;
+      await route.continue();
+    },
+  );
+  return open;
+}
+
 type Attention = { client: string; id: number; is_overdue: boolean; title: string };
 
 test.describe('staff', () => {
@@ -88,8 +102,9 @@ test.describe('staff', () => {
         name: `${chase.client || chase.title}, ${chase.is_overdue ? 'late' : 'due soon'}`,
       }),
     ).first();
+    await text(page, 'PIPELINE').scrollIntoViewIfNeeded();
+    await screenshots(page, 'overview-pipeline');
     await row.scrollIntoViewIfNeeded();
-    await screenshots(page, 'overview-rows');
     await row.click();
 
     // The request covers the shell, bar included, and offers nothing to add or send.
@@ -115,11 +130,19 @@ test.describe('staff', () => {
     await expect(text(page, people.alex.name).first()).toBeVisible();
     await screenshots(page, 'requests-staff');
 
-    // The list loaded with the shell, and switching tabs does not load it again.
+    // The list loaded with the shell; switching tabs neither loads it again nor loses its place.
     const loaded = listCalls();
+    const lastCard = text(page, 'NB-2025-101');
+    await lastCard.scrollIntoViewIfNeeded();
+    await expect(text(page, '21 requests')).toBeVisible();
+    const before = await lastCard.boundingBox();
     await tab(page, 'Overview').click();
+    await expect(text(page, 'LAST 12 WEEKS')).toBeVisible();
     await tab(page, 'Requests').click();
+    await expect(text(page, '21 requests')).toBeVisible();
+    expect((await lastCard.boundingBox())?.y).toBe(before?.y);
     expect(listCalls()).toBe(loaded);
+    await text(page, 'ALL').scrollIntoViewIfNeeded();
 
     await filter(page, 'OVERDUE').click();
     await expect(text(page, '2 requests')).toBeVisible();
@@ -136,8 +159,12 @@ test.describe('staff', () => {
     // A finger pulled down at the top of the list reloads it and keeps the cards meanwhile.
     const top = await text(page, 'WAITING').boundingBox();
     if (!top) throw new Error('The filter bar is not on screen.');
+    const release = await holdNext(page, '/requests');
     await touchDrag(page, { x: top.x + 120, y: top.y + 60 }, 380);
     await expect.poll(listCalls).toBeGreaterThan(beforeSame);
+    await expect(text(page, '8 requests')).toBeVisible();
+    await screenshots(page, 'requests-refreshing');
+    release();
     await expect(text(page, '8 requests')).toBeVisible();
   });
 
@@ -148,8 +175,13 @@ test.describe('staff', () => {
     const before = dashboardCalls();
     const heading = await text(page, 'LAST 12 WEEKS').boundingBox();
     if (!heading) throw new Error('The chart heading is not on screen.');
+    const release = await holdNext(page, '/dashboard');
     await touchDrag(page, { x: heading.x + 100, y: heading.y - 120 }, 400);
     await expect.poll(dashboardCalls).toBeGreaterThan(before);
+    // The figures stay while the new ones are on their way.
+    await expect(text(page, 'LAST 12 WEEKS')).toBeVisible();
+    await expect(text(page, 'Median turnaround')).toBeVisible();
+    release();
     await expect(text(page, 'LAST 12 WEEKS')).toBeVisible();
   });
 
@@ -180,6 +212,50 @@ test.describe('staff', () => {
       ).toBeVisible();
     }
     await screenshots(page, 'requests-filter-empty');
+  });
+});
+
+test.describe('loading and failures', () => {
+  test('placeholders while loading, then the error block and a retry', async ({
+    page,
+    workspace,
+  }) => {
+    // Hold the first answers back, then refuse them, as a workspace in trouble would.
+    let failing = true;
+    const release: (() => void)[] = [];
+    for (const path of ['/api/v1/dashboard', '/api/v1/requests']) {
+      await page.route(
+        (url) => url.pathname === path,
+        async (route) => {
+          if (!failing) return route.continue();
+          await new Promise<void>((resolve) => release.push(resolve));
+          return route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ message: 'Northbank is having a moment.' }),
+          });
+        },
+      );
+    }
+    await signInAs(page, 'ines', workspace);
+    await expect.poll(() => release.length).toBe(2);
+    await screenshots(page, 'overview-loading');
+    await tab(page, 'Requests').click();
+    await screenshots(page, 'requests-loading');
+    for (const answer of release.splice(0)) answer();
+
+    await expect(text(page, 'That did not work')).toBeVisible();
+    await screenshots(page, 'requests-error');
+    await tab(page, 'Overview').click();
+    await expect(text(page, 'That did not work')).toBeVisible();
+    await screenshots(page, 'overview-error');
+
+    failing = false;
+    await text(page, 'Try again').click();
+    await expect(text(page, 'LAST 12 WEEKS')).toBeVisible();
+    await tab(page, 'Requests').click();
+    await text(page, 'Try again').click();
+    await expect(text(page, people.alex.name).first()).toBeVisible();
   });
 });
 

@@ -4,7 +4,7 @@ import type { QuilloApi } from '../api/client';
 import { AppUser, Dashboard, Workspace } from '../api/models';
 import { createAppContainer, ProviderContainer } from '../state/container';
 import { MemoryStore } from '../state/memory_store';
-import { HomeShell, shownTabPosition, tabLabels } from './home_shell';
+import { HomeShell, shownTabPosition } from './home_shell';
 
 const root = 'https://northbank.example/api/v1';
 const staff = AppUser.fromJson({ name: 'Ines Ortega', is_staff: true });
@@ -92,14 +92,7 @@ describe('HomeShell', () => {
   });
 });
 
-describe('tabs', () => {
-  it.each([
-    [true, ['Overview', 'Requests', 'Account']],
-    [false, ['Requests', 'Account']],
-  ])('staff %p get %p', (isStaff, labels) => {
-    expect(tabLabels(isStaff)).toEqual(labels);
-  });
-
+describe('shownTabPosition', () => {
   it.each([
     [0, 2, 0],
     [1, 2, 1],

@@ -40,11 +40,6 @@ const _account: _Tab = {
   page: () => <ProfileScreen />,
 };
 
-/** The labels of the tabs a person gets, in bar order. */
-export function tabLabels(isStaff: boolean): string[] {
-  return _tabs(isStaff).map((tab) => tab.label);
-}
-
 function _tabs(isStaff: boolean): _Tab[] {
   return isStaff ? [_overview, _requests, _account] : [_requests, _account];
 }
