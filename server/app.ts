@@ -1,6 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -13,6 +12,7 @@ import { registerFileRoutes } from './files';
 import { HttpError } from './http_errors';
 import { defaultScryptCost, type ScryptCost } from './passwords';
 import { registerRequestRoutes } from './requests';
+import { registerWebApp, webCsp } from './static_site';
 import { registerTestRoutes } from './test_reset';
 import { Throttle } from './throttle';
 import { registerUploadRoutes } from './uploads';
@@ -31,23 +31,6 @@ export type ServerOptions = {
   log?: (line: string) => void;
   now?: () => Date;
 };
-
-// react-native-web injects <style> elements at run time, hence 'unsafe-inline' for styles
-// only; scripts come from our own origin alone. The app talks to this same origin; blob: and
-// data: are the picked files and the drawn signature.
-export const webCsp = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' blob: data:",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 const apiCsp = "default-src 'none'; frame-ancestors 'none'";
 
@@ -150,27 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFileRoutes(app, ctx);
   if (options.testReset) registerTestRoutes(app, ctx, options.demoPassword);
 
-  const webRoot = options.webRoot;
-  const hasWeb = webRoot !== undefined && existsSync(path.join(webRoot, 'index.html'));
-  if (hasWeb) {
-    // Loaded only when there is a web build to serve (the API-only test servers have none).
-    const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: true, etag: true });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url) || !['GET', 'HEAD'].includes(request.method)) {
-      return reply.code(404).send({ message: 'That is no longer there.' });
-    }
-    if (!hasWeb) return reply.code(404).send({ message: 'The web app is not built here.' });
-    if (!existsSync(path.join(webRoot, 'index.html'))) {
-      return reply
-        .code(503)
-        .send({ message: 'The web app is being rebuilt. Try again in a moment.' });
-    }
-    // Any other address (such as a /portal/<token> link opened in a browser) is the web app's.
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-  });
+  await registerWebApp(app, options.webRoot, isApiPath);
 
   return app;
 }
