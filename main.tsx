@@ -36,6 +36,7 @@ import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
+import { Gallery } from './src/ui/gallery';
 import { AppNavigator, OverlayHost, popAllPages } from './src/ui/scaffold';
 import { clampTextScale, TextScaleProvider } from './src/ui/text';
 
@@ -257,10 +258,19 @@ export function QuilloApp() {
   );
 }
 
-/** The entry: portrait only, one provider container, and the root. */
+// The design gallery, at the web address "?gallery": development builds only, or a build made
+// with EXPO_PUBLIC_GALLERY=1 for screenshots of the components. The flag is inlined when the
+// module is transformed, so a build that changes it must not reuse the bundler's cache (--clear).
+function galleryRequested(): boolean {
+  if (!__DEV__ && process.env.EXPO_PUBLIC_GALLERY !== '1') return false;
+  return Platform.OS === 'web' && new URLSearchParams(window.location.search).has('gallery');
+}
+
+/** The entry: portrait only, one provider container, and the root (or the design gallery). */
 export function main(): ComponentType {
   void lockPortrait();
   if (Platform.OS !== 'web') void NativeSplash.preventAutoHideAsync();
+  if (galleryRequested()) return Gallery;
   const container = createAppContainer({ secure: secureStore, prefs: prefsStore });
   return function Quillo() {
     return (

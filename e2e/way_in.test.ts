@@ -137,6 +137,12 @@ test.describe('first start', () => {
   });
 });
 
+test('the design gallery is out of reach in a production build', async ({ page, workspace }) => {
+  await page.goto(`${workspace.baseUrl}/?gallery`);
+  await expectPage(page, 'WHAT THIS IS');
+  await expect(page.getByText('Design gallery', { exact: true })).toHaveCount(0);
+});
+
 test('the introduction ends by Skip as well', async ({ page, workspace }) => {
   await page.goto(workspace.baseUrl);
   await expectPage(page, 'WHAT THIS IS');
@@ -446,5 +452,10 @@ test.describe('in the dark', () => {
     await page.reload();
     await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
     await shot(page, 'splash');
+    await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+
+    // The platform turning light again takes the app with it, accent and all.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => canvasBehind(page, 'Your requests')).toBe('rgb(238, 237, 234)');
   });
 });
