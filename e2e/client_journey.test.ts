@@ -186,6 +186,9 @@ test.describe('a client', () => {
     await drawSignature(page);
     await shown(page.getByLabel('Your full name', { exact: true })).fill('  Sam Okafor ');
     await screenshot(page, 'submit-signed-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'submit-signed-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await shown(page.getByRole('button', { name: 'Sign and send' })).click();
 
     await expect(text(page, 'Received')).toBeVisible();
