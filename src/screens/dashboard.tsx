@@ -5,7 +5,7 @@ import { ApiException } from '../api/client';
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
 import { useDashboard, useInvalidateDashboard } from '../state/requests';
 import { reveal } from '../theme/motion';
-import { toneColor, type QuilloColors } from '../theme/tokens';
+import { toneColor, withAlpha, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { Manifest, ManifestRow } from '../ui/manifest';
@@ -63,28 +63,29 @@ export function statToneColor(c: QuilloColors, tone: string | undefined): string
   return toneColor(c, tone, c.ink);
 }
 
-function useReveal(): Animated.Value {
+/** A number that moves to `target` on the reveal curve: from 0 at first, later from where it is. */
+function useRevealTo(target: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(value, {
-      toValue: 1,
+      toValue: target,
       ...reveal,
-      // The figure and the bar heights are read back on the JS side every frame.
+      // The figure is read back on the JS side every frame, and heights are layout.
       useNativeDriver: false,
     });
     run.start();
     return () => run.stop();
-  }, [value]);
+  }, [target, value]);
   return value;
 }
 
 const _CountUp = function CountUp({ value, color }: { value: number; color: string }) {
-  const progress = useReveal();
+  const animated = useRevealTo(value);
   const [shown, setShown] = useState(0);
   useEffect(() => {
-    const id = progress.addListener(({ value: v }) => setShown(roundHalfAway(v * value)));
-    return () => progress.removeListener(id);
-  }, [progress, value]);
+    const id = animated.addListener(({ value: v }) => setShown(roundHalfAway(v)));
+    return () => animated.removeListener(id);
+  }, [animated]);
   return <QuilloText style={QuilloType.figure(color)}>{twoDigits(shown)}</QuilloText>;
 };
 
@@ -116,14 +117,16 @@ const _StatTile = function StatTile({ stat }: { stat: DashboardStat }) {
 
 const _Bar = function Bar({ fraction }: { fraction: number }) {
   const c = useColors();
-  const progress = useReveal();
-  const height = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [barHeight(0), barHeight(fraction)],
+  const animated = useRevealTo(fraction);
+  // The animated fraction times the full height, held between the stub and the full height.
+  const height = animated.interpolate({
+    inputRange: [0, _barMin / _barMax, 1],
+    outputRange: [_barMin, _barMin, _barMax],
+    extrapolate: 'clamp',
   });
   return (
     <Animated.View
-      style={[styles.bar, { height, backgroundColor: c.accent, opacity: 0.85 }]}
+      style={[styles.bar, { height, backgroundColor: withAlpha(c.accent, 0.85) }]}
       testID="week-bar"
     />
   );
