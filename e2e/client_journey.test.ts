@@ -298,7 +298,20 @@ test.describe('a client', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await shown(page.getByRole('button', { name: 'Back' })).click();
     await expect(text(page, 'Your requests')).toBeVisible();
-    await openRequest(page, 'Onboarding questionnaire');
+
+    // Held back until the skeleton has been looked at.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/api\/v1\/requests\/\d+$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await text(page, 'Onboarding questionnaire').click();
+    await expect(text(page, 'Request')).toBeVisible();
+    await screenshot(page, 'detail-loading-dark');
+    answer();
+    await expect(text(page, 'QUESTIONS')).toBeVisible();
+    await page.unroute(/\/api\/v1\/requests\/\d+$/);
     await text(page, 'Send it over').click();
     await expect(text(page, 'A FEW QUESTIONS')).toBeVisible();
     await shown(page.getByRole('radio', { name: 'Flat rate' })).click();
