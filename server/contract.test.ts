@@ -302,7 +302,7 @@ describe('dashboard', () => {
     expect(dashboard.headline[1]).toMatchObject({ value: 2, tone: 'bad' });
     expect(dashboard.weeks).toHaveLength(12);
     expect(dashboard.weeks.every((week) => /^W\d{1,2}$/.test(week.label))).toBe(true);
-    expect(dashboard.weeks.filter((week) => week.value > 0).length).toBeGreaterThanOrEqual(10);
+    expect(dashboard.weeks.slice(0, 11).every((week) => week.value > 0)).toBe(true);
     expect(dashboard.pipeline.map((pair) => pair.label)).toEqual([
       'Requested',
       'In progress',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isStaff, requireUser } from './auth';
-import { dayMs, iso } from './clock';
+import { dayMs, iso, weekStart } from './clock';
 import type { AppContext } from './context';
 import { forbidden } from './http_errors';
 import { loadRequests, type RequestAggregate } from './requests_data';
@@ -10,12 +10,6 @@ import { sizeLabel } from './sizes';
 
 const weekMs = 7 * dayMs;
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Monday 00:00 UTC of the week holding `date`. */
-function weekStart(date: Date): Date {
-  const day = (date.getUTCDay() + 6) % 7;
-  return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() - day));
-}
 
 function isoWeek(monday: Date): number {
   const thursday = new Date(monday.getTime() + 3 * dayMs);

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createPortalLink } from './auth';
-import { daysFrom, iso } from './clock';
+import { dayMs, daysFrom, iso, weekStart } from './clock';
 import type { Db } from './db';
 import { extensionOf } from './file_types';
 import { hashPassword, type ScryptCost } from './passwords';
@@ -250,7 +250,7 @@ const alexRequests = (now: Date): SeedRequest[] => [
       {
         name: 'Certificate of incorporation',
         min: 1,
-        uploads: [{ name: 'incorporation.pdf', kb: 210, daysAgo: 1 }],
+        uploads: [{ name: 'incorporation.pdf', kb: 210, daysAgo: 0.02 }],
       },
       { name: 'Shareholder register', min: 1 },
     ],
@@ -263,10 +263,12 @@ const alexRequests = (now: Date): SeedRequest[] => [
     dueInDays: -6,
     folders: [{ name: 'Passport or driving licence', min: 1 }],
   },
-  // Twelve weeks of finished monthly bookkeeping, so the staff overview has history.
+  // Weekly receipts sent on the Wednesday of each of the eleven weeks before this one, so every
+  // bar of the staff overview's twelve weeks has something (this week's are Sam's).
   ...Array.from({ length: 11 }, (_, index): SeedRequest => {
     const week = index + 1;
-    const sentDaysAgo = week * 7 - 2;
+    const sinceMonday = (now.getTime() - weekStart(now).getTime()) / dayMs;
+    const sentDaysAgo = sinceMonday + week * 7 - 2.5;
     const files = 2 + ((week * 5) % 4);
     return {
       client: 'alex',
