@@ -4,7 +4,7 @@ import { StyleSheet, View, type TextInput, type TextInputProps } from 'react-nat
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { AnimatedSize } from './animated_size';
-import { QuilloText, QuilloTextInput } from './text';
+import { QuilloText, QuilloTextInput, useTextScale } from './text';
 
 export type KeyboardKind = 'text' | 'multiline' | 'url' | 'email' | 'phone' | 'number';
 export type InputAction = 'go' | 'next' | 'newline' | 'done';
@@ -89,7 +89,8 @@ export function QuilloField({
   const multiline = kind === 'multiline' || maxLines > 1;
   const message = fieldMessage(error, subtext);
   const inputStyle = QuilloType.bodyStrong(c, { size: 15.5 });
-  const lineHeight = inputStyle.lineHeight as number;
+  // Visible lines follow the text scale, as the text itself does.
+  const lineHeight = (inputStyle.lineHeight as number) * useTextScale();
   const hint0 = autofillHints?.[0];
 
   return (
@@ -133,7 +134,6 @@ export function QuilloField({
           editable={enabled}
           autoCapitalize="none"
           autoCorrect
-          spellCheck={!obscure}
           selectionColor={c.accent}
           cursorColor={c.accent}
           style={[

@@ -47,13 +47,27 @@ function settlePage(id: number, result: unknown) {
 
 // The browser's back button closes the top page. Each pushed page adds a history entry that
 // records its depth; when the app closes pages itself, the entries are walked back to match.
+// Entries left by an earlier load of the app (a reload) carry another session and count as
+// the root.
+interface HistoryMark {
+  quilloDepth?: unknown;
+  quilloSession?: unknown;
+}
+
 const webHistory = {
+  session: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
   depth: 0,
   ignoredPops: 0,
+  start() {
+    if (Platform.OS !== 'web') return;
+    this.depth = 0;
+    const state = (window.history.state ?? {}) as Record<string, unknown>;
+    window.history.replaceState({ ...state, quilloDepth: 0, quilloSession: this.session }, '');
+  },
   pushed() {
     if (Platform.OS !== 'web') return;
     this.depth += 1;
-    window.history.pushState({ quilloDepth: this.depth }, '');
+    window.history.pushState({ quilloDepth: this.depth, quilloSession: this.session }, '');
   },
   followStack(state: NavigationState | undefined) {
     if (Platform.OS !== 'web' || !state) return;
@@ -70,7 +84,9 @@ const webHistory = {
       this.ignoredPops -= 1;
       return;
     }
-    const target = Number((event.state as { quilloDepth?: unknown } | null)?.quilloDepth ?? 0) || 0;
+    const mark = (event.state ?? {}) as HistoryMark;
+    const ours = mark.quilloSession === this.session;
+    const target = ours ? Number(mark.quilloDepth) || 0 : 0;
     const shown = navigationRef.isReady()
       ? (navigationRef.getRootState()?.routes.length ?? 1) - 1
       : 0;
@@ -131,6 +147,7 @@ export function AppNavigator({ home }: { home: ReactNode }) {
   const theme = ThemeBuilder.material(c, scheme === 'dark' ? 'dark' : 'light');
   useEffect(() => {
     if (Platform.OS !== 'web') return;
+    webHistory.start();
     const listener = (event: PopStateEvent) => webHistory.onPopState(event);
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);

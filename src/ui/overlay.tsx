@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -98,6 +106,40 @@ export function showAdaptiveChoice({
   });
 }
 
+// Bars fixed to the bottom of the screen (the home shell's tabs) keep notes above them, as a
+// platform note floats above its page's bottom bar.
+const clearance = {
+  values: new Map<object, number>(),
+  listeners: new Set<() => void>(),
+  current: 0,
+  publish() {
+    this.current = Math.max(0, ...this.values.values());
+    this.listeners.forEach((listener) => listener());
+  },
+  subscribe(listener: () => void) {
+    clearance.listeners.add(listener);
+    return () => {
+      clearance.listeners.delete(listener);
+    };
+  },
+};
+
+/**
+ * Keeps notes clear of a bar of `height` (measured from the screen's bottom edge, safe area
+ * included) for as long as the calling view is mounted.
+ */
+export function useNoteClearance(height: number) {
+  useEffect(() => {
+    const token = {};
+    clearance.values.set(token, height);
+    clearance.publish();
+    return () => {
+      clearance.values.delete(token);
+      clearance.publish();
+    };
+  }, [height]);
+}
+
 const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 function useInsets() {
@@ -113,7 +155,14 @@ function Dialog({ request, onDone }: { request: ConfirmRequest; onDone: (ok: boo
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
   const action = { ...QuilloType.bodyStrong(c, { size: 14 }), lineHeight: 20, color: c.accent };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => onDone(false)}>
+    <Modal
+      transparent
+      visible
+      statusBarTranslucent
+      navigationBarTranslucent
+      animationType="none"
+      onRequestClose={() => onDone(false)}
+    >
       <View style={styles.center}>
         <Pressable
           accessibilityRole="button"
@@ -242,7 +291,14 @@ function ChoiceSheet({
   const row = QuilloType.bodyStrong(c, { size: 15 });
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => leave(undefined)}>
+    <Modal
+      transparent
+      visible
+      statusBarTranslucent
+      navigationBarTranslucent
+      animationType="none"
+      onRequestClose={() => leave(undefined)}
+    >
       <View style={styles.bottom}>
         <Pressable
           accessibilityRole="button"
@@ -304,6 +360,7 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
     }, noteDurationMs);
     return () => clearTimeout(timer);
   }, [shown, onGone, note.id]);
+  const above = useSyncExternalStore(clearance.subscribe, () => clearance.current);
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
   return (
     <Animated.View
@@ -312,7 +369,7 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
       style={[
         styles.note,
         {
-          bottom: insets.bottom + 10,
+          bottom: Math.max(insets.bottom, above) + 10,
           backgroundColor: note.bad ? c.bad : c.inverse,
           opacity: shown,
           transform: [{ translateY }],
