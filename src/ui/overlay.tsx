@@ -364,6 +364,7 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
   return (
     <Animated.View
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[
