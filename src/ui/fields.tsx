@@ -1,5 +1,12 @@
 import type { Ref } from 'react';
-import { StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type TextInput,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -192,6 +199,10 @@ export function InlineError({ message }: { message: string }) {
   );
 }
 
+// The box's own border shows the field; the browser's focus ring would draw a second one.
+// React Native's types know no 'none' outline, react-native-web does.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   gap: { height: 6 },
@@ -200,7 +211,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 14,
     borderWidth: 0,
-    outlineWidth: 0,
+    ...noFocusRing,
   },
   hint: { position: 'absolute', left: 12, right: 12, top: 14 },
   error: { borderLeftWidth: 2, padding: 12 },

@@ -21,6 +21,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { reveal, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
+import { withAlpha, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
 import { QuilloText } from './text';
 
@@ -142,6 +143,16 @@ export function useNoteClearance(height: number) {
 
 const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
+// Press feedback of the dialog's actions and the sheet's rows, as the platform's own controls
+// give: a ripple on Android, a tint while held elsewhere.
+export function splash(c: QuilloColors): string {
+  return withAlpha(c.ink, 0.1);
+}
+
+export function heldTint(c: QuilloColors, pressed: boolean) {
+  return pressed && Platform.OS !== 'android' ? { backgroundColor: splash(c) } : null;
+}
+
 function useInsets() {
   return useContext(SafeAreaInsetsContext) ?? zeroInsets;
 }
@@ -199,7 +210,8 @@ function Dialog({ request, onDone }: { request: ConfirmRequest; onDone: (ok: boo
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cancel"
-              style={styles.action}
+              android_ripple={{ color: splash(c) }}
+              style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
               onPress={() => onDone(false)}
             >
               <QuilloText style={action}>Cancel</QuilloText>
@@ -207,7 +219,8 @@ function Dialog({ request, onDone }: { request: ConfirmRequest; onDone: (ok: boo
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={request.confirmLabel}
-              style={styles.action}
+              android_ripple={{ color: splash(c) }}
+              style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
               onPress={() => onDone(true)}
             >
               <QuilloText style={action}>{request.confirmLabel}</QuilloText>
@@ -331,7 +344,8 @@ function ChoiceSheet({
               key={option.key}
               accessibilityRole="button"
               accessibilityLabel={option.label}
-              style={styles.choice}
+              android_ripple={{ color: splash(c) }}
+              style={({ pressed }) => [styles.choice, heldTint(c, pressed)]}
               onPress={() => leave(option.key)}
             >
               <QuilloText numberOfLines={1} style={row}>

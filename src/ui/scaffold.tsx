@@ -14,6 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { glyph, PhIcon } from './icons';
+import { heldTint, splash } from './overlay';
 import { usePullToRefresh } from './pull_refresh';
 import { QuilloText } from './text';
 
@@ -46,7 +47,8 @@ function Bar({ title, showBack }: { title: string; showBack: boolean }) {
             accessibilityLabel="Back"
             hitSlop={4}
             onPress={() => navigation?.goBack()}
-            style={styles.back}
+            android_ripple={{ color: splash(c), borderless: true, radius: 24 }}
+            style={({ pressed }) => [styles.back, heldTint(c, pressed)]}
           >
             <PhIcon glyph={backGlyph} size={24} color={c.inkSoft} />
           </Pressable>
@@ -155,7 +157,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1 },
   bar: { height: barHeight, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 48, height: 48, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    marginLeft: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { flexShrink: 1, marginLeft: 16, marginRight: 16 },
   titleAfterBack: { flexShrink: 1, marginLeft: 20, marginRight: 16 },
 });
