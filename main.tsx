@@ -21,7 +21,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
@@ -239,7 +239,11 @@ export function QuilloApp() {
 
   return (
     <QuilloTheme colors={colors}>
-      <SafeAreaProvider style={{ backgroundColor: colors.canvas }}>
+      {/* Known insets let the very first frame draw, instead of waiting for a measurement. */}
+      <SafeAreaProvider
+        initialMetrics={initialWindowMetrics}
+        style={{ backgroundColor: colors.canvas }}
+      >
         <TextScaleProvider scale={clampTextScale(fontScale)}>
           <StatusBar style={theme.statusBarStyle} />
           {Platform.OS === 'android' ? (

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { _Router } from '../../main';
+import { _Router, QuilloApp } from '../../main';
 import { AuthStage, useAuthState } from '../state/auth';
+import { ProviderContainer } from '../state/container';
 import {
   fakeWorkspace,
   onboarded,
@@ -17,6 +18,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../theme/fonts', () => ({ useQuilloFonts: () => true }));
+// Without a device there are no insets to wait for.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
 
 function Routed() {
   return <_Router stage={useAuthState().stage} />;
@@ -67,5 +73,27 @@ describe('the stage router', () => {
     await act(() => container.auth.chooseWorkspace('files.northbank.example'));
     act(() => jest.advanceTimersByTime(400));
     expect(screen.getByLabelText('Email address').props.value).toBe('');
+  });
+});
+
+describe('the root', () => {
+  it('draws the splash first and starts the restore once, after that frame', async () => {
+    const fake = fakeWorkspace();
+    const container = wayInContainer(fake, {
+      prefs: storedRoot,
+      secure: { 'quillo.token': 't-1' },
+    });
+    const app = (
+      <ProviderContainer container={container}>
+        <QuilloApp />
+      </ProviderContainer>
+    );
+    const { rerender } = render(app);
+    expect(screen.getByText('QUILLO')).toBeTruthy();
+    // Nothing is read before the first frame is out.
+    expect(fake.addresses).toEqual([]);
+    await waitFor(() => expect(container.auth.state.stage).toBe(AuthStage.signedIn));
+    rerender(app);
+    expect(fake.me).toHaveBeenCalledTimes(1);
   });
 });
