@@ -87,6 +87,7 @@ describe('showAdaptiveChoice', () => {
     });
     expect(await screen.findByText('ADD A DOCUMENT')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Choose a file' }));
+    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull());
     await expect(chosen).resolves.toBe('file');
   });
 
@@ -98,6 +99,7 @@ describe('showAdaptiveChoice', () => {
     });
     await screen.findByText('Take a photo');
     fireEvent.press(await screen.findByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull());
     await expect(chosen).resolves.toBeUndefined();
   });
 });
