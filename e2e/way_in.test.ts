@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -10,8 +11,12 @@ import { type DemoServer, demoPassword, expect, people, test } from './harness';
 // at the next start. Each flow asserts what is on screen and keeps screenshots of what it saw.
 
 const shots = path.join(__dirname, 'artifacts', 'screens');
-// The address baked into the shared e2e build as the workspace screen's default.
-const defaultAddress = 'http://127.0.0.1:8080';
+// The address baked into the web build as the workspace screen's default, as its build stamp
+// records it (the flows share whichever fresh build there is).
+function defaultAddress(): string {
+  const stamp = path.join(__dirname, '..', 'dist', '.quillo_build.json');
+  return (JSON.parse(readFileSync(stamp, 'utf8')) as { defaultWorkspace: string }).defaultWorkspace;
+}
 const cannotReach = 'Cannot reach this workspace. Check the address and your connection.';
 const noWorkspace = 'No Quillo workspace answers at that address.';
 const wrongPassword = 'That email and password do not match an account here.';
@@ -131,7 +136,7 @@ test.describe('first start', () => {
     await page.getByText('Get started', { exact: true }).click();
     const address = page.getByLabel('Workspace address');
     await expect(address).toBeFocused();
-    await expect(address).toHaveValue(defaultAddress);
+    await expect(address).toHaveValue(defaultAddress());
     await expect(page.getByText(helpText, { exact: true })).toBeVisible();
     await shot(page, 'workspace');
   });
@@ -285,7 +290,7 @@ test.describe('the sign-in screen', () => {
     await toSignIn(page, workspace);
     await page.getByText('Change', { exact: true }).click();
     const address = page.getByLabel('Workspace address');
-    await expect(address).toHaveValue(defaultAddress);
+    await expect(address).toHaveValue(defaultAddress());
     await expect(address).toBeFocused();
     await expect(page.getByText(helpText, { exact: true })).toBeVisible();
     // Forgotten for good: a restart asks for the address again.
