@@ -146,7 +146,11 @@ export function QuilloField({
           style={[
             inputStyle,
             styles.input,
-            multiline ? { height: lineHeight * maxLines + 28, textAlignVertical: 'top' } : null,
+            multiline
+              ? { height: lineHeight * maxLines + 28, textAlignVertical: 'top' }
+              : { minHeight: lineHeight + 28 },
+            // A line height on a one-line iOS input pushes its text off centre.
+            !multiline && Platform.OS === 'ios' ? { lineHeight: undefined } : null,
           ]}
         />
         {hint && value.length === 0 ? (
