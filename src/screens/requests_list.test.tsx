@@ -22,7 +22,8 @@ function request(id: number, client?: string): QuilloRequestModel {
 type Answer = QuilloRequestModel[] | Error;
 
 /** A signed-in container whose client answers the list call from `answers` (by filter). */
-async function signedIn(isStaff: boolean, answers: (filter: string) => Answer) {
+/** `isStaff` undefined: a session whose `/auth/me` answer carries no user record. */
+async function signedIn(isStaff: boolean | undefined, answers: (filter: string) => Answer) {
   const requests = jest.fn(async (filter: string) => {
     const answer = answers(filter);
     if (answer instanceof Error) throw answer;
@@ -32,13 +33,22 @@ async function signedIn(isStaff: boolean, answers: (filter: string) => Answer) {
     baseUrl: root,
     token: undefined as string | undefined,
     me: async () => ({
-      user: AppUser.fromJson({
-        name: 'Sam Reid',
-        email: 'sam@northbank.example',
-        is_staff: isStaff,
-      }),
+      user:
+        isStaff === undefined
+          ? undefined
+          : AppUser.fromJson({
+              name: 'Sam Reid',
+              email: 'sam@northbank.example',
+              is_staff: isStaff,
+            }),
       workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
     }),
+    login: async () => ({
+      token: 'again',
+      user: AppUser.fromJson({ name: 'Sam Reid', is_staff: isStaff === true }),
+      workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
+    }),
+    logout: async () => {},
     requests,
   };
   const container = createAppContainer({
@@ -93,6 +103,40 @@ describe('RequestsListScreen', () => {
     expect(await screen.findByText('Request 1')).toBeTruthy();
     expect(screen.getByText('Your requests')).toBeTruthy();
     expect(screen.queryByText('Harbour Bakery')).toBeNull();
+  });
+
+  it('treats a session without a user record as a client', async () => {
+    const { container } = await signedIn(undefined, () => [request(1, 'Harbour Bakery')]);
+    await show(container);
+    expect(await screen.findByText('Request 1')).toBeTruthy();
+    expect(screen.getByText('Your requests')).toBeTruthy();
+    expect(screen.queryByText('Harbour Bakery')).toBeNull();
+  });
+
+  it('renders only a window of cards out of thousands', async () => {
+    const list = Array.from({ length: 5000 }, (_, i) => request(i + 1));
+    const { container } = await signedIn(false, () => list);
+    await show(container);
+    expect(await screen.findByText('Request 1')).toBeTruthy();
+    const rendered = screen.queryAllByText(/^Request \d+$/).length;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(200);
+    expect(screen.queryByText('Request 5000')).toBeNull();
+  });
+
+  it('keeps the chosen filter across signing out and in again', async () => {
+    const { container, requests } = await signedIn(false, () => [request(1)]);
+    await show(container);
+    fireEvent.press(await screen.findByText('OVERDUE'));
+    await screen.findByText('1 request');
+    screen.unmount();
+    await act(async () => {
+      await container.auth.signOut();
+      await container.auth.signIn('sam@northbank.example', 'northbank-demo');
+    });
+    await show(container);
+    expect(await screen.findByText('1 request')).toBeTruthy();
+    expect(requests).toHaveBeenLastCalledWith('overdue');
   });
 
   it.each([
