@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { settle } from '../theme/motion';
+import { nativeDriver, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import type { QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
@@ -60,7 +60,7 @@ export function QuilloButton({
     Animated.timing(scale, {
       toValue: held ? 0.97 : 1,
       ...settle,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [held, scale]);
 
@@ -69,7 +69,7 @@ export function QuilloButton({
       toValue: enabled ? 1 : 0.45,
       duration: settle.duration,
       easing: Easing.linear,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [enabled, opacity]);
 

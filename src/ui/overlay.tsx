@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { reveal, settle } from '../theme/motion';
+import { nativeDriver, reveal, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { withAlpha, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
@@ -161,7 +161,7 @@ function Dialog({ request, onDone }: { request: ConfirmRequest; onDone: (ok: boo
   const c = useColors();
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(shown, { toValue: 1, ...settle, useNativeDriver: true }).start();
+    Animated.timing(shown, { toValue: 1, ...settle, useNativeDriver: nativeDriver }).start();
   }, [shown]);
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
   const action = { ...QuilloType.bodyStrong(c, { size: 14 }), lineHeight: 20, color: c.accent };
@@ -251,7 +251,7 @@ function ChoiceSheet({
       toValue: 0,
       ...reveal,
       duration: 300,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [offset]);
 
@@ -268,7 +268,7 @@ function ChoiceSheet({
         toValue: 1,
         ...settle,
         duration: 200,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       }).start(() => done.current(key));
     },
     [offset],
@@ -286,11 +286,11 @@ function ChoiceSheet({
           if (g.dy > height * 0.4 || g.vy > 0.7) {
             leave(undefined);
           } else {
-            Animated.timing(drag, { toValue: 0, ...settle, useNativeDriver: true }).start();
+            Animated.timing(drag, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start();
           }
         },
         onPanResponderTerminate: () => {
-          Animated.timing(drag, { toValue: 0, ...settle, useNativeDriver: true }).start();
+          Animated.timing(drag, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start();
         },
       }),
     [drag, height, leave],
@@ -364,9 +364,14 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
   const insets = useInsets();
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(shown, { toValue: 1, ...reveal, duration: 250, useNativeDriver: true }).start();
+    Animated.timing(shown, {
+      toValue: 1,
+      ...reveal,
+      duration: 250,
+      useNativeDriver: nativeDriver,
+    }).start();
     const timer = setTimeout(() => {
-      Animated.timing(shown, { toValue: 0, ...settle, useNativeDriver: true }).start(
+      Animated.timing(shown, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start(
         ({ finished }) => {
           if (finished) onGone(note.id);
         },

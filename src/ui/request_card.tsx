@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { reveal } from '../theme/motion';
+import { nativeDriver, reveal } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { toneColor, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
@@ -84,7 +84,11 @@ function ProgressBar({ progress }: { progress: number }) {
   const [grown] = useState(() => new Animated.Value(0));
   useEffect(() => {
     // Scaling from the left edge keeps the bar on the native driver.
-    const run = Animated.timing(grown, { toValue: share, ...reveal, useNativeDriver: true });
+    const run = Animated.timing(grown, {
+      toValue: share,
+      ...reveal,
+      useNativeDriver: nativeDriver,
+    });
     run.start();
     return () => run.stop();
   }, [share, grown]);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
-import { settle } from '../theme/motion';
+import { nativeDriver, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 
 export type Insets =
@@ -63,7 +63,11 @@ function SheetBox({
   const left = useAnimatedNumber(p.left);
   const [bar] = useState(() => new Animated.Value(accent ? 1 : 0));
   useEffect(() => {
-    Animated.timing(bar, { toValue: accent ? 1 : 0, ...settle, useNativeDriver: true }).start();
+    Animated.timing(bar, {
+      toValue: accent ? 1 : 0,
+      ...settle,
+      useNativeDriver: nativeDriver,
+    }).start();
   }, [accent, bar]);
 
   const box: Animated.WithAnimatedObject<ViewStyle> = {
@@ -101,7 +105,7 @@ function PressableSheet({
     Animated.timing(scale, {
       toValue: pressed ? 0.985 : 1,
       ...settle,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [pressed, scale]);
   return (

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { nativeDriver } from '../theme/motion';
 import { useColors } from '../theme/theme';
 
 /** Width of the middle placeholder of manifest row i: 200, 164, 248, 140, 224, 188, … */
@@ -33,7 +34,7 @@ export function SkeletonBox({
         toValue: 1,
         duration: 1300,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       }),
     );
     loop.start();

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { nativeDriver } from '../theme/motion';
+
 /**
  * A circular progress stroke. Without `progress` it spins (a three-quarter arc turning once
  * every 1.1 s); with it, it stands still as an arc of that share, as while pulling to refresh.
@@ -26,7 +28,7 @@ export function Spinner({
         toValue: 1,
         duration: 1100,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       }),
     );
     loop.start();
