@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel } from '../api/models';
 import { useAuthState } from '../state/auth';
 import { useInvalidateRequests, useRequestFilter, useRequests } from '../state/requests';
-import { reveal, settle } from '../theme/motion';
+import { nativeDriver, reveal, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { duo } from '../ui/icons';
@@ -52,7 +52,6 @@ export function staggerDuration(index: number): number {
 }
 
 const _pagePadding = 20;
-const _nativeDriver = Platform.OS !== 'web';
 
 const _FilterItem = function FilterItem({
   label,
@@ -70,7 +69,7 @@ const _FilterItem = function FilterItem({
     Animated.timing(underline, {
       toValue: selected ? 1 : 0,
       ...settle,
-      useNativeDriver: _nativeDriver,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [selected, underline]);
 
@@ -139,7 +138,7 @@ const _Stagger = function Stagger({
       toValue: 1,
       easing: reveal.easing,
       duration: staggerDuration(index),
-      useNativeDriver: _nativeDriver,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [already, entered, index, value]);
 
