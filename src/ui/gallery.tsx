@@ -13,6 +13,7 @@ import { AccentRule, Letterhead, SectionHead } from './letterhead';
 import { Manifest, ManifestRow } from './manifest';
 import { RequestCard, StatusChip, type RequestCardData } from './request_card';
 import {
+  AdaptiveListScaffold,
   AdaptiveScaffold,
   AppNavigator,
   confirmAdaptive,
@@ -562,6 +563,14 @@ function Operations() {
         expand
         onPressed={() => void open()}
       />
+      <QuilloButton
+        label="Push a list page"
+        tone="quiet"
+        busy={false}
+        trailingArrow
+        expand
+        onPressed={() => void pushAdaptive(() => <ListPage />)}
+      />
     </View>
   );
 }
@@ -589,6 +598,30 @@ function PushedPage({ close }: { close: (result?: boolean) => void }) {
         />
       </View>
     </AdaptiveScaffold>
+  );
+}
+
+function ListPage() {
+  const c = useColors();
+  const [refreshes, setRefreshes] = useState(0);
+  const rows = Array.from({ length: 30 }, (_, i) => `Row ${i + 1} · refreshed ${refreshes}`);
+  return (
+    <AdaptiveListScaffold
+      title="A long list"
+      showBack
+      onRefresh={async () => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        setRefreshes((n) => n + 1);
+      }}
+      data={rows}
+      keyExtractor={(row) => row}
+      header={<QuilloText style={[QuilloType.label(c), styles.listHeader]}>LIST HEADER</QuilloText>}
+      renderItem={({ item, index }) => (
+        <View style={styles.listRow}>
+          <ManifestRow index={index + 1} label={item} value="v" />
+        </View>
+      )}
+    />
   );
 }
 
@@ -686,4 +719,6 @@ const styles = StyleSheet.create({
   swatch: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   chip: { width: 28, height: 18, borderWidth: 1, borderRadius: 3 },
   icons: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
+  listHeader: { paddingHorizontal: 20, paddingVertical: 12 },
+  listRow: { paddingHorizontal: 20 },
 });
