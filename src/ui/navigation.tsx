@@ -144,7 +144,20 @@ function PageRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'P
 export function AppNavigator({ home }: { home: ReactNode }) {
   const c = useColors();
   const scheme = useColorScheme();
-  const theme = ThemeBuilder.material(c, scheme === 'dark' ? 'dark' : 'light');
+  const brightness = scheme === 'dark' ? 'dark' : 'light';
+  // A new theme object re-renders every page; build one only when the palette changes.
+  const theme = useMemo(() => ThemeBuilder.material(c, brightness), [c, brightness]);
+  // The bar is each page's own (AdaptiveScaffold); pushes use the platform's transition, with
+  // the edge swipe back on iOS.
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      contentStyle: { backgroundColor: c.canvas },
+      animation: 'default' as const,
+      gestureEnabled: true,
+    }),
+    [c.canvas],
+  );
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     webHistory.start();
@@ -160,14 +173,7 @@ export function AppNavigator({ home }: { home: ReactNode }) {
         documentTitle={{ formatter: () => 'Quillo' }}
         onStateChange={(state) => webHistory.followStack(state)}
       >
-        <Stack.Navigator
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: c.canvas },
-            animation: 'default',
-            gestureEnabled: true,
-          }}
-        >
+        <Stack.Navigator screenOptions={screenOptions}>
           <Stack.Screen name="Home" component={HomeRoute} />
           <Stack.Screen name="Page" component={PageRoute} />
         </Stack.Navigator>
