@@ -187,8 +187,9 @@ function Dialog({ request, onDone }: { request: ConfirmRequest; onDone: (ok: boo
           />
         </Pressable>
         <Animated.View
-          accessibilityRole="alert"
+          role="alertdialog"
           aria-modal
+          aria-label={request.title}
           style={[
             styles.dialog,
             { backgroundColor: c.surface, opacity: shown, transform: [{ scale }] },
