@@ -29,6 +29,7 @@ import { QuilloText } from './text';
 // the notes and the choice sheet are drawn here, the same on every platform.
 
 interface ConfirmRequest {
+  readonly id: number;
   readonly title: string;
   readonly message: string;
   readonly confirmLabel: string;
@@ -62,8 +63,9 @@ interface Host {
 let host: Host | undefined;
 let nextNoteId = 1;
 let nextChoiceId = 1;
+let nextDialogId = 1;
 
-export const noteDurationMs = 4000;
+const noteDurationMs = 4000;
 
 /** Asks a yes-or-no question; true only when the confirm action is chosen. */
 export function confirmAdaptive({
@@ -80,14 +82,15 @@ export function confirmAdaptive({
       resolve(false);
       return;
     }
-    host.confirm({ title, message, confirmLabel, resolve });
+    host.confirm({ id: nextDialogId++, title, message, confirmLabel, resolve });
   });
 }
 
 /** Shows a short floating note, replacing any note that is showing. Returns at once. */
 export function showNote(message: string, { bad = false }: { bad?: boolean } = {}): void {
   host?.note({ id: nextNoteId++, message, bad });
-  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
+  // Android and the web read the note's live region; iOS has none and is told directly.
+  if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
 }
 
 /** Offers a short list of choices in a bottom sheet; the chosen key, or undefined if dismissed. */
@@ -157,12 +160,34 @@ function useInsets() {
   return useContext(SafeAreaInsetsContext) ?? zeroInsets;
 }
 
-function Dialog({ request, onDone }: { request: ConfirmRequest; onDone: (ok: boolean) => void }) {
+// Both overlays answer at once and leave the screen after their exit animation.
+interface OverlayProps<T> {
+  readonly onAnswer: (value: T) => void;
+  readonly onGone: () => void;
+}
+
+function Dialog({
+  request,
+  onAnswer,
+  onGone,
+}: { request: ConfirmRequest } & OverlayProps<boolean>) {
   const c = useColors();
   const [shown] = useState(() => new Animated.Value(0));
+  const leaving = useRef(false);
   useEffect(() => {
     Animated.timing(shown, { toValue: 1, ...settle, useNativeDriver: nativeDriver }).start();
   }, [shown]);
+  const onDone = (ok: boolean) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    onAnswer(ok);
+    Animated.timing(shown, {
+      toValue: 0,
+      ...settle,
+      duration: 150,
+      useNativeDriver: nativeDriver,
+    }).start(() => onGone());
+  };
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
   const action = { ...QuilloType.bodyStrong(c, { size: 14 }), lineHeight: 20, color: c.accent };
   return (
@@ -235,11 +260,9 @@ function Dialog({ request, onDone }: { request: ConfirmRequest; onDone: (ok: boo
 
 function ChoiceSheet({
   request,
-  onDone,
-}: {
-  request: ChoiceRequest;
-  onDone: (key: string | undefined) => void;
-}) {
+  onAnswer,
+  onGone,
+}: { request: ChoiceRequest } & OverlayProps<string | undefined>) {
   const c = useColors();
   const insets = useInsets();
   const [height, setHeight] = useState(0);
@@ -256,21 +279,22 @@ function ChoiceSheet({
     }).start();
   }, [offset]);
 
-  const done = useRef(onDone);
+  const handlers = useRef({ onAnswer, onGone });
   useEffect(() => {
-    done.current = onDone;
-  }, [onDone]);
+    handlers.current = { onAnswer, onGone };
+  }, [onAnswer, onGone]);
 
   const leave = useCallback(
     (key: string | undefined) => {
       if (leaving.current) return;
       leaving.current = true;
+      handlers.current.onAnswer(key);
       Animated.timing(offset, {
         toValue: 1,
         ...settle,
         duration: 200,
         useNativeDriver: nativeDriver,
-      }).start(() => done.current(key));
+      }).start(() => handlers.current.onGone());
     },
     [offset],
   );
@@ -446,21 +470,18 @@ export function OverlayHost() {
       {note ? <NoteView key={note.id} note={note} onGone={clearNote} /> : null}
       {dialog ? (
         <Dialog
+          key={dialog.id}
           request={dialog}
-          onDone={(ok) => {
-            dialog.resolve(ok);
-            setDialog((current) => (current === dialog ? undefined : current));
-          }}
+          onAnswer={dialog.resolve}
+          onGone={() => setDialog((current) => (current === dialog ? undefined : current))}
         />
       ) : null}
       {choice ? (
         <ChoiceSheet
           key={choice.id}
           request={choice}
-          onDone={(key) => {
-            choice.resolve(key);
-            setChoice((current) => (current === choice ? undefined : current));
-          }}
+          onAnswer={choice.resolve}
+          onGone={() => setChoice((current) => (current === choice ? undefined : current))}
         />
       ) : null}
     </View>
