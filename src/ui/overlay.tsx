@@ -160,7 +160,7 @@ function useInsets() {
   return useContext(SafeAreaInsetsContext) ?? zeroInsets;
 }
 
-// Both overlays answer at once and leave the screen after their exit animation.
+// The overlays answer as soon as the person chooses; the sheet then slides away.
 interface OverlayProps<T> {
   readonly onAnswer: (value: T) => void;
   readonly onGone: () => void;
@@ -177,17 +177,14 @@ function Dialog({
   useEffect(() => {
     Animated.timing(shown, { toValue: 1, ...settle, useNativeDriver: nativeDriver }).start();
   }, [shown]);
+  // The dialog leaves at once, as the answer is given.
   const onDone = (ok: boolean) => {
     if (leaving.current) return;
     leaving.current = true;
     onAnswer(ok);
-    Animated.timing(shown, {
-      toValue: 0,
-      ...settle,
-      duration: 150,
-      useNativeDriver: nativeDriver,
-    }).start(() => onGone());
+    onGone();
   };
+
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
   const action = { ...QuilloType.bodyStrong(c, { size: 14 }), lineHeight: 20, color: c.accent };
   return (
