@@ -1,0 +1,31 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { duo, glyph, PhIcon } from './icons';
+
+const hidden = { includeHiddenElements: true };
+const styleOf = (code: number) =>
+  StyleSheet.flatten(screen.getByText(String.fromCodePoint(code), hidden).props.style);
+
+describe('PhIcon', () => {
+  it('draws a duotone pair as the shape at exactly 32 % under the outline in full colour', () => {
+    render(<PhIcon glyph={duo(57361, 57360)} size={26} color="rgba(22, 23, 26, 0.5)" />);
+    expect(styleOf(57360)).toMatchObject({
+      fontFamily: 'PhosphorDuotone',
+      fontSize: 26,
+      color: 'rgba(22, 23, 26, 0.32)',
+    });
+    expect(styleOf(57361)).toMatchObject({
+      fontFamily: 'PhosphorDuotone',
+      color: 'rgba(22, 23, 26, 0.5)',
+    });
+  });
+
+  it.each([
+    ['Phosphor', 57398],
+    ['PhosphorBold', 57452],
+  ] as const)('draws a single %s glyph %p in its own font', (font, code) => {
+    render(<PhIcon glyph={glyph(font, code)} size={17} color="#494B52" />);
+    expect(styleOf(code)).toMatchObject({ fontFamily: font, fontSize: 17, color: '#494B52' });
+  });
+});
