@@ -7,7 +7,7 @@ import { AuthStage } from '../state/auth';
 import { createAppContainer, ProviderContainer } from '../state/container';
 import { MemoryStore } from '../state/memory_store';
 import { OverlayHost } from '../ui/scaffold';
-import { addressHost, ProfileScreen } from './profile';
+import { ProfileScreen } from './profile';
 
 jest.mock('../platform/url_opener', () => ({ openMailto: jest.fn() }));
 
@@ -115,21 +115,5 @@ describe('ProfileScreen', () => {
     expect(container.auth.state.stage).toBe(AuthStage.signedOut);
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await secure.getItem('quillo.token')).toBeNull();
-  });
-});
-
-describe('addressHost', () => {
-  it.each([
-    ['https://northbank.example/api/v1', 'northbank.example'],
-    ['http://127.0.0.1:8080/api/v1', '127.0.0.1'],
-    ['https://User@Files.Example.COM:8443', 'files.example.com'],
-    ['http://[::1]:8080/api/v1', '::1'],
-    ['northbank.example/api/v1', ''],
-    ['mailto:help@northbank.example', ''],
-    [undefined, '—'],
-    ['http://bad host/api', '—'],
-    ['http://northbank.example:port/api', '—'],
-  ])('reads %p as %p', (url, host) => {
-    expect(addressHost(url)).toBe(host);
   });
 });

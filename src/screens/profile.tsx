@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { addressHost } from '../api/address';
 import { openMailto } from '../platform/url_opener';
 import { useAuthController, useAuthState } from '../state/auth';
 import { useColors } from '../theme/theme';
@@ -16,35 +17,9 @@ const _absent = '—';
 const _closingNote =
   "Your documents are stored on your provider's own server. This app holds nothing but your sign-in.";
 
-// scheme ":" then an optional "//" authority, as in the generic URI syntax.
-const _uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?[^?#]*(?:\?[^#]*)?(?:#.*)?$/;
-const _schemePattern = /^[a-zA-Z][a-zA-Z0-9+.-]*$/;
-const _hostPattern = /^(?:[a-zA-Z0-9\-._~!$&'()*+,;=]|%[0-9a-fA-F]{2})*$/;
-
-/**
- * The host of a stored address: "—" when absent or unreadable as an address, an empty text when
- * it reads as one but names no host.
- */
-export function addressHost(url: string | undefined): string {
-  if (url === undefined) return _absent;
-  const match = _uriPattern.exec(url);
-  if (!match) return _absent;
-  const [, scheme, authority] = match;
-  if (scheme !== undefined && !_schemePattern.test(scheme)) return _absent;
-  if (authority === undefined) return '';
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  if (hostAndPort.startsWith('[')) {
-    const close = hostAndPort.indexOf(']');
-    if (close < 0) return _absent;
-    const rest = hostAndPort.slice(close + 1);
-    if (rest !== '' && !/^:\d*$/.test(rest)) return _absent;
-    return hostAndPort.slice(1, close).toLowerCase();
-  }
-  const colon = hostAndPort.lastIndexOf(':');
-  const host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
-  if (colon >= 0 && !/^\d*$/.test(hostAndPort.slice(colon + 1))) return _absent;
-  if (!_hostPattern.test(host)) return _absent;
-  return host.toLowerCase();
+/** The host of the stored root; "—" when there is none or it cannot be read. */
+function shownHost(url: string | undefined): string {
+  return (url === undefined ? undefined : addressHost(url)) ?? _absent;
 }
 
 export function ProfileScreen() {
@@ -95,7 +70,7 @@ export function ProfileScreen() {
                 key="address"
                 index={2}
                 label="Address"
-                value={addressHost(state.workspaceUrl)}
+                value={shownHost(state.workspaceUrl)}
               />,
               <ManifestRow key="role" index={3} label="Your role" value={roleValue} />,
             ]}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Workspace } from '../api/models';
 import { AuthStage } from '../state/auth';
-import { SignInScreen, workspaceHost } from './sign_in';
+import { SignInScreen } from './sign_in';
 import {
   fakeWorkspace,
   type FakeWorkspace,
@@ -175,16 +175,6 @@ describe('SignInScreen', () => {
   });
 
   describe('the workspace line', () => {
-    it.each([
-      ['https://files.northbank.example/api/v1', 'files.northbank.example'],
-      ['http://127.0.0.1:8080/api/v1', '127.0.0.1'],
-      ['HTTPS://Files.Example.COM', 'files.example.com'],
-      ['not a web address', ''],
-      [undefined, ''],
-    ])('reads the host of %s as "%s"', (url, host) => {
-      expect(workspaceHost(url)).toBe(host);
-    });
-
     it('shows the host, and "Change" works when the address cannot be read', async () => {
       const { auth } = await shown({
         prefs: { ...storedRoot, 'quillo.workspace_url': 'not a web address' },

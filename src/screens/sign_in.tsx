@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { addressHost } from '../api/address';
 import { useAuthController, useAuthState } from '../state/auth';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -29,10 +30,9 @@ const linkIntro =
 type FieldHandle = RefTarget<NonNullable<QuilloFieldProps['ref']>>;
 type RefTarget<R> = R extends Ref<infer T> ? T : never;
 
-/** The host of a workspace address, or empty when there is none to read. */
-export function workspaceHost(url: string | undefined): string {
-  const match = url?.trim().match(/^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i);
-  return match ? match[1].toLowerCase() : '';
+/** The host of the workspace in use; empty when there is none to read. */
+function shownHost(url: string | undefined): string {
+  return (url === undefined ? undefined : addressHost(url)) ?? '';
 }
 
 /** Grows and shrinks with its content, so that switching modes slides what follows. */
@@ -205,7 +205,7 @@ export function SignInScreen() {
           <View style={styles.workspaceLine}>
             <PhIcon glyph={duo(57605, 57602)} size={15} color={c.inkMuted} />
             <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
-              {workspaceHost(workspaceUrl)}
+              {shownHost(workspaceUrl)}
             </QuilloText>
             <Pressable
               accessibilityRole="button"
