@@ -270,9 +270,7 @@ const _DashboardSkeleton = function DashboardSkeleton() {
     <View style={styles.column}>
       <_Grid>
         {[0, 1, 2, 3].map((i) => (
-          <View key={i} style={styles.clip}>
-            <CardSkeleton />
-          </View>
+          <CardSkeleton key={i} />
         ))}
       </_Grid>
       <View style={styles.section}>
@@ -329,7 +327,6 @@ const styles = StyleSheet.create({
   },
   section: { gap: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: _gridGap },
-  clip: { flex: 1, overflow: 'hidden', borderRadius: 4 },
   tileColumn: { alignItems: 'flex-start' },
   noBars: { height: 90, alignItems: 'center', justifyContent: 'center' },
   bars: { height: 96, flexDirection: 'row', alignItems: 'flex-end' },

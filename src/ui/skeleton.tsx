@@ -49,7 +49,7 @@ export function SkeletonBox({
       onLayout={fixed ? undefined : (e) => setMeasured(e.nativeEvent.layout.width)}
       style={[
         styles.box,
-        fixed ? { width } : styles.stretch,
+        fixed ? { width, maxWidth: '100%' } : styles.stretch,
         { height, borderRadius: radius, backgroundColor: c.surfaceAlt },
       ]}
     >
