@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -108,40 +100,6 @@ export function showAdaptiveChoice({
     }
     host.choose({ id: nextChoiceId++, title, options, resolve });
   });
-}
-
-// Bars fixed to the bottom of the screen (the home shell's tabs) keep notes above them, as a
-// platform note floats above its page's bottom bar.
-const clearance = {
-  values: new Map<object, number>(),
-  listeners: new Set<() => void>(),
-  current: 0,
-  publish() {
-    this.current = Math.max(0, ...this.values.values());
-    this.listeners.forEach((listener) => listener());
-  },
-  subscribe(listener: () => void) {
-    clearance.listeners.add(listener);
-    return () => {
-      clearance.listeners.delete(listener);
-    };
-  },
-};
-
-/**
- * Keeps notes clear of a bar of `height` (measured from the screen's bottom edge, safe area
- * included) for as long as the calling view is mounted.
- */
-export function useNoteClearance(height: number) {
-  useEffect(() => {
-    const token = {};
-    clearance.values.set(token, height);
-    clearance.publish();
-    return () => {
-      clearance.values.delete(token);
-      clearance.publish();
-    };
-  }, [height]);
 }
 
 const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -401,7 +359,6 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
     }, noteDurationMs);
     return () => clearTimeout(timer);
   }, [shown, onGone, note.id]);
-  const above = useSyncExternalStore(clearance.subscribe, () => clearance.current);
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
   return (
     <Animated.View
@@ -411,7 +368,7 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
       style={[
         styles.note,
         {
-          bottom: Math.max(insets.bottom, above) + 10,
+          bottom: insets.bottom + 10,
           backgroundColor: note.bad ? c.bad : c.inverse,
           opacity: shown,
           transform: [{ translateY }],

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { QuilloTheme } from '../theme/theme';
 import { lightColors as c } from '../theme/tokens';
@@ -13,7 +13,6 @@ import {
   pushAdaptive,
   showAdaptiveChoice,
   showNote,
-  useNoteClearance,
 } from './scaffold';
 import { QuilloText } from './text';
 
@@ -59,17 +58,6 @@ describe('showNote', () => {
     act(() => showNote('The file is too large.', { bad: true }));
     expect(await screen.findByText('The file is too large.')).toBeTruthy();
     expect(screen.queryByText('Sent.')).toBeNull();
-  });
-
-  it('floats above a bottom bar that asks for clearance', async () => {
-    function Tabs() {
-      useNoteClearance(64);
-      return <View />;
-    }
-    renderHost(<Tabs />);
-    act(() => showNote('Sent.'));
-    const note = await screen.findByRole('alert');
-    expect(StyleSheet.flatten(note.props.style).bottom).toBe(74);
   });
 });
 

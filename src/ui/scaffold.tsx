@@ -19,14 +19,7 @@ import { usePullToRefresh } from './pull_refresh';
 import { QuilloText } from './text';
 
 export { AppNavigator, navigationRef, popAllPages, pushAdaptive, useIsShown } from './navigation';
-export {
-  confirmAdaptive,
-  OverlayHost,
-  showAdaptiveChoice,
-  showNote,
-  useNoteClearance,
-  type Choice,
-} from './overlay';
+export { confirmAdaptive, OverlayHost, showAdaptiveChoice, showNote, type Choice } from './overlay';
 
 // The platform's back arrow: a chevron on iOS, an arrow elsewhere.
 const backGlyph = glyph('Phosphor', Platform.OS === 'ios' ? 57656 : 57432);
