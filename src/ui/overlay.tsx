@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -8,6 +16,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -124,6 +133,45 @@ interface OverlayProps<T> {
   readonly onGone: () => void;
 }
 
+/** A modal layer over the whole app: a dimming barrier that dismisses, and the overlay placed. */
+function ModalFrame({
+  placement,
+  barrier,
+  onDismiss,
+  children,
+}: {
+  placement: ViewStyle;
+  barrier: Animated.AnimatedInterpolation<number> | Animated.Value;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Modal
+      transparent
+      visible
+      statusBarTranslucent
+      navigationBarTranslucent
+      animationType="none"
+      onRequestClose={onDismiss}
+    >
+      <View style={placement}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+        >
+          <Animated.View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, styles.barrier, { opacity: barrier }]}
+          />
+        </Pressable>
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
 function Dialog({
   request,
   onAnswer,
@@ -146,70 +194,50 @@ function Dialog({
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
   const action = { ...QuilloType.bodyStrong(c, { size: 14 }), lineHeight: 20, color: c.accent };
   return (
-    <Modal
-      transparent
-      visible
-      statusBarTranslucent
-      navigationBarTranslucent
-      animationType="none"
-      onRequestClose={() => onDone(false)}
-    >
-      <View style={styles.center}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          style={StyleSheet.absoluteFill}
-          onPress={() => onDone(false)}
+    <ModalFrame placement={styles.center} barrier={shown} onDismiss={() => onDone(false)}>
+      <Animated.View
+        role="alertdialog"
+        aria-modal
+        aria-label={request.title}
+        style={[
+          styles.dialog,
+          { backgroundColor: c.surface, opacity: shown, transform: [{ scale }] },
+        ]}
+      >
+        <QuilloText
+          accessibilityRole="header"
+          style={{ ...QuilloType.body(c, { size: 24 }), lineHeight: 32, color: c.ink }}
         >
-          <Animated.View
-            pointerEvents="none"
-            style={[StyleSheet.absoluteFill, styles.barrier, { opacity: shown }]}
-          />
-        </Pressable>
-        <Animated.View
-          role="alertdialog"
-          aria-modal
-          aria-label={request.title}
-          style={[
-            styles.dialog,
-            { backgroundColor: c.surface, opacity: shown, transform: [{ scale }] },
-          ]}
+          {request.title}
+        </QuilloText>
+        <View style={styles.gap16} />
+        <QuilloText
+          style={{ ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.inkSoft }}
         >
-          <QuilloText
-            accessibilityRole="header"
-            style={{ ...QuilloType.body(c, { size: 24 }), lineHeight: 32, color: c.ink }}
+          {request.message}
+        </QuilloText>
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            android_ripple={{ color: splash(c) }}
+            style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
+            onPress={() => onDone(false)}
           >
-            {request.title}
-          </QuilloText>
-          <View style={styles.gap16} />
-          <QuilloText
-            style={{ ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.inkSoft }}
+            <QuilloText style={action}>Cancel</QuilloText>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={request.confirmLabel}
+            android_ripple={{ color: splash(c) }}
+            style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
+            onPress={() => onDone(true)}
           >
-            {request.message}
-          </QuilloText>
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              android_ripple={{ color: splash(c) }}
-              style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
-              onPress={() => onDone(false)}
-            >
-              <QuilloText style={action}>Cancel</QuilloText>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={request.confirmLabel}
-              android_ripple={{ color: splash(c) }}
-              style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
-              onPress={() => onDone(true)}
-            >
-              <QuilloText style={action}>{request.confirmLabel}</QuilloText>
-            </Pressable>
-          </View>
-        </Animated.View>
-      </View>
-    </Modal>
+            <QuilloText style={action}>{request.confirmLabel}</QuilloText>
+          </Pressable>
+        </View>
+      </Animated.View>
+    </ModalFrame>
   );
 }
 
@@ -284,58 +312,38 @@ function ChoiceSheet({
   const row = QuilloType.bodyStrong(c, { size: 15 });
 
   return (
-    <Modal
-      transparent
-      visible
-      statusBarTranslucent
-      navigationBarTranslucent
-      animationType="none"
-      onRequestClose={() => leave(undefined)}
-    >
-      <View style={styles.bottom}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          style={StyleSheet.absoluteFill}
-          onPress={() => leave(undefined)}
-        >
-          <Animated.View
-            pointerEvents="none"
-            style={[StyleSheet.absoluteFill, styles.barrier, { opacity: barrier }]}
-          />
-        </Pressable>
-        <Animated.View
-          {...pan.panHandlers}
-          onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: c.surface,
-              paddingBottom: 8 + insets.bottom,
-              transform: [{ translateY }],
-            },
-          ]}
-        >
-          <QuilloText style={[QuilloType.label(c), styles.sheetTitle]}>
-            {request.title.toUpperCase()}
-          </QuilloText>
-          {request.options.map((option) => (
-            <Pressable
-              key={option.key}
-              accessibilityRole="button"
-              accessibilityLabel={option.label}
-              android_ripple={{ color: splash(c) }}
-              style={({ pressed }) => [styles.choice, heldTint(c, pressed)]}
-              onPress={() => leave(option.key)}
-            >
-              <QuilloText numberOfLines={1} style={row}>
-                {option.label}
-              </QuilloText>
-            </Pressable>
-          ))}
-        </Animated.View>
-      </View>
-    </Modal>
+    <ModalFrame placement={styles.bottom} barrier={barrier} onDismiss={() => leave(undefined)}>
+      <Animated.View
+        {...pan.panHandlers}
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: c.surface,
+            paddingBottom: 8 + insets.bottom,
+            transform: [{ translateY }],
+          },
+        ]}
+      >
+        <QuilloText style={[QuilloType.label(c), styles.sheetTitle]}>
+          {request.title.toUpperCase()}
+        </QuilloText>
+        {request.options.map((option) => (
+          <Pressable
+            key={option.key}
+            accessibilityRole="button"
+            accessibilityLabel={option.label}
+            android_ripple={{ color: splash(c) }}
+            style={({ pressed }) => [styles.choice, heldTint(c, pressed)]}
+            onPress={() => leave(option.key)}
+          >
+            <QuilloText numberOfLines={1} style={row}>
+              {option.label}
+            </QuilloText>
+          </Pressable>
+        ))}
+      </Animated.View>
+    </ModalFrame>
   );
 }
 
