@@ -1,16 +1,5 @@
-import { type ReactNode, type Ref, useCallback, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  KeyboardAvoidingView,
-  type LayoutChangeEvent,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { type Ref, useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { addressHost } from '../api/address';
 import { useAuthController, useAuthState } from '../state/auth';
@@ -19,10 +8,11 @@ import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { duo, PhIcon } from '../ui/icons';
+import { AnimatedSize } from '../ui/animated_size';
 import { AccentRule, Letterhead } from '../ui/letterhead';
+import { FormPage } from '../ui/form_page';
 import { QuilloText } from '../ui/text';
 
-const settle = Easing.bezier(0.22, 0.61, 0.36, 1);
 const defaultWelcome = 'Sign in to see what has been asked for and send it across.';
 const linkIntro =
   'Paste the link from the email you were sent. It is the only credential you need.';
@@ -33,41 +23,6 @@ type RefTarget<R> = R extends Ref<infer T> ? T : never;
 /** The host of the workspace in use; empty when there is none to read. */
 function shownHost(url: string | undefined): string {
   return (url === undefined ? undefined : addressHost(url)) ?? '';
-}
-
-/** Grows and shrinks with its content, so that switching modes slides what follows. */
-function SizeAnimated({ children }: { children: ReactNode }) {
-  const [height] = useState(() => new Animated.Value(0));
-  const measured = useRef<number | undefined>(undefined);
-  const [sized, setSized] = useState(false);
-
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const next = event.nativeEvent.layout.height;
-      if (measured.current === next) return;
-      if (measured.current === undefined) {
-        height.setValue(next);
-        setSized(true);
-      } else {
-        Animated.timing(height, {
-          toValue: next,
-          duration: 280,
-          easing: settle,
-          useNativeDriver: false,
-        }).start();
-      }
-      measured.current = next;
-    },
-    [height],
-  );
-
-  return (
-    <Animated.View style={[styles.sizeBox, sized ? { height } : null]}>
-      <View onLayout={onLayout} style={styles.sizeContent}>
-        {children}
-      </View>
-    </Animated.View>
-  );
 }
 
 /** Step two of the way in: a password or the personal portal link. */
@@ -101,135 +56,121 @@ export function SignInScreen() {
   const intro = linkMode ? linkIntro : (workspace?.welcome ?? defaultWelcome);
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: c.canvas }]}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
-        <ScrollView
-          style={styles.page}
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="handled"
+    <FormPage contentStyle={styles.column}>
+      <View style={styles.form}>
+        <Letterhead title={workspace?.name ?? 'Quillo'} reference="Sign in" />
+        <View style={styles.gapSmall} />
+        <AccentRule width={34} animate />
+        <View style={styles.gap} />
+        <QuilloText style={QuilloType.title(c, 29)}>
+          {linkMode ? 'Use your link' : 'Welcome back'}
+        </QuilloText>
+        <View style={styles.gapSmall} />
+        <QuilloText style={QuilloType.body(c)}>{intro}</QuilloText>
+        <View style={styles.gap} />
+        {error !== undefined ? (
+          <>
+            <InlineError message={error} />
+            <View style={styles.gap} />
+          </>
+        ) : null}
+        <AnimatedSize durationMs={280}>
+          {linkMode ? (
+            <View key="link">
+              <QuilloField
+                ref={linkField}
+                label="Your link"
+                value={link}
+                onChangeText={setLink}
+                hint="https://….example.com/portal/abc123"
+                obscure={false}
+                keyboardType="url"
+                textInputAction="go"
+                onSubmitted={() => void submit()}
+                autofocus={false}
+                maxLines={1}
+                enabled={!busy}
+              />
+            </View>
+          ) : (
+            <View key="password" style={styles.fields}>
+              <QuilloField
+                ref={emailField}
+                label="Email address"
+                value={email}
+                onChangeText={setEmail}
+                hint="you@example.com"
+                obscure={false}
+                keyboardType="email"
+                autofillHints={['username']}
+                textInputAction="next"
+                onSubmitted={() => passwordField.current?.focus()}
+                autofocus={false}
+                maxLines={1}
+                enabled={!busy}
+              />
+              <QuilloField
+                ref={passwordField}
+                label="Password"
+                value={password}
+                onChangeText={setPassword}
+                obscure
+                autofillHints={['password']}
+                textInputAction="go"
+                onSubmitted={() => void submit()}
+                autofocus={false}
+                maxLines={1}
+                enabled={!busy}
+              />
+            </View>
+          )}
+        </AnimatedSize>
+        <View style={styles.gap} />
+        <QuilloButton
+          label="Sign in"
+          tone="solid"
+          trailingArrow
+          expand
+          busy={busy}
+          onPressed={() => void submit()}
+        />
+        <View style={styles.gap} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={switchMode}
+          hitSlop={8}
+          style={styles.switch}
         >
-          <View style={styles.form}>
-            <Letterhead title={workspace?.name ?? 'Quillo'} reference="Sign in" />
-            <View style={styles.gapSmall} />
-            <AccentRule width={34} animate />
-            <View style={styles.gap} />
-            <QuilloText style={QuilloType.title(c, 29)}>
-              {linkMode ? 'Use your link' : 'Welcome back'}
-            </QuilloText>
-            <View style={styles.gapSmall} />
-            <QuilloText style={QuilloType.body(c)}>{intro}</QuilloText>
-            <View style={styles.gap} />
-            {error !== undefined ? (
-              <>
-                <InlineError message={error} />
-                <View style={styles.gap} />
-              </>
-            ) : null}
-            <SizeAnimated>
-              {linkMode ? (
-                <View key="link">
-                  <QuilloField
-                    ref={linkField}
-                    label="Your link"
-                    value={link}
-                    onChangeText={setLink}
-                    hint="https://….example.com/portal/abc123"
-                    obscure={false}
-                    keyboardType="url"
-                    textInputAction="go"
-                    onSubmitted={() => void submit()}
-                    autofocus={false}
-                    maxLines={1}
-                    enabled={!busy}
-                  />
-                </View>
-              ) : (
-                <View key="password" style={styles.fields}>
-                  <QuilloField
-                    ref={emailField}
-                    label="Email address"
-                    value={email}
-                    onChangeText={setEmail}
-                    hint="you@example.com"
-                    obscure={false}
-                    keyboardType="email"
-                    autofillHints={['username']}
-                    textInputAction="next"
-                    onSubmitted={() => passwordField.current?.focus()}
-                    autofocus={false}
-                    maxLines={1}
-                    enabled={!busy}
-                  />
-                  <QuilloField
-                    ref={passwordField}
-                    label="Password"
-                    value={password}
-                    onChangeText={setPassword}
-                    obscure
-                    autofillHints={['password']}
-                    textInputAction="go"
-                    onSubmitted={() => void submit()}
-                    autofocus={false}
-                    maxLines={1}
-                    enabled={!busy}
-                  />
-                </View>
-              )}
-            </SizeAnimated>
-            <View style={styles.gap} />
-            <QuilloButton
-              label="Sign in"
-              tone="solid"
-              trailingArrow
-              expand
-              busy={busy}
-              onPressed={() => void submit()}
-            />
-            <View style={styles.gap} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={switchMode}
-              hitSlop={8}
-              style={styles.switch}
-            >
-              <QuilloText style={[QuilloType.small(c), { color: c.accent }]}>
-                {linkMode ? 'Use an email and password instead' : 'I was sent a link instead'}
-              </QuilloText>
-            </Pressable>
-          </View>
-          <View style={styles.workspaceLine}>
-            <PhIcon glyph={duo(57605, 57602)} size={15} color={c.inkMuted} />
-            <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
-              {shownHost(workspaceUrl)}
-            </QuilloText>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void auth.forgetWorkspace()}
-              hitSlop={8}
-              style={styles.change}
-            >
-              <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Change</QuilloText>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          <QuilloText style={[QuilloType.small(c), { color: c.accent }]}>
+            {linkMode ? 'Use an email and password instead' : 'I was sent a link instead'}
+          </QuilloText>
+        </Pressable>
+      </View>
+      <View style={styles.workspaceLine}>
+        <PhIcon glyph={duo(57605, 57602)} size={15} color={c.inkMuted} />
+        <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
+          {shownHost(workspaceUrl)}
+        </QuilloText>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void auth.forgetWorkspace()}
+          hitSlop={8}
+          style={styles.change}
+        >
+          <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Change</QuilloText>
+        </Pressable>
+      </View>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 40, paddingBottom: 24 },
   form: { alignItems: 'stretch' },
   gapSmall: { height: 12 },
   gap: { height: 20 },
-  sizeBox: { overflow: 'hidden' },
-  sizeContent: { position: 'absolute', top: 0, left: 0, right: 0 },
   fields: { gap: 16 },
   switch: { alignSelf: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   workspaceLine: {

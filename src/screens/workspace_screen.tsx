@@ -1,7 +1,6 @@
 import Constants from 'expo-constants';
 import { type Ref, useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuthController, useAuthState } from '../state/auth';
 import { useColors } from '../theme/theme';
@@ -10,6 +9,7 @@ import { QuilloButton } from '../ui/buttons';
 import { QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { duo, PhIcon } from '../ui/icons';
 import { SectionHead } from '../ui/letterhead';
+import { FormPage } from '../ui/form_page';
 import { QuilloText } from '../ui/text';
 
 type RefTarget<R> = R extends Ref<infer T> ? T : never;
@@ -36,66 +36,54 @@ export function WorkspaceScreen() {
   }, [address, auth]);
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: c.canvas }]}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
-        <ScrollView
-          style={styles.page}
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="handled"
-        >
-          <SectionHead
-            eyebrow="Step 1 of 2"
-            title={'Where do you\nsend documents?'}
-            size={26}
-            body="The web address your provider gave you. If you have an email from them, it is the address their link points at."
-            animate
-          />
-          <View style={styles.gapLarge} />
-          <QuilloField
-            ref={field}
-            label="Workspace address"
-            value={address}
-            onChangeText={setAddress}
-            hint="files.yourfirm.example.com"
-            subtext="You can paste a whole portal link — we will read the address out of it."
-            error={error}
-            obscure={false}
-            keyboardType="url"
-            textInputAction="go"
-            onSubmitted={() => void submit()}
-            autofocus
-            maxLines={1}
-            enabled={!busy}
-          />
-          <View style={styles.gap} />
-          <QuilloButton
-            label="Continue"
-            tone="solid"
-            trailingArrow
-            expand
-            busy={busy}
-            onPressed={() => void submit()}
-          />
-          <View style={styles.gap} />
-          <View style={styles.note}>
-            <PhIcon glyph={duo(58063, 58062)} size={16} color={c.inkMuted} />
-            <QuilloText style={[QuilloType.small(c), styles.noteText]}>
-              {
-                "Your documents stay on your provider's own server. This app never sends them anywhere else."
-              }
-            </QuilloText>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <FormPage contentStyle={styles.column}>
+      <SectionHead
+        eyebrow="Step 1 of 2"
+        title={'Where do you\nsend documents?'}
+        size={26}
+        body="The web address your provider gave you. If you have an email from them, it is the address their link points at."
+        animate
+      />
+      <View style={styles.gapLarge} />
+      <QuilloField
+        ref={field}
+        label="Workspace address"
+        value={address}
+        onChangeText={setAddress}
+        hint="files.yourfirm.example.com"
+        subtext="You can paste a whole portal link — we will read the address out of it."
+        error={error}
+        obscure={false}
+        keyboardType="url"
+        textInputAction="go"
+        onSubmitted={() => void submit()}
+        autofocus
+        maxLines={1}
+        enabled={!busy}
+      />
+      <View style={styles.gap} />
+      <QuilloButton
+        label="Continue"
+        tone="solid"
+        trailingArrow
+        expand
+        busy={busy}
+        onPressed={() => void submit()}
+      />
+      <View style={styles.gap} />
+      <View style={styles.note}>
+        <PhIcon glyph={duo(58063, 58062)} size={16} color={c.inkMuted} />
+        <QuilloText style={[QuilloType.small(c), styles.noteText]}>
+          {
+            "Your documents stay on your provider's own server. This app never sends them anywhere else."
+          }
+        </QuilloText>
+      </View>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { paddingHorizontal: 24, paddingTop: 40, paddingBottom: 32, alignItems: 'stretch' },
   gapLarge: { height: 32 },
   gap: { height: 20 },

@@ -11,14 +11,17 @@ import { settle } from '../theme/motion';
 
 /**
  * Follows its content's height, animating every change after the first layout over the settle
- * curve. Height cannot run on the native driver, so this animates on the JS side.
+ * curve, anchored at the top. Height cannot run on the native driver, so this animates on the
+ * JS side.
  */
 export function AnimatedSize({
   children,
   style,
+  durationMs = settle.duration,
 }: {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  durationMs?: number;
 }) {
   const [height] = useState(() => new Animated.Value(0));
   const [measured, setMeasured] = useState(false);
@@ -31,7 +34,12 @@ export function AnimatedSize({
       height.setValue(next);
       setMeasured(true);
     } else {
-      Animated.timing(height, { toValue: next, ...settle, useNativeDriver: false }).start();
+      Animated.timing(height, {
+        toValue: next,
+        easing: settle.easing,
+        duration: durationMs,
+        useNativeDriver: false,
+      }).start();
     }
     last.current = next;
   };
