@@ -34,6 +34,7 @@ import { WorkspaceScreen } from './src/screens/workspace_screen';
 import { type AuthController, AuthStage, useAuthController, useAuthState } from './src/state/auth';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
+import { reveal, settle } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
 import { Gallery } from './src/ui/gallery';
@@ -41,8 +42,8 @@ import { AppNavigator, OverlayHost, popAllPages } from './src/ui/scaffold';
 import { clampTextScale, TextScaleProvider } from './src/ui/text';
 
 const stageMs = 280;
-const stageIn = Easing.bezier(0.16, 1, 0.3, 1);
-const stageOut = Easing.bezier(0.22, 0.61, 0.36, 1);
+const stageIn = reveal.easing;
+const stageOut = settle.easing;
 const themeMs = 200;
 
 // The restore runs once per controller, that is once per process in the app (a test builds a
