@@ -51,7 +51,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(filesDir, { recursive: true });
   mkdirSync(tmpDir, { recursive: true });
 
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
+  // Closing ends every connection, also one held by a half-sent upload, so a stop never hangs.
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
   const ctx: AppContext = {
     db: options.db,
     filesDir,
