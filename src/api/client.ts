@@ -98,23 +98,23 @@ function _isObject(value: unknown): value is JsonMap {
 const _defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
 /**
- * Scheme, host and any non-default port of a typed address, then "/api/v1"; the text as it
- * stands when it has no host. Parsed here rather than with `URL`, which React Native only
- * partly implements.
+ * Scheme, host and any non-default port of a typed address, then "/api/v1"; undefined when the
+ * address names no host, so that it cannot become a base address. Parsed here rather than with
+ * `URL`, which React Native only partly implements.
  */
-function _normalise(address: string): string {
+function _normalise(address: string): string | undefined {
   const trimmed = address.trim();
-  if (trimmed === '') return '';
+  if (trimmed === '') return undefined;
   // Schemes are case-insensitive: "HTTPS://host" is the address of host, not of "https".
   const text = /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
   const parts = /^(https?):\/\/([^/?#]*)/i.exec(text);
-  if (!parts) return text;
+  if (!parts) return undefined;
   const scheme = parts[1].toLowerCase();
   const hostAndPort = parts[2].slice(parts[2].lastIndexOf('@') + 1);
   const split = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::(\d*))?$/.exec(hostAndPort);
-  if (!split || !/^(?:\[.*\]|[^\s"<>\\^`{|}]+)$/.test(split[1])) return text;
+  if (!split || !/^(?:\[.*\]|[^\s"<>\\^`{|}]+)$/.test(split[1])) return undefined;
   const port = split[2] ? Number(split[2]) : undefined;
-  if (port !== undefined && port > 65535) return text;
+  if (port !== undefined && port > 65535) return undefined;
   const shownPort = port === undefined || port === _defaultPorts[scheme] ? '' : `:${port}`;
   return `${scheme}://${split[1].toLowerCase()}${shownPort}/api/v1`;
 }
@@ -183,10 +183,11 @@ export class QuilloApi {
   private readonly _headers: Record<string, string> = { Accept: 'application/json' };
 
   constructor(address: string, options: QuilloApiOptions = {}) {
-    this._baseUrl = _normalise(address);
-    if (!this._baseUrl.endsWith('/api/v1')) {
+    const root = _normalise(address);
+    if (root === undefined) {
       throw new ApiException('That is not a workspace address. Check it and try again.');
     }
+    this._baseUrl = root;
     this._limits = {
       connectMs: options.connectTimeoutMs ?? 15_000,
       sendMs: options.sendTimeoutMs ?? 180_000,
@@ -218,14 +219,14 @@ export class QuilloApi {
     const answer = await this._send('POST', '/auth/login', {
       data: { email, password, device_name: 'Android' },
     });
-    return this._authResult(answer);
+    return _authResult(answer);
   }
 
   async portalLink(token: string): Promise<AuthResult> {
     const answer = await this._send('POST', '/auth/portal-link', {
       data: { token, device_name: 'Android' },
     });
-    return this._authResult(answer);
+    return _authResult(answer);
   }
 
   /** Tells the server the token is done with; never fails, so signing out always works. */
@@ -239,8 +240,7 @@ export class QuilloApi {
   }
 
   async me(): Promise<MeResult> {
-    const answer = await this._send('GET', '/auth/me');
-    return { user: this._required(answer, 'user', AppUser.fromJson), ...this._place(answer) };
+    return _account(await this._send('GET', '/auth/me'));
   }
 
   async workspace(): Promise<Workspace> {
@@ -258,8 +258,10 @@ export class QuilloApi {
   }
 
   async request(id: number): Promise<QuilloRequestModel> {
-    return this._required(await this._send('GET', `/requests/${id}`), 'data', (data) =>
-      QuilloRequestModel.fromJson(data),
+    return _required(
+      await this._send('GET', `/requests/${id}`),
+      'data',
+      QuilloRequestModel.fromJson,
     );
   }
 
@@ -273,7 +275,7 @@ export class QuilloApi {
   ): Promise<void> {
     const form = new FormData();
     await appendFilePart(form, 'file', path, name, contentTypeFor(name));
-    if (folderId !== undefined && folderId !== null) form.append('folder_id', String(folderId));
+    if (folderId !== undefined) form.append('folder_id', String(folderId));
     const answer = await this._exchange({
       method: 'POST',
       path: `/requests/${requestId}/uploads`,
@@ -299,27 +301,6 @@ export class QuilloApi {
 
   async dashboard(): Promise<Dashboard> {
     return Dashboard.fromJson(await this._send('GET', '/dashboard'));
-  }
-
-  private _authResult(answer: JsonMap): AuthResult {
-    const token = answer.token ?? null;
-    if (token !== null && typeof token !== 'string') throw new ApiException(_unreadable);
-    return {
-      token: token ?? undefined,
-      user: this._required(answer, 'user', AppUser.fromJson),
-      ...this._place(answer),
-    };
-  }
-
-  private _place(answer: JsonMap): { workspace: Workspace } {
-    return { workspace: this._required(answer, 'workspace', Workspace.fromJson) };
-  }
-
-  // A successful answer without the object the call is for cannot be shown as anything.
-  private _required<T>(answer: JsonMap, key: string, parse: (json: JsonMap) => T): T {
-    const value = answer[key];
-    if (!_isObject(value)) throw new ApiException(_unreadable);
-    return parse(value);
   }
 
   private async _send(
@@ -399,6 +380,26 @@ export class QuilloApi {
       text,
     };
   }
+}
+
+// A successful answer without the object the call is for cannot be shown as anything.
+function _required<T>(answer: JsonMap, key: string, parse: (json: JsonMap) => T): T {
+  const value = answer[key];
+  if (!_isObject(value)) throw new ApiException(_unreadable);
+  return parse(value);
+}
+
+function _account(answer: JsonMap): MeResult {
+  return {
+    user: _required(answer, 'user', AppUser.fromJson),
+    workspace: _required(answer, 'workspace', Workspace.fromJson),
+  };
+}
+
+function _authResult(answer: JsonMap): AuthResult {
+  const token = answer.token ?? null;
+  if (token !== null && typeof token !== 'string') throw new ApiException(_unreadable);
+  return { token: token ?? undefined, ..._account(answer) };
 }
 
 function _statusMessage(status: number, message: unknown): string {

@@ -37,7 +37,7 @@ export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'number') {
-    if (Number.isSafeInteger(value)) return String(value === 0 ? 0 : value);
+    if (Number.isSafeInteger(value)) return String(value);
     const spelled = String(value);
     return /^-?\d+$/.test(spelled) ? `${spelled}.0` : spelled;
   }

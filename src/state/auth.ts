@@ -1,4 +1,4 @@
-import { ApiException, QuilloApi } from '../api/client';
+import { ApiException, type AuthResult, QuilloApi } from '../api/client';
 import type { AppUser, Workspace } from '../api/models';
 import { neverChanges, type Provider, useAppContainer, useProvider } from './app_context';
 
@@ -114,6 +114,11 @@ const notFoundMessage = 'No Quillo workspace answers at that address.';
 // For failures that are not the server's or the network's (a store that cannot be written,
 // an answer the client cannot use): the person can only try again.
 const unexpectedMessage = 'Something went wrong. Try again.';
+
+function workspaceCheckError(failure: unknown): string {
+  if (!(failure instanceof ApiException)) return unexpectedMessage;
+  return failure.statusCode === 404 ? notFoundMessage : failure.message;
+}
 
 /** Drives the session's stages and owns the current workspace client. */
 export class AuthController {
@@ -269,13 +274,7 @@ export class AuthController {
       );
       return true;
     } catch (failure) {
-      const error =
-        failure instanceof ApiException
-          ? failure.statusCode === 404
-            ? notFoundMessage
-            : failure.message
-          : unexpectedMessage;
-      this._publish(this._state.copyWith({ busy: false, error }));
+      this._publish(this._state.copyWith({ busy: false, error: workspaceCheckError(failure) }));
       return false;
     }
   }
@@ -289,7 +288,7 @@ export class AuthController {
   }
 
   private async _signIn(
-    call: (api: QuilloApi) => Promise<{ token?: string; user: AppUser; workspace: Workspace }>,
+    call: (api: QuilloApi) => Promise<AuthResult>,
     errorField: string,
   ): Promise<boolean> {
     this._publish(this._state.copyWith({ busy: true, clearError: true }));
