@@ -39,28 +39,22 @@ export class UploadController {
     requestId: number,
   ): Promise<void> {
     const key = `${requestId}:${name}`;
-    this._put(key, new UploadProgress(name, 0));
+    this._change((uploads) => uploads.set(key, new UploadProgress(name, 0)));
     try {
       await this._api.upload(requestId, path, name, folderId, (sent, total) => {
         if (total <= 0) return;
-        this._put(key, new UploadProgress(name, sent / total));
+        this._change((uploads) => uploads.set(key, new UploadProgress(name, sent / total)));
       });
-    } catch (failure) {
-      this._remove(key);
-      throw failure;
+    } finally {
+      // Success or failure, no bar stays behind; a failure passes on unchanged.
+      this._change((uploads) => uploads.delete(key));
     }
-    this._remove(key);
   }
 
-  private _put(key: string, progress: UploadProgress): void {
+  /** Publishes a changed copy of the latest map. */
+  private _change(edit: (uploads: Map<string, UploadProgress>) => void): void {
     const next = new Map(this.store.getState());
-    next.set(key, progress);
-    this.store.setState(next, true);
-  }
-
-  private _remove(key: string): void {
-    const next = new Map(this.store.getState());
-    next.delete(key);
+    edit(next);
     this.store.setState(next, true);
   }
 }
