@@ -90,6 +90,7 @@ export function QuilloButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
       disabled={!enabled}
+      style={styles.hit}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
       onPress={fire}
@@ -127,6 +128,9 @@ export function QuilloButton({
 }
 
 const styles = StyleSheet.create({
+  // The box takes the width its parent offers (in a column, also a start-aligned one); in a
+  // row it stays as wide as its content.
+  hit: { alignSelf: 'stretch' },
   box: {
     height: 48,
     paddingHorizontal: 20,

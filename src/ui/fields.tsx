@@ -146,6 +146,7 @@ export function QuilloField({
           style={[
             inputStyle,
             styles.input,
+            webCaret(c.accent),
             multiline
               ? { height: lineHeight * maxLines + 28, textAlignVertical: 'top' }
               : { minHeight: lineHeight + 28 },
@@ -206,6 +207,11 @@ export function InlineError({ message }: { message: string }) {
 // The box's own border shows the field; the browser's focus ring would draw a second one.
 // React Native's types know no 'none' outline, react-native-web does.
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+// Browsers draw the caret in the text colour; selectionColor only reaches the native carets.
+function webCaret(color: string): TextStyle | null {
+  return Platform.OS === 'web' ? ({ caretColor: color } as TextStyle) : null;
+}
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
