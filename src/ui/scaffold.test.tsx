@@ -150,4 +150,20 @@ describe('AdaptiveScaffold', () => {
     expect(await screen.findByText('Your requests')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('on a pushed page with showBack %p shows %p back buttons', async (showBack, count) => {
+    renderHost(<QuilloText>Home</QuilloText>);
+    await act(async () => {
+      void pushAdaptive(() => (
+        <AdaptiveScaffold title="Pushed" showBack={showBack}>
+          <View />
+        </AdaptiveScaffold>
+      ));
+    });
+    expect(await screen.findByText('Pushed')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Back' })).toHaveLength(count);
+  });
 });
