@@ -517,6 +517,35 @@ describe('signIn and signInWithLink', () => {
     expect(s.secure.values.has('quillo.token')).toBe(false);
     expect(s.controller.api).toBeUndefined();
   });
+
+  it('a success that arrives while the server is told of the sign-out never shows signedIn', async () => {
+    const s = await signedOut();
+    const loginArrived = gate();
+    const releaseLogin = gate();
+    const logoutArrived = gate();
+    const releaseLogout = gate();
+    server.routes['POST /auth/login'] = async () => {
+      loginArrived.open();
+      await releaseLogin.promise;
+      return { body: { token: 'tok-late', user, workspace: workspaceJson } };
+    };
+    server.routes['POST /auth/logout'] = async () => {
+      logoutArrived.open();
+      await releaseLogout.promise;
+      return { status: 204 };
+    };
+    const signingIn = s.controller.signIn('sam@northbank.example', 'x');
+    await loginArrived.promise;
+    const forgetting = s.controller.forgetWorkspace();
+    await logoutArrived.promise;
+    releaseLogin.open();
+    expect(await signingIn).toBe(false);
+    releaseLogout.open();
+    await forgetting;
+    expect(s.states.map((state) => state.stage)).not.toContain('signedIn');
+    expect(s.states.at(-1)).toEqual({ stage: 'needsWorkspace', busy: false });
+    expect(s.secure.values.has('quillo.token')).toBe(false);
+  });
 });
 
 describe('signOut and forgetWorkspace', () => {

@@ -124,6 +124,9 @@ function workspaceCheckError(failure: unknown): string {
 export class AuthController {
   private _state = new AuthState();
   private _api: QuilloApi | undefined;
+  // Clients whose workspace is being forgotten: a sign-in answer that reaches one of them is
+  // dropped, even while the server is still being told of the sign-out.
+  private readonly _retired = new WeakSet<QuilloApi>();
   private readonly _listeners = new Set<StateListener>();
   private readonly _apiListeners = new Set<ApiListener>();
 
@@ -298,7 +301,7 @@ export class AuthController {
       const result = await call(api);
       // The workspace was forgotten (or replaced) while the answer was on its way: the
       // session stays as the person left it.
-      if (this._api !== api) return false;
+      if (this._isGone(api)) return false;
       if (result.token !== undefined) {
         api.token = result.token;
         try {
@@ -308,7 +311,7 @@ export class AuthController {
           api.token = undefined;
           throw failure;
         }
-        if (this._api !== api) return false;
+        if (this._isGone(api)) return false;
       }
       this._publish(
         this._state.copyWith({
@@ -320,7 +323,7 @@ export class AuthController {
       );
       return true;
     } catch (failure) {
-      if (this._api !== api) return false;
+      if (this._isGone(api)) return false;
       const error =
         failure instanceof ApiException
           ? (failure.errors[errorField]?.[0] ?? failure.message)
@@ -348,7 +351,12 @@ export class AuthController {
     }
   }
 
+  private _isGone(api: QuilloApi | undefined): boolean {
+    return this._api !== api || (api !== undefined && this._retired.has(api));
+  }
+
   async forgetWorkspace(): Promise<void> {
+    if (this._api) this._retired.add(this._api);
     await this.signOut();
     await this._store.writeWorkspaceUrl(undefined);
     this._setApi(undefined);
