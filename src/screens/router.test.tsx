@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, Easing, StyleSheet } from 'react-native';
 
 import { _Router, QuilloApp } from '../../main';
 import { AuthStage, useAuthState } from '../state/auth';
@@ -28,6 +29,21 @@ function Routed() {
   return <_Router stage={useAuthState().stage} />;
 }
 
+type Drawn = ReturnType<typeof screen.getByText>;
+type LayerStyle = { opacity?: number; transform?: { translateY?: number }[] };
+
+/** How the stage layer holding a text is drawn: its opacity and how far below its place. */
+function layerOf(text: string) {
+  for (let up: Drawn | null = screen.getAllByText(text)[0]; up; up = up.parent) {
+    if (typeof up.type !== 'string') continue;
+    const style = (StyleSheet.flatten(up.props.style as object) ?? {}) as LayerStyle;
+    if (style.transform) {
+      return { opacity: style.opacity, below: style.transform[0]?.translateY };
+    }
+  }
+  throw new Error(`No stage layer holds "${text}"`);
+}
+
 describe('the stage router', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -47,6 +63,28 @@ describe('the stage router', () => {
     expect(screen.getAllByText(seen).length).toBeGreaterThan(0);
     // The splash has left once the cross-fade is over.
     expect(screen.queryByText('Document collection')).toBeNull();
+  });
+
+  it('fades and slides the new screen in over the old one over 280 ms', async () => {
+    const container = wayInContainer(fakeWorkspace(), { prefs: storedRoot });
+    renderWith(container, <Routed />);
+    await act(() => container.auth.bootstrap());
+    act(() => jest.advanceTimersByTime(400));
+    await act(() => container.auth.signIn('sam@northbank.example', 'northbank-demo'));
+
+    const slide = 0.02 * Dimensions.get('window').height;
+    act(() => jest.advanceTimersByTime(140));
+    // Halfway: the incoming screen on the reveal curve, the outgoing one back along the settle curve.
+    const incoming = Easing.bezier(0.16, 1, 0.3, 1)(0.5);
+    const outgoing = Easing.bezier(0.22, 0.61, 0.36, 1)(0.5);
+    expect(layerOf('Requests').opacity).toBeCloseTo(incoming, 2);
+    expect(layerOf('Requests').below).toBeCloseTo(slide * (1 - incoming), 1);
+    expect(layerOf('Welcome back').opacity).toBeCloseTo(outgoing, 2);
+    expect(layerOf('Welcome back').below).toBeCloseTo(slide * (1 - outgoing), 1);
+
+    act(() => jest.advanceTimersByTime(150));
+    expect(layerOf('Requests')).toEqual({ opacity: 1, below: 0 });
+    expect(screen.queryByText('Welcome back')).toBeNull();
   });
 
   it('keeps the screen through a change of busy or error within one stage', async () => {
@@ -69,9 +107,12 @@ describe('the stage router', () => {
     await act(() => container.auth.bootstrap());
     act(() => jest.advanceTimersByTime(400));
     fireEvent.changeText(screen.getByLabelText('Email address'), 'sam@northbank.example');
+    fireEvent.press(screen.getByText('I was sent a link instead'));
     await act(() => container.auth.forgetWorkspace());
     await act(() => container.auth.chooseWorkspace('files.northbank.example'));
     act(() => jest.advanceTimersByTime(400));
+    // Password mode again, whichever mode was left, and nothing typed before.
+    expect(screen.getByText('Welcome back')).toBeTruthy();
     expect(screen.getByLabelText('Email address').props.value).toBe('');
   });
 });
