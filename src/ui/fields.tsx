@@ -111,6 +111,8 @@ export function QuilloField({
             backgroundColor: enabled ? c.surface : c.surfaceAlt,
             borderColor: error ? c.bad : c.lineStrong,
           },
+          // A read-only browser input still takes the focus on a click.
+          enabled ? null : styles.inert,
         ]}
       >
         <QuilloTextInput
@@ -206,7 +208,11 @@ export function InlineError({ message }: { message: string }) {
 
 // The box's own border shows the field; the browser's focus ring would draw a second one.
 // React Native's types know no 'none' outline, react-native-web does.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+// When the browser scrolls a focused field into view, 20 px stay free around the box (the
+// input sits inside its 1-px border).
+const webInput = (
+  Platform.OS === 'web' ? { outlineStyle: 'none', scrollMargin: 21 } : {}
+) as TextStyle;
 
 // Browsers draw the caret in the text colour; selectionColor only reaches the native carets.
 function webCaret(color: string): TextStyle | null {
@@ -217,11 +223,12 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   gap: { height: 6 },
   box: { borderWidth: 1, borderRadius: 3 },
+  inert: { pointerEvents: 'none' },
   input: {
     paddingHorizontal: 12,
     paddingVertical: 14,
     borderWidth: 0,
-    ...noFocusRing,
+    ...webInput,
   },
   hint: { position: 'absolute', left: 12, right: 12, top: 14 },
   error: { borderLeftWidth: 2, padding: 12 },
