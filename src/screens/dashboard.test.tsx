@@ -8,8 +8,6 @@ import { createAppContainer, ProviderContainer } from '../state/container';
 import { MemoryStore } from '../state/memory_store';
 import { lightColors } from '../theme/tokens';
 import {
-  barFractions,
-  barHeight,
   completionColor,
   DashboardScreen,
   roundHalfAway,
@@ -102,29 +100,42 @@ describe('DashboardScreen', () => {
     expect(screen.getByText(message)).toBeTruthy();
   });
 
-  it('counts a figure up to its value and grows the bars to their heights', async () => {
+  /** Shows the record and lets every count-up and bar run to its end. */
+  async function settle(json: Record<string, unknown>) {
     jest.useFakeTimers();
     try {
-      await showDashboard(async () =>
-        Dashboard.fromJson({
-          headline: [{ label: 'Open', value: 7 }],
-          weeks: [0, 0, 5, 0].map((value, i) => ({ short: `W${i + 1}`, value })),
-        }),
-      );
+      await showDashboard(async () => Dashboard.fromJson(json));
       await act(async () => {
         await jest.runOnlyPendingTimersAsync();
       });
       await act(async () => {
         jest.advanceTimersByTime(1000);
       });
-      expect(screen.getByText('07')).toBeTruthy();
-      const heights = screen
-        .getAllByTestId('week-bar')
-        .map((bar) => StyleSheet.flatten(bar.props.style).height);
-      expect(heights).toEqual([2, 2, 68, 2]);
     } finally {
       jest.useRealTimers();
     }
+  }
+
+  const weeksOf = (values: number[]) => values.map((value, i) => ({ short: `W${i + 1}`, value }));
+  const barHeights = () =>
+    screen.getAllByTestId('week-bar').map((bar) => StyleSheet.flatten(bar.props.style).height);
+
+  it('counts a figure up to its value, coloured ink for a tone it does not know', async () => {
+    await settle({ headline: [{ label: 'Open', value: 7, tone: 'neutral' }] });
+    expect(StyleSheet.flatten(screen.getByText('07').props.style).color).toBe(lightColors.ink);
+  });
+
+  it.each([
+    ['twelve weeks of nothing: twelve stubs', Array(12).fill(0), Array(12).fill(2)],
+    [
+      'a single week of 5 among zeros: one full bar',
+      [0, 0, 5, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      [2, 2, 68, 2, 2, 2, 2, 2, 2, 2, 2, 2],
+    ],
+    ['scaled against the greatest week', [1, 2, 4], [17, 34, 68]],
+  ])('grows the bars to their heights (%s)', async (_case, values, heights) => {
+    await settle({ weeks: weeksOf(values) });
+    expect(barHeights()).toEqual(heights);
   });
 
   it('retries a failed fetch from the error block', async () => {
@@ -184,19 +195,5 @@ describe('dashboard figures', () => {
     expect(statToneColor(lightColors, 'OK')).toBe(lightColors.ink);
     expect(statToneColor(lightColors, undefined)).toBe(lightColors.ink);
     expect(statToneColor(lightColors, 'bad')).toBe(lightColors.bad);
-  });
-
-  it('twelve weeks of nothing give twelve 2 px stubs', () => {
-    expect(barFractions(Array(12).fill(0)).map(barHeight)).toEqual(Array(12).fill(2));
-  });
-
-  it('a single week of 5 among zeros reaches 68 px', () => {
-    const heights = barFractions([0, 0, 5, 0, 0, 0, 0, 0, 0, 0, 0, 0]).map(barHeight);
-    expect(heights[2]).toBe(68);
-    expect(heights.filter((h) => h === 2)).toHaveLength(11);
-  });
-
-  it('scales against the greatest week', () => {
-    expect(barFractions([1, 2, 4]).map(barHeight)).toEqual([17, 34, 68]);
   });
 });

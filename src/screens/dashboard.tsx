@@ -54,10 +54,6 @@ export function barFractions(values: readonly number[]): number[] {
   return values.map((v) => v / scale);
 }
 
-export function barHeight(fraction: number): number {
-  return Math.min(Math.max(fraction * _barMax, _barMin), _barMax);
-}
-
 /** A stat's figure colour: an unknown tone gives `ink` here, not the chip's `inkMuted`. */
 export function statToneColor(c: QuilloColors, tone: string | undefined): string {
   return toneColor(c, tone, c.ink);
