@@ -267,7 +267,9 @@ const _ChoiceField = function ChoiceField({
         ))}
       </View>
       {error !== undefined && (
-        <QuilloText style={{ ...QuilloType.small(c), color: c.bad, fontSize: 12.5 }}>
+        <QuilloText
+          style={{ ...QuilloType.small(c), color: c.bad, fontSize: 12.5, lineHeight: 12.5 * 1.5 }}
+        >
           {error}
         </QuilloText>
       )}
