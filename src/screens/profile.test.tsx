@@ -25,7 +25,15 @@ const northbank = Workspace.fromJson({
 });
 
 /** Signs in with the session `/auth/me` answers (a part left out is absent) and shows the tab. */
-async function showProfile({ user, workspace }: { user?: AppUser; workspace?: Workspace }) {
+async function showProfile({
+  user,
+  workspace,
+  workspaceUrl = root,
+}: {
+  user?: AppUser;
+  workspace?: Workspace;
+  workspaceUrl?: string;
+}) {
   const logout = jest.fn(async () => {});
   const api = {
     baseUrl: root,
@@ -36,7 +44,7 @@ async function showProfile({ user, workspace }: { user?: AppUser; workspace?: Wo
   const secure = new MemoryStore({ 'quillo.token': 'secret' });
   const container = createAppContainer({
     secure,
-    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
+    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': workspaceUrl }),
     log: () => {},
     apiFactory: () => api as unknown as QuilloApi,
   });
@@ -70,6 +78,13 @@ describe('ProfileScreen', () => {
     expect(screen.getAllByText('—')).toHaveLength(2);
     expect(screen.queryByText(/^Contact /)).toBeNull();
     expect(screen.getByText('Sign out')).toBeTruthy();
+  });
+
+  it('shows an empty address, not a dash, for a stored address without a host', async () => {
+    await showProfile({ user: sam, workspace: northbank, workspaceUrl: 'file:///quillo/api/v1' });
+    expect(screen.getByText('Address')).toBeTruthy();
+    expect(screen.queryByText('—')).toBeNull();
+    expect(screen.queryByText(/quillo/)).toBeNull();
   });
 
   it('shows the role when the role label is empty', async () => {

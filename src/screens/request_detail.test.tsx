@@ -174,10 +174,21 @@ describe('RequestDetailScreen: what is shown', () => {
     ['a staff member', { staff: true }, {}],
     ['a client on a closed request', {}, { accepts_input: false }],
   ])('is read-only for %s', async (_who, options, overrides) => {
-    await showRequest([requestJson(overrides)], options);
+    await showRequest(
+      [
+        requestJson({
+          loose_uploads: [{ name: 'extra.jpg', size_label: '1 MB' }],
+          submitted_at: '2025-03-05T14:07:00Z',
+          ...overrides,
+        }),
+      ],
+      options,
+    );
     await screen.findByText('Tax return 2025');
     expect(screen.getByText('WHAT WE NEED')).toBeTruthy();
+    expect(screen.getByText('ALSO SENT')).toBeTruthy();
     expect(screen.getByText('QUESTIONS')).toBeTruthy();
+    expect(screen.getByText('Received')).toBeTruthy();
     expect(screen.queryByText('Add a file')).toBeNull();
     expect(screen.queryByText('Add something else')).toBeNull();
     expect(screen.queryByText(/^Still needed/)).toBeNull();
@@ -203,6 +214,16 @@ describe('RequestDetailScreen: what is shown', () => {
     ]);
     expect(await screen.findByText('Received')).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('puts the submit block above the receipt while a sent request still accepts input', async () => {
+    await showRequest([requestJson({ submitted_at: '2025-03-05T14:07:00Z' })]);
+    await screen.findByText('Received');
+    expect(
+      screen
+        .getAllByText(/^(Still needed: .*|Review and sign|Received)$/)
+        .map((t) => t.props.children),
+    ).toEqual(['Still needed: Payslips, Bank statement.', 'Review and sign', 'Received']);
   });
 
   it('lists loose uploads under ALSO SENT and opens a view address through the opener', async () => {
