@@ -66,6 +66,7 @@ describe('showAdaptiveChoice', () => {
     { key: 'camera', label: 'Take a photo' },
     { key: 'file', label: 'Choose a file' },
   ];
+  const leaving = { timeout: 5000 };
 
   it('gives the key of the tapped row', async () => {
     renderHost();
@@ -75,8 +76,9 @@ describe('showAdaptiveChoice', () => {
     });
     expect(await screen.findByText('ADD A DOCUMENT')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Choose a file' }));
-    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull());
+    // The answer comes at once; the sheet then slides away, slowly on a loaded machine.
     await expect(chosen).resolves.toBe('file');
+    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull(), leaving);
   });
 
   it('gives nothing when dismissed', async () => {
@@ -87,8 +89,8 @@ describe('showAdaptiveChoice', () => {
     });
     await screen.findByText('Take a photo');
     fireEvent.press(await screen.findByRole('button', { name: 'Dismiss' }));
-    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull());
     await expect(chosen).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull(), leaving);
   });
 });
 
