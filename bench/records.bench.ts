@@ -134,14 +134,19 @@ async function main(): Promise<void> {
   try {
     const api = new QuilloApi(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     api.token = 'bench';
-    const first = await api.requests('all');
+    const first = await api.requests('all').catch((error: unknown) => {
+      throw new Error(`The client refused the ${inMib(body.length)} answer: ${String(error)}`);
+    });
     if (first.length !== count || first[count - 1].folders.length !== 3) {
       throw new Error('The list did not come back whole.');
     }
     console.log(`${count} requests, answer ${inMib(body.length)}`);
 
     const call = await timeAsync(15, () => api.requests('all'));
-    console.log(`  requests() over loopback  median ${ms(call.median)}  max ${ms(call.max)}`);
+    console.log(
+      `  requests() over loopback  median ${ms(call.median)}  max ${ms(call.max)}` +
+        `  (${((call.median * 1000) / count).toFixed(1)} µs a request)`,
+    );
 
     const parse = time(15, () => JSON.parse(text));
     console.log(`  JSON.parse of the answer  median ${ms(parse.median)}  max ${ms(parse.max)}`);
@@ -161,7 +166,7 @@ async function main(): Promise<void> {
     const afterCall = process.memoryUsage().heapUsed;
     const retained = heapUsed();
     console.log(
-      `  one requests() call       heap grew ${inMib(afterCall - start)} before collection;` +
+      `  one requests() call       heap grew at least ${inMib(afterCall - start)} during it;` +
         ` the ${kept.length} records keep ${inMib(retained - idle)}` +
         ` (${((retained - idle) / count / 1024).toFixed(2)} KiB a request)`,
     );

@@ -124,6 +124,9 @@ async function main(): Promise<void> {
       `  growth during the upload ${inMib(peak - baseline)}` +
         ` (${((100 * (peak - baseline)) / bytes).toFixed(1)}% of the file)`,
     );
+    console.log(
+      `  peak resident set of the whole run (getrusage) ${inMib(process.resourceUsage().maxRSS * 1024)}`,
+    );
     if (received < bytes) throw new Error('The server received less than the file.');
   } finally {
     server.child.stdin!.end();
