@@ -158,6 +158,8 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   // While "Next" turns the page the pager must not snap to the frames in between.
   const [turning, setTurning] = useState(false);
   const turn = useRef<number | undefined>(undefined);
+  // Where the pager stands now, so that a turn pressed mid-turn carries on from there.
+  const offset = useRef(0);
 
   useEffect(() => () => cancelAnimationFrame(turn.current ?? 0), []);
 
@@ -170,6 +172,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (width <= 0) return;
       const x = event.nativeEvent.contentOffset.x;
+      offset.current = x;
       const next = Math.min(_pages.length - 1, Math.max(0, Math.round(x / width)));
       setPage((old) => (old === next ? old : next));
     },
@@ -178,14 +181,15 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
 
   const turnTo = useCallback(
     (target: number) => {
-      const from = page * width;
+      const from = offset.current;
       const to = target * width;
       const start = Date.now();
       cancelAnimationFrame(turn.current ?? 0);
       setTurning(true);
       const step = () => {
         const t = Math.min(1, (Date.now() - start) / pageTurnMs);
-        pager.current?.scrollTo({ x: from + (to - from) * settle(t), animated: false });
+        offset.current = from + (to - from) * settle(t);
+        pager.current?.scrollTo({ x: offset.current, animated: false });
         if (t < 1) {
           turn.current = requestAnimationFrame(step);
         } else {
@@ -195,7 +199,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       };
       step();
     },
-    [page, width],
+    [width],
   );
 
   const last = page === _pages.length - 1;
