@@ -122,7 +122,7 @@ async function measure(): Promise<Run> {
   const cardsCommitMs = Math.max(...commits.slice(before));
   const cardsAtFirst = cards();
 
-  // The list adds cells in batches after its first window; let it finish.
+  // Without any layout the list has no viewport to fill; see whether it grows on its own.
   await pause(1000);
   const cardsSettled = cards();
 
@@ -178,7 +178,7 @@ it(`mounts a window of cards out of ${count} requests`, async () => {
       row('render until the first card shows', (r) => r.untilCardsMs, ms),
       row('commit that draws the cards', (r) => r.cardsCommitMs, ms),
       row('RequestCards mounted at first', (r) => r.cardsAtFirst, n),
-      row('RequestCards after 1 s of batches', (r) => r.cardsSettled, n),
+      row('RequestCards 1 s later, before any layout', (r) => r.cardsSettled, n),
       row('RequestCards in a 390×844 viewport', (r) => r.cardsInPhoneWindow, n),
       row('RequestCards scrolled halfway down', (r) => r.cardsAfterScroll, n),
     ].join('\n'),
