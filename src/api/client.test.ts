@@ -207,7 +207,7 @@ describe('answer bodies', () => {
   });
 
   it('refuses an answer of many megabytes', async () => {
-    const big = JSON.stringify({ name: 'x'.repeat(17 * 1024 * 1024) });
+    const big = JSON.stringify({ name: 'x'.repeat(49 * 1024 * 1024) });
     const api = await apiFor(answer('application/json', big));
     expect((await failure(api.workspace())).message).toBe(
       'Something went wrong reaching the server.',

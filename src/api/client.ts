@@ -52,8 +52,8 @@ const _noConnection = 'No connection. Check your network and try again.';
 const _unreadable = 'The workspace sent an answer the app cannot read.';
 
 // Answers beyond these are refused rather than parsed: a phone's JavaScript stack and memory
-// are small, and no real answer comes near them.
-const _maxAnswerChars = 16 * 1024 * 1024;
+// are small. 48 MiB still holds a list of some 16,000 requests with their folders and uploads.
+const _maxAnswerChars = 48 * 1024 * 1024;
 const _maxJsonDepth = 256;
 
 const _connectionCodes = new Set([
