@@ -62,7 +62,10 @@ export function webBuildIsStale(root: string, wish: BuildWish): boolean {
   const distDir = path.join(root, 'dist');
   const index = path.join(distDir, 'index.html');
   if (!existsSync(index)) return true;
-  if (wish.requireSameDefault && builtWith(distDir) !== wish.defaultWorkspace) return true;
+  // A build made by hand (no stamp) may carry any address: it is made again.
+  const built = builtWith(distDir);
+  if (built === undefined) return true;
+  if (wish.requireSameDefault && built !== wish.defaultWorkspace) return true;
   return newestSource(root) > statSync(index).mtimeMs;
 }
 

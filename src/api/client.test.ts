@@ -535,8 +535,8 @@ describe('uploads', () => {
   });
 
   it('waits for the answer once the file is sent', async () => {
-    const api = await apiFor((_, res) => setTimeout(() => json(res, 201, {}), 300), {
-      sendTimeoutMs: 200,
+    const api = await apiFor((_, res) => setTimeout(() => json(res, 201, {}), 1500), {
+      sendTimeoutMs: 1_000,
       receiveTimeoutMs: 5_000,
     });
     await api.upload(1, file('w.pdf', Buffer.alloc(256 * 1024)), 'w.pdf', 1);
@@ -575,8 +575,8 @@ describe('network failures', () => {
   });
 
   it('stops the connect limit once connected', async () => {
-    const api = await apiFor((_, res) => setTimeout(() => json(res, 200, { name: 'Late' }), 300), {
-      connectTimeoutMs: 100,
+    const api = await apiFor((_, res) => setTimeout(() => json(res, 200, { name: 'Late' }), 1000), {
+      connectTimeoutMs: 500,
       receiveTimeoutMs: 5_000,
     });
     expect((await api.workspace()).name).toBe('Late');
@@ -592,12 +592,13 @@ describe('network failures', () => {
           if (piece === undefined) res.end();
           else {
             res.write(piece);
-            setTimeout(next, 150);
+            setTimeout(next, 300);
           }
         };
         next();
       },
-      { receiveTimeoutMs: 400 },
+      // Each pause is under the limit; the whole answer takes longer than it.
+      { receiveTimeoutMs: 1_000 },
     );
     expect((await api.workspace()).name).toBe('Slow but steady');
   });

@@ -34,8 +34,11 @@ async function message(call: Promise<unknown>): Promise<string> {
 
 describe('where the socket cannot be seen', () => {
   it('waits for the connection and the answer together', async () => {
-    server = await startServer((_, res) => setTimeout(() => json(res, 200, { name: 'Late' }), 300));
-    const api = new QuilloApi(server.origin, { connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    // Each limit alone is shorter than the answer's delay; together they are not.
+    server = await startServer((_, res) =>
+      setTimeout(() => json(res, 200, { name: 'Late' }), 1000),
+    );
+    const api = new QuilloApi(server.origin, { connectTimeoutMs: 700, receiveTimeoutMs: 700 });
     expect((await api.workspace()).name).toBe('Late');
   });
 
@@ -60,13 +63,14 @@ describe('where the socket cannot be seen', () => {
   });
 
   it('waits for the answer after the last byte is sent', async () => {
-    server = await startServer((_, res) => setTimeout(() => json(res, 201, {}), 300));
+    // The answer comes later than the send limit: that wait is not part of sending.
+    server = await startServer((_, res) => setTimeout(() => json(res, 201, {}), 1500));
     const path = join(dir, 'small.pdf');
     writeFileSync(path, Buffer.alloc(256 * 1024, 1));
     const api = new QuilloApi(server.origin, {
-      connectTimeoutMs: 100,
-      receiveTimeoutMs: 2_000,
-      sendTimeoutMs: 200,
+      connectTimeoutMs: 500,
+      receiveTimeoutMs: 5_000,
+      sendTimeoutMs: 1_000,
     });
     const reports: number[] = [];
     await api.upload(1, path, 'small.pdf', undefined, (sent) => reports.push(sent));
