@@ -78,6 +78,21 @@ describe('SignaturePad', () => {
     ]);
   });
 
+  it('holds points that leave the pad on its edge, so the image shows only the pad', () => {
+    const { pad, controller, stroke } = drawPad();
+    fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 180 } } });
+    stroke([
+      [250, 100],
+      [340, 200],
+      [-20, -5],
+    ]);
+    expect(controller().strokes[0]).toEqual([
+      { x: 250, y: 100 },
+      { x: 300, y: 180 },
+      { x: 0, y: 0 },
+    ]);
+  });
+
   it('follows the first finger when a second one touches the pad', () => {
     const { pad, controller } = drawPad();
     const second = touch(150, 150, 2).nativeEvent;

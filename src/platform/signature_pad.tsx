@@ -125,6 +125,13 @@ export function SignaturePad({
     return () => node.removeEventListener('touchmove', hold);
   }, []);
 
+  // The pad's size: points are held inside it, so the exported image shows no more than the pad.
+  const size = useRef({ width: Infinity, height });
+  const inside = (point: Point): Point => ({
+    x: Math.min(Math.max(point.x, 0), size.current.width),
+    y: Math.min(Math.max(point.y, 0), size.current.height),
+  });
+
   const pointOf = (event: GestureResponderEvent): Point | undefined => {
     const at = origin.current;
     if (!at) return undefined;
@@ -135,7 +142,7 @@ export function SignaturePad({
         ? nativeEvent
         : nativeEvent.touches?.find((t) => t.identifier === at.touch);
     if (!finger) return undefined;
-    return { x: finger.pageX - at.x, y: finger.pageY - at.y };
+    return inside({ x: finger.pageX - at.x, y: finger.pageY - at.y });
   };
 
   return (
@@ -143,6 +150,9 @@ export function SignaturePad({
       ref={padRef}
       testID="signature-pad"
       style={[styles.pad, { height }, webPadStyle]}
+      onLayout={(event) => {
+        size.current = event.nativeEvent.layout;
+      }}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onStartShouldSetResponderCapture={() => true}
@@ -151,7 +161,7 @@ export function SignaturePad({
       onResponderGrant={(event) => {
         const { pageX, pageY, locationX, locationY, identifier } = event.nativeEvent;
         origin.current = { x: pageX - locationX, y: pageY - locationY, touch: identifier };
-        controller.beginStroke({ x: locationX, y: locationY });
+        controller.beginStroke(inside({ x: locationX, y: locationY }));
         // On Android this also keeps native scroll views from taking the touch.
         return true;
       }}
