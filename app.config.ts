@@ -9,11 +9,27 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  icon: './assets/icon.png',
   backgroundColor: '#EEEDEA',
   ios: { bundleIdentifier: 'app.quillo', supportsTablet: false, requireFullScreen: true },
-  android: { package: 'app.quillo' },
-  web: { bundler: 'metro', output: 'single', name: 'Quillo', shortName: 'Quillo' },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-screen-orientation'],
+  android: {
+    package: 'app.quillo',
+    adaptiveIcon: { foregroundImage: './assets/adaptive_icon.png', backgroundColor: '#16171A' },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Quillo',
+    shortName: 'Quillo',
+    favicon: './assets/favicon.png',
+  },
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    'expo-screen-orientation',
+    // The native splash is the canvas alone: the app's own splash draws the word mark.
+    ['expo-splash-screen', { backgroundColor: '#EEEDEA', dark: { backgroundColor: '#141518' } }],
+  ],
   extra: { defaultWorkspace },
 };
 
