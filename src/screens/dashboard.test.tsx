@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
-import { ApiException, type QuilloApi } from '../api/client';
+import { ApiException } from '../api/client';
 import { AppUser, Dashboard, Workspace } from '../api/models';
-import { createAppContainer, ProviderContainer } from '../state/container';
-import { MemoryStore } from '../state/memory_store';
 import { lightColors } from '../theme/tokens';
 import {
   completionColor,
@@ -15,8 +13,7 @@ import {
   turnaroundText,
   twoDigits,
 } from './dashboard';
-
-const root = 'https://northbank.example/api/v1';
+import { renderSignedIn, signedInContainer, signedInRoot as root } from './signed_in_test_kit';
 
 async function showDashboard(answer: () => Promise<Dashboard>) {
   const api = {
@@ -28,18 +25,7 @@ async function showDashboard(answer: () => Promise<Dashboard>) {
     }),
     dashboard: jest.fn(answer),
   };
-  const container = createAppContainer({
-    secure: new MemoryStore({ 'quillo.token': 'secret' }),
-    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
-    log: () => {},
-    apiFactory: () => api as unknown as QuilloApi,
-  });
-  await container.auth.bootstrap();
-  render(
-    <ProviderContainer container={container}>
-      <DashboardScreen />
-    </ProviderContainer>,
-  );
+  renderSignedIn(await signedInContainer(api), <DashboardScreen />);
   return api;
 }
 

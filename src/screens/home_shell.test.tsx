@@ -1,12 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { QuilloApi } from '../api/client';
 import { AppUser, Dashboard, Workspace } from '../api/models';
-import { createAppContainer, ProviderContainer } from '../state/container';
-import { MemoryStore } from '../state/memory_store';
 import { HomeShell, shownTabPosition } from './home_shell';
+import { renderSignedIn, signedInContainer, signedInRoot as root } from './signed_in_test_kit';
 
-const root = 'https://northbank.example/api/v1';
 const staff = AppUser.fromJson({ name: 'Ines Ortega', is_staff: true });
 const client = AppUser.fromJson({ name: 'Sam Reid', is_staff: false });
 
@@ -20,18 +17,8 @@ async function showShell(user: AppUser) {
     requests: jest.fn(async () => []),
     dashboard: jest.fn(async () => Dashboard.fromJson({})),
   };
-  const container = createAppContainer({
-    secure: new MemoryStore({ 'quillo.token': 'secret' }),
-    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
-    log: () => {},
-    apiFactory: () => api as unknown as QuilloApi,
-  });
-  await container.auth.bootstrap();
-  render(
-    <ProviderContainer container={container}>
-      <HomeShell />
-    </ProviderContainer>,
-  );
+  const container = await signedInContainer(api);
+  renderSignedIn(container, <HomeShell />);
   return { container, api };
 }
 

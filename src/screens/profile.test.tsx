@@ -1,17 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { QuilloApi } from '../api/client';
 import { AppUser, Workspace } from '../api/models';
 import { openMailto } from '../platform/url_opener';
 import { AuthStage } from '../state/auth';
-import { createAppContainer, ProviderContainer } from '../state/container';
 import { MemoryStore } from '../state/memory_store';
 import { OverlayHost } from '../ui/scaffold';
 import { ProfileScreen } from './profile';
+import { renderSignedIn, signedInContainer, signedInRoot as root } from './signed_in_test_kit';
 
 jest.mock('../platform/url_opener', () => ({ openMailto: jest.fn() }));
-
-const root = 'https://northbank.example/api/v1';
 
 const sam = AppUser.fromJson({
   name: 'Sam Reid',
@@ -42,18 +39,13 @@ async function showProfile({
     logout,
   };
   const secure = new MemoryStore({ 'quillo.token': 'secret' });
-  const container = createAppContainer({
-    secure,
-    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': workspaceUrl }),
-    log: () => {},
-    apiFactory: () => api as unknown as QuilloApi,
-  });
-  await container.auth.bootstrap();
-  render(
-    <ProviderContainer container={container}>
+  const container = await signedInContainer(api, { root: workspaceUrl, secure });
+  renderSignedIn(
+    container,
+    <>
       <ProfileScreen />
       <OverlayHost />
-    </ProviderContainer>,
+    </>,
   );
   return { container, logout, secure };
 }

@@ -1,15 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException, type QuilloApi } from '../api/client';
+import { ApiException } from '../api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
 import { pickDocument, pickPhoto } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
-import { createAppContainer, ProviderContainer } from '../state/container';
-import { MemoryStore } from '../state/memory_store';
-import { QuilloTheme } from '../theme/theme';
 import { lightColors } from '../theme/tokens';
-import { AppNavigator, navigationRef, OverlayHost } from '../ui/scaffold';
+import { navigationRef } from '../ui/scaffold';
 import { RequestDetailScreen } from './request_detail';
+import { renderSignedInStack, signedInContainer } from './signed_in_test_kit';
 
 jest.mock('../platform/pickers', () => ({
   pickPhoto: jest.fn(),
@@ -104,21 +102,8 @@ function fakeApi(answers: (Json | Error)[], { staff = false } = {}) {
 
 async function showRequest(answers: (Json | Error)[], options: { staff?: boolean } = {}) {
   const { api, uploads } = fakeApi(answers, options);
-  const container = createAppContainer({
-    secure: new MemoryStore({ 'quillo.token': 'token-1' }),
-    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': workspaceUrl }),
-    log: () => undefined,
-    apiFactory: () => api as unknown as QuilloApi,
-  });
-  await container.auth.bootstrap();
-  render(
-    <ProviderContainer container={container}>
-      <QuilloTheme colors={lightColors}>
-        <AppNavigator home={<RequestDetailScreen requestId={7} />} />
-        <OverlayHost />
-      </QuilloTheme>
-    </ProviderContainer>,
-  );
+  const container = await signedInContainer(api, { root: workspaceUrl });
+  renderSignedInStack(container, <RequestDetailScreen requestId={7} />, { overlays: true });
   await screen.findByText('Request');
   return { api, uploads };
 }

@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException, type QuilloApi } from '../api/client';
+import { ApiException } from '../api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
-import { createAppContainer, ProviderContainer, type AppContainer } from '../state/container';
-import { MemoryStore } from '../state/memory_store';
+import type { AppContainer } from '../state/container';
 import { countLine, emptyStateTexts, RequestsListScreen, staggerDuration } from './requests_list';
-
-const root = 'https://northbank.example/api/v1';
+import { renderSignedIn, signedInContainer, signedInRoot as root } from './signed_in_test_kit';
 
 function request(id: number, client?: string): QuilloRequestModel {
   return QuilloRequestModel.fromJson({
@@ -51,22 +49,12 @@ async function signedIn(isStaff: boolean | undefined, answers: (filter: string) 
     logout: async () => {},
     requests,
   };
-  const container = createAppContainer({
-    secure: new MemoryStore({ 'quillo.token': 'secret' }),
-    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
-    log: () => {},
-    apiFactory: () => api as unknown as QuilloApi,
-  });
-  await container.auth.bootstrap();
+  const container = await signedInContainer(api);
   return { container, requests };
 }
 
 async function show(container: AppContainer) {
-  render(
-    <ProviderContainer container={container}>
-      <RequestsListScreen />
-    </ProviderContainer>,
-  );
+  renderSignedIn(container, <RequestsListScreen />);
 }
 
 /** Lets pending fetches and renders settle. */

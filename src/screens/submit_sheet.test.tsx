@@ -1,12 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException, type QuilloApi } from '../api/client';
+import { ApiException } from '../api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
-import { createAppContainer, ProviderContainer } from '../state/container';
-import { MemoryStore } from '../state/memory_store';
-import { QuilloTheme } from '../theme/theme';
-import { lightColors } from '../theme/tokens';
-import { AppNavigator } from '../ui/scaffold';
+import { renderSignedInStack, signedInContainer } from './signed_in_test_kit';
 import { SubmitSheet } from './submit_sheet';
 
 jest.mock(
@@ -62,21 +58,9 @@ async function showSheet(request: QuilloRequestModel, submit: jest.Mock) {
     }),
     submit,
   };
-  const container = createAppContainer({
-    secure: new MemoryStore({ 'quillo.token': 'token-1' }),
-    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': workspaceUrl }),
-    log: () => undefined,
-    apiFactory: () => api as unknown as QuilloApi,
-  });
-  await container.auth.bootstrap();
+  const container = await signedInContainer(api, { root: workspaceUrl });
   const close = jest.fn();
-  render(
-    <ProviderContainer container={container}>
-      <QuilloTheme colors={lightColors}>
-        <AppNavigator home={<SubmitSheet request={request} close={close} />} />
-      </QuilloTheme>
-    </ProviderContainer>,
-  );
+  renderSignedInStack(container, <SubmitSheet request={request} close={close} />);
   await screen.findByText('SENDING');
   return close;
 }

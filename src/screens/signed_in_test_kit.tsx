@@ -1,0 +1,53 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import type { QuilloApi } from '../api/client';
+import type { KeyValueStore } from '../state/auth';
+import { type AppContainer, createAppContainer, ProviderContainer } from '../state/container';
+import { MemoryStore } from '../state/memory_store';
+import { QuilloTheme } from '../theme/theme';
+import { lightColors } from '../theme/tokens';
+import { AppNavigator, OverlayHost } from '../ui/scaffold';
+
+export const signedInRoot = 'https://northbank.example/api/v1';
+
+/**
+ * A container that has already signed in from a stored session: every client it makes is `api`
+ * (each screen's own fake, holding only the calls that screen makes).
+ */
+export async function signedInContainer(
+  api: object,
+  {
+    root = signedInRoot,
+    secure = new MemoryStore({ 'quillo.token': 'secret' }),
+  }: { root?: string; secure?: KeyValueStore } = {},
+): Promise<AppContainer> {
+  const container = createAppContainer({
+    secure,
+    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
+    log: () => {},
+    apiFactory: () => api as unknown as QuilloApi,
+  });
+  await container.auth.bootstrap();
+  return container;
+}
+
+export function renderSignedIn(container: AppContainer, ui: ReactElement) {
+  return render(<ProviderContainer container={container}>{ui}</ProviderContainer>);
+}
+
+/** `home` as the navigator's first page, for screens that push pages or sheets of their own. */
+export function renderSignedInStack(
+  container: AppContainer,
+  home: ReactElement,
+  { overlays = false }: { overlays?: boolean } = {},
+) {
+  return render(
+    <ProviderContainer container={container}>
+      <QuilloTheme colors={lightColors}>
+        <AppNavigator home={home} />
+        {overlays ? <OverlayHost /> : null}
+      </QuilloTheme>
+    </ProviderContainer>,
+  );
+}
