@@ -8,6 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 
 import { QuilloApi } from '../src/api/client';
 import { QuilloRequestModel } from '../src/api/models';
+import { time } from './timing';
 
 const count = Number(process.argv[2] ?? 5000);
 
@@ -86,18 +87,6 @@ function requestJson(id: number) {
           }
         : null,
   };
-}
-
-function time(runs: number, work: () => void): { median: number; max: number } {
-  for (let i = 0; i < 3; i++) work();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    work();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(runs / 2)], max: samples[runs - 1] };
 }
 
 async function timeAsync(runs: number, work: () => Promise<unknown>) {

@@ -7,6 +7,7 @@ import {
   toBase64,
   type Stroke,
 } from '../src/platform/signature_png';
+import { time } from './timing';
 
 /** A looping, handwriting-like scrawl across the pad, split into a few strokes. */
 function scrawl(width: number, height: number, points: number, strokes: number): Stroke[] {
@@ -26,18 +27,6 @@ function scrawl(width: number, height: number, points: number, strokes: number):
   return out;
 }
 
-function time(runs: number, work: () => void): { median: number; max: number } {
-  for (let i = 0; i < 5; i++) work();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    work();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(runs / 2)], max: samples[runs - 1] };
-}
-
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
@@ -52,10 +41,10 @@ for (const pad of pads) {
   const raster = rasterizeSignature(strokes)!;
   const png = signaturePng(strokes)!;
 
-  const rasterTime = time(50, () => rasterizeSignature(strokes));
-  const encodeTime = time(50, () => encodePng(raster.width, raster.height, raster.rgba));
-  const base64Time = time(50, () => toBase64(png));
-  const totalTime = time(50, () => toBase64(signaturePng(strokes)!));
+  const rasterTime = time(50, () => rasterizeSignature(strokes), 5);
+  const encodeTime = time(50, () => encodePng(raster.width, raster.height, raster.rgba), 5);
+  const base64Time = time(50, () => toBase64(png), 5);
+  const totalTime = time(50, () => toBase64(signaturePng(strokes)!), 5);
 
   // Buffers one export allocates besides deflate's own tables; they are garbage once it returns.
   const pixels = raster.width * raster.height;

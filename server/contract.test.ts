@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ApiException, QuilloApi } from '../src/api/client';
+import { failure } from '../src/api/api_failure';
+import { QuilloApi } from '../src/api/client';
 import { pdf, png } from './sample_files';
 import { startTestServer, testPassword, type TestServer } from './testing';
 
@@ -45,16 +46,6 @@ function scratchFile(name: string, bytes: Buffer): string {
   const file = path.join(scratch, `${Math.random().toString(36).slice(2)}-${name}`);
   writeFileSync(file, bytes);
   return file;
-}
-
-async function failure(call: Promise<unknown>): Promise<ApiException> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error('The call succeeded');
 }
 
 const signature = `data:image/png;base64,${png(40, 12, (x) => (x % 5 === 0 ? [0, 0, 0] : [255, 255, 255])).toString('base64')}`;

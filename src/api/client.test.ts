@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { failure } from './api_failure';
 import { ApiException, QuilloApi, type QuilloApiOptions } from './client';
 import {
   type Handler,
@@ -29,17 +30,6 @@ async function serve(handler: Handler): Promise<Loopback> {
 async function apiFor(handler: Handler, options?: QuilloApiOptions): Promise<QuilloApi> {
   const { origin } = await serve(handler);
   return new QuilloApi(origin, options);
-}
-
-/** The ApiException a call raises. */
-async function failure(call: Promise<unknown>): Promise<ApiException> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('the address rule', () => {
