@@ -15,7 +15,7 @@ module.exports = defineConfig([
         { '**/*.{ts,tsx}': 'SNAKE_CASE' },
         { ignoreMiddleExtensions: true },
       ],
-      'check-file/folder-naming-convention': ['error', { '{src,server,e2e,bench}/**/': 'SNAKE_CASE' }],
+      'check-file/folder-naming-convention': ['error', { '{src,server,e2e,bench,test}/**/': 'SNAKE_CASE' }],
     },
   },
   {

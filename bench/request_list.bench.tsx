@@ -9,7 +9,7 @@ import type { QuilloApi } from '../src/api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../src/api/models';
 import { RequestsListScreen } from '../src/screens/requests_list';
 import { createAppContainer, ProviderContainer } from '../src/state/container';
-import { MemoryStore } from '../src/state/memory_store';
+import { MemoryStore } from '../test/memory_store';
 import { RequestCard } from '../src/ui/request_card';
 
 const count = 5000;

@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { failure } from '../src/api/api_failure';
+import { failure } from '../test/api_failure';
 import { QuilloApi } from '../src/api/client';
 import { pdf, png } from './sample_files';
-import { startTestServer, testPassword, type TestServer } from './testing';
+import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
 // The workspace API as the app sees it: every call through the app's own client.
 

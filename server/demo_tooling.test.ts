@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 
-import { startTestServer, testPassword, type TestServer } from './testing';
+import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 import { webBuildIsStale } from './web_build';
 
 describe('the test-only reset route', () => {

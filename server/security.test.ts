@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { pdf, png } from './sample_files';
-import { startTestServer, testPassword, type TestServer } from './testing';
+import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
 // Hostile and careless callers, as tables, over raw HTTP.
 

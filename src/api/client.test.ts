@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { failure } from './api_failure';
+import { failure } from '../../test/api_failure';
 import { ApiException, QuilloApi, type QuilloApiOptions } from './client';
 import {
   type Handler,
@@ -13,7 +13,7 @@ import {
   startSelfSignedServer,
   startServer,
   startSilentServer,
-} from './loopback_server';
+} from '../../test/loopback_server';
 
 let server: Loopback | undefined;
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, QuilloApi } from './client';
-import { type Loopback, json, startServer, startSilentServer } from './loopback_server';
+import { type Loopback, json, startServer, startSilentServer } from '../../test/loopback_server';
 
 jest.mock('./transport', () => jest.requireActual('./transport.native'));
 

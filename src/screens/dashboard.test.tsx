@@ -13,7 +13,7 @@ import {
   turnaroundText,
   twoDigits,
 } from './dashboard';
-import { renderSignedIn, signedInContainer, signedInRoot as root } from './signed_in_test_kit';
+import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
 
 async function showDashboard(answer: () => Promise<Dashboard>) {
   const api = {

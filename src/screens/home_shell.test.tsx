@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AppUser, Dashboard, Workspace } from '../api/models';
 import { HomeShell, shownTabPosition } from './home_shell';
-import { renderSignedIn, signedInContainer, signedInRoot as root } from './signed_in_test_kit';
+import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
 
 const staff = AppUser.fromJson({ name: 'Ines Ortega', is_staff: true });
 const client = AppUser.fromJson({ name: 'Sam Reid', is_staff: false });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OnboardingScreen } from './onboarding';
-import { fakeWorkspace, renderWith, wayInContainer } from './way_in_test_kit';
+import { fakeWorkspace, renderWith, wayInContainer } from '../../test/way_in_kit';
 
 const width = 390;
 

@@ -3,10 +3,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { AppUser, Workspace } from '../api/models';
 import { openMailto } from '../platform/url_opener';
 import { AuthStage } from '../state/auth';
-import { MemoryStore } from '../state/memory_store';
+import { MemoryStore } from '../../test/memory_store';
 import { OverlayHost } from '../ui/scaffold';
 import { ProfileScreen } from './profile';
-import { renderSignedIn, signedInContainer, signedInRoot as root } from './signed_in_test_kit';
+import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
 
 jest.mock('../platform/url_opener', () => ({ openMailto: jest.fn() }));
 

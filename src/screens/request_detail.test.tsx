@@ -7,7 +7,7 @@ import { openViewUrl } from '../platform/url_opener';
 import { lightColors } from '../theme/tokens';
 import { navigationRef } from '../ui/scaffold';
 import { RequestDetailScreen } from './request_detail';
-import { renderSignedInStack, signedInContainer } from './signed_in_test_kit';
+import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit';
 
 jest.mock('../platform/pickers', () => ({
   pickPhoto: jest.fn(),

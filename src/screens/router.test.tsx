@@ -11,7 +11,7 @@ import {
   renderWith,
   storedRoot,
   wayInContainer,
-} from './way_in_test_kit';
+} from '../../test/way_in_kit';
 
 // The entry module also brings the device stores and the font files; the router itself
 // touches neither.

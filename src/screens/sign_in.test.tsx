@@ -12,7 +12,7 @@ import {
   sam,
   storedRoot,
   wayInContainer,
-} from './way_in_test_kit';
+} from '../../test/way_in_kit';
 
 const defaultIntro = 'Sign in to see what has been asked for and send it across.';
 const linkIntro =

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
-import { renderSignedInStack, signedInContainer } from './signed_in_test_kit';
+import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit';
 import { SubmitSheet } from './submit_sheet';
 
 jest.mock(

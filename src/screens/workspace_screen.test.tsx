@@ -9,7 +9,7 @@ import {
   refusal,
   renderWith,
   wayInContainer,
-} from './way_in_test_kit';
+} from '../../test/way_in_kit';
 import { WorkspaceScreen } from './workspace_screen';
 
 const subtext = 'You can paste a whole portal link — we will read the address out of it.';

@@ -1,6 +1,6 @@
 import { QuilloApi } from '../api/client';
 import { AuthController, AuthStage, AuthState, SessionStore } from './auth';
-import { gate, SpyStore, TestWorkspace } from './test_workspace';
+import { gate, SpyStore, TestWorkspace } from '../../test/test_workspace';
 
 const user = { name: 'Sam Reed', email: 'sam@northbank.example', role: 'client' };
 const workspaceJson = { name: 'Northbank', accent: '#0F766E' };

@@ -5,7 +5,7 @@ import type { QuilloApi } from '../api/client';
 import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models';
 import { useApi, useAuthController, useAuthState } from './auth';
 import { type AppContainer, createAppContainer, ProviderContainer } from './container';
-import { MemoryStore } from './memory_store';
+import { MemoryStore } from '../../test/memory_store';
 import {
   useDashboard,
   useInvalidateRequest,

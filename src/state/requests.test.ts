@@ -15,7 +15,7 @@ import {
   UploadController,
   uploadProvider,
 } from './requests';
-import { SpyStore, TestWorkspace } from './test_workspace';
+import { SpyStore, TestWorkspace } from '../../test/test_workspace';
 
 const user = { name: 'Sam Reed', email: 'sam@northbank.example' };
 const workspaceJson = { name: 'Northbank' };

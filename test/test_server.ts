@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
-import { type Db, openDb } from './db';
-import { seed, type SeedName } from './seed';
+import { buildServer } from '../server/app';
+import { type Db, openDb } from '../server/db';
+import { seed, type SeedName } from '../server/seed';
 
 // Tests run the real server in-process on a free port, with a cheap scrypt cost so that
 // sign-ins do not dominate the run; the stored hash records its own cost either way.

@@ -1,4 +1,4 @@
-import { ApiException } from './client';
+import { ApiException } from '../src/api/client';
 
 /** For tests: the ApiException a call raises; anything else, or success, fails the test. */
 export async function failure(call: Promise<unknown>): Promise<ApiException> {

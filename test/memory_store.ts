@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './auth';
+import type { KeyValueStore } from '../src/state/auth';
 
 /** A KeyValueStore that keeps its values in memory only: for tests and previews. */
 export class MemoryStore implements KeyValueStore {

@@ -3,7 +3,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { KeyValueStore } from './auth';
+import type { KeyValueStore } from '../src/state/auth';
 
 export interface Received {
   method: string;

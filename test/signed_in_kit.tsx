@@ -1,13 +1,13 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { QuilloApi } from '../api/client';
-import type { KeyValueStore } from '../state/auth';
-import { type AppContainer, createAppContainer, ProviderContainer } from '../state/container';
-import { MemoryStore } from '../state/memory_store';
-import { QuilloTheme } from '../theme/theme';
-import { lightColors } from '../theme/tokens';
-import { AppNavigator, OverlayHost } from '../ui/scaffold';
+import type { QuilloApi } from '../src/api/client';
+import type { KeyValueStore } from '../src/state/auth';
+import { type AppContainer, createAppContainer, ProviderContainer } from '../src/state/container';
+import { MemoryStore } from './memory_store';
+import { QuilloTheme } from '../src/theme/theme';
+import { lightColors } from '../src/theme/tokens';
+import { AppNavigator, OverlayHost } from '../src/ui/scaffold';
 
 export const signedInRoot = 'https://northbank.example/api/v1';
 

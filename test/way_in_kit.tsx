@@ -2,12 +2,12 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiException, type QuilloApi } from '../api/client';
-import { AppUser, Workspace } from '../api/models';
-import { type AppContainer, createAppContainer, ProviderContainer } from '../state/container';
-import { MemoryStore } from '../state/memory_store';
-import { QuilloTheme } from '../theme/theme';
-import { lightColors } from '../theme/tokens';
+import { ApiException, type QuilloApi } from '../src/api/client';
+import { AppUser, Workspace } from '../src/api/models';
+import { type AppContainer, createAppContainer, ProviderContainer } from '../src/state/container';
+import { MemoryStore } from './memory_store';
+import { QuilloTheme } from '../src/theme/theme';
+import { lightColors } from '../src/theme/tokens';
 
 /** What a fake workspace answers; each call can be replaced per test. */
 export interface FakeWorkspace {
