@@ -315,6 +315,13 @@ test.describe('a client', () => {
     await text(page, 'Send it over').click();
     await expect(text(page, 'A FEW QUESTIONS')).toBeVisible();
     await shown(page.getByRole('radio', { name: 'Flat rate' })).click();
+    // The rings are drawn at their exact widths, not rounded to whole pixels by the browser.
+    const ring = (name: string) =>
+      shown(page.getByRole('radio', { name }))
+        .locator('circle')
+        .evaluate((circle) => getComputedStyle(circle).strokeWidth);
+    await expect.poll(() => ring('Flat rate')).toBe('5px');
+    expect(await ring('Standard')).toBe('1.5px');
     await screenshot(page, 'submit-questions-dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await screenshot(page, 'submit-questions-light');

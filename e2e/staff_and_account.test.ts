@@ -25,6 +25,12 @@ async function screenshots(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** Where each element stands on the page, in order. */
+async function boxes(locator: Locator) {
+  const all = await locator.all();
+  return Promise.all(all.map(async (one) => (await one.boundingBox())!));
+}
+
 /** Counts the app's calls to an API path (without its query). */
 function countCalls(page: Page, path: string): () => number {
   let calls = 0;
@@ -87,6 +93,11 @@ test.describe('staff', () => {
     await expect(text(page, String(open.value).padStart(2, '0')).first()).toBeVisible();
     await expect(text(page, 'LAST 12 WEEKS')).toBeVisible();
     await expect(text(page, record.weeks[0].short)).toBeVisible();
+    // Each bar spans its whole column; the space between weeks lies between the columns.
+    const columns = await boxes(shown(page.getByTestId('week-column')));
+    const bars = await boxes(shown(page.getByTestId('week-bar')));
+    expect(bars.map((bar) => bar.width)).toEqual(columns.map((column) => column.width));
+    expect(columns[1].x - (columns[0].x + columns[0].width)).toBeGreaterThan(0);
     await expect(text(page, 'HOW CLIENTS ARE DOING')).toBeVisible();
     for (const label of ['Median turnaround', 'Completion rate', 'Storage used']) {
       await expect(text(page, label)).toBeVisible();
@@ -239,6 +250,11 @@ test.describe('loading and failures', () => {
     }
     await signInAs(page, 'ines', workspace);
     await expect.poll(() => release.length).toBe(2);
+    // The placeholder tiles fill the cells of the headline grid, as the figures will.
+    const cells = await boxes(shown(page.getByTestId('grid-cell')));
+    const tiles = await boxes(shown(page.getByTestId('grid-cell').getByTestId('card-skeleton')));
+    expect(cells).toHaveLength(4);
+    expect(tiles).toEqual(cells);
     await screenshots(page, 'overview-loading');
     await tab(page, 'Requests').click();
     await screenshots(page, 'requests-loading');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
@@ -122,6 +122,36 @@ describe('DashboardScreen', () => {
   ])('grows the bars to their heights (%s)', async (_case, values, heights) => {
     await settle({ weeks: weeksOf(values) });
     expect(barHeights()).toEqual(heights);
+  });
+
+  it('gives each bar the whole width of its column, the space between weeks to the row', async () => {
+    await settle({ weeks: weeksOf([1, 2, 3]) });
+    for (const column of screen.getAllByTestId('week-column')) {
+      const style = StyleSheet.flatten(column.props.style);
+      expect(style.flex).toBe(1);
+      expect([
+        style.padding,
+        style.paddingHorizontal,
+        style.paddingLeft,
+        style.paddingRight,
+      ]).toEqual([undefined, undefined, undefined, undefined]);
+      expect(style.alignItems).toBe('stretch');
+    }
+    const row = screen.getAllByTestId('week-column')[0].parent!;
+    expect(StyleSheet.flatten(row.props.style).gap).toBeGreaterThan(0);
+  });
+
+  it('fills every cell of the headline grid with a placeholder tile while loading', async () => {
+    await showDashboard(() => new Promise<Dashboard>(() => undefined));
+    const cells = await screen.findAllByTestId('grid-cell');
+    expect(cells).toHaveLength(4);
+    for (const cell of cells) {
+      const { width, height } = StyleSheet.flatten(cell.props.style);
+      // A tile of the loaded grid: as wide as half the page and 1.45 times as wide as high.
+      expect(width / height).toBeCloseTo(1.45);
+      const tile = within(cell).getByTestId('card-skeleton');
+      expect(StyleSheet.flatten(tile.props.style).flexGrow).toBe(1);
+    }
   });
 
   it('retries a failed fetch from the error block', async () => {

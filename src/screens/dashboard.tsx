@@ -19,6 +19,7 @@ import { RequestDetailScreen } from './request_detail';
 const _tileRatio = 1.45;
 const _barMax = 68;
 const _barMin = 2;
+const _barGap = 6;
 const _gridGap = 12;
 const _pagePadding = 20;
 
@@ -141,7 +142,7 @@ const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
   return (
     <View style={styles.bars}>
       {weeks.map((week, i) => (
-        <View key={i} style={styles.barColumn}>
+        <View key={i} style={styles.barColumn} testID="week-column">
           <_Bar fraction={fractions[i]} />
           <QuilloText
             style={{
@@ -172,7 +173,7 @@ const _Grid = function Grid({ children }: { children: ReactNode[] }) {
   return (
     <View style={styles.grid}>
       {children.map((tile, i) => (
-        <View key={i} style={{ width: tileWidth, height: tileHeight }}>
+        <View key={i} style={{ width: tileWidth, height: tileHeight }} testID="grid-cell">
           <_TileHeight.Provider value={tileHeight}>{tile}</_TileHeight.Provider>
         </View>
       ))}
@@ -325,7 +326,8 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: _gridGap },
   tileColumn: { alignItems: 'flex-start' },
   noBars: { height: 90, alignItems: 'center', justifyContent: 'center' },
-  bars: { height: 96, flexDirection: 'row', alignItems: 'flex-end' },
-  barColumn: { flex: 1, alignItems: 'stretch', paddingHorizontal: 3, gap: 6 },
+  // The space between weeks belongs to the row, so that each bar spans its whole column.
+  bars: { height: 96, flexDirection: 'row', alignItems: 'flex-end', gap: _barGap },
+  barColumn: { flex: 1, alignItems: 'stretch', gap: 6 },
   bar: { borderRadius: 1 },
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
 
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel, RequestField } from '../api/models';
@@ -277,7 +278,11 @@ const _ChoiceField = function ChoiceField({
   );
 };
 
-// The round mark of an option: its ring thickens and takes the accent when chosen.
+const _markSize = 16;
+const _AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+// The round mark of an option: its ring thickens and takes the accent when chosen. It is a
+// stroked circle rather than a border, whose width the browser would round to whole pixels.
 const _Mark = function Mark({ selected }: { selected: boolean }) {
   const c = useColors();
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
@@ -289,19 +294,20 @@ const _Mark = function Mark({ selected }: { selected: boolean }) {
       useNativeDriver: false,
     }).start();
   }, [progress, selected]);
+  const ring = [1.5, 5];
+  const half = _markSize / 2;
   return (
-    <Animated.View
-      style={[
-        styles.mark,
-        {
-          borderWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [1.5, 5] }),
-          borderColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [c.lineStrong, c.accent],
-          }),
-        },
-      ]}
-    />
+    <Svg width={_markSize} height={_markSize} testID="choice-mark">
+      <_AnimatedCircle
+        cx={half}
+        cy={half}
+        // The stroke's centre line runs half its width inside the edge, so the ring stays 16 across.
+        r={progress.interpolate({ inputRange: [0, 1], outputRange: ring.map((w) => half - w / 2) })}
+        strokeWidth={progress.interpolate({ inputRange: [0, 1], outputRange: ring })}
+        stroke={progress.interpolate({ inputRange: [0, 1], outputRange: [c.lineStrong, c.accent] })}
+        fill="none"
+      />
+    </Svg>
   );
 };
 
@@ -323,5 +329,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 13,
   },
-  mark: { width: 16, height: 16, borderRadius: 8 },
 });

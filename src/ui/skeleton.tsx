@@ -68,11 +68,14 @@ export function SkeletonBox({
   );
 }
 
-/** The shape of a request card while it loads. */
+/** The shape of a request card while it loads; it fills a cell of fixed size, such as a grid's. */
 export function CardSkeleton() {
   const c = useColors();
   return (
-    <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.line }]}>
+    <View
+      testID="card-skeleton"
+      style={[styles.card, { backgroundColor: c.surface, borderColor: c.line }]}
+    >
       <View style={styles.spread}>
         <SkeletonBox width={78} height={9} radius={3} />
         <SkeletonBox width={54} height={9} radius={3} />
@@ -118,7 +121,7 @@ const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
   stretch: { alignSelf: 'stretch' },
   sweep: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-  card: { borderWidth: 1, borderRadius: 4, padding: 16, alignItems: 'flex-start' },
+  card: { flexGrow: 1, borderWidth: 1, borderRadius: 4, padding: 16, alignItems: 'flex-start' },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
   gap8: { height: 8 },
   gap12: { height: 12 },
