@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { closedPort, json, type RecordingServer, startServer } from '../test/recording_server';
 import { type DemoServer, demoPassword, expect, people, test } from './harness';
 
 // The way in, as a person meets it: introduction, workspace address, sign-in, and the restore
@@ -160,32 +159,21 @@ test('the introduction ends by Skip as well', async ({ page, workspace }) => {
 });
 
 /** A local server that answers 404 to everything, readable from the app's origin. */
-async function notFoundServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
+function notFoundServer(): Promise<RecordingServer> {
+  return startServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Allow-Headers', '*');
-    response.writeHead(request.method === 'OPTIONS' ? 204 : 404, {
-      'Content-Type': 'application/json',
-    });
-    response.end(
-      request.method === 'OPTIONS' ? undefined : JSON.stringify({ message: 'Not Found' }),
-    );
+    if (request.method !== 'OPTIONS') json(response, 404, { message: 'Not Found' });
+    else {
+      response.writeHead(204);
+      response.end();
+    }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
 }
 
-/** A loopback address where nothing listens: a port that was free a moment ago. */
+/** A loopback address where nothing listens. */
 async function silentAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return `http://127.0.0.1:${await closedPort()}`;
 }
 
 test.describe('the workspace screen', () => {
@@ -217,13 +205,13 @@ test.describe('the workspace screen', () => {
 
     const missing = await notFoundServer();
     try {
-      await address.fill(missing.url);
+      await address.fill(missing.origin);
       await page.getByText('Continue', { exact: true }).click();
       await expect(page.getByText(noWorkspace, { exact: true })).toBeVisible();
       await expect(page.getByText(cannotReach, { exact: true })).toBeHidden();
       await expect(help).toBeHidden();
     } finally {
-      await missing.close();
+      await missing.stop();
     }
   });
 
