@@ -687,7 +687,7 @@ function GalleryPage({ dark, onToggle }: { dark: boolean; onToggle: () => void }
 }
 
 /** The gallery as a whole app: its own fonts, palette, navigator and overlay host. */
-export function Gallery() {
+export default function Gallery() {
   const scheme = useColorScheme();
   const [override, setOverride] = useState<boolean | undefined>(undefined);
   const fonts = useQuilloFonts();
