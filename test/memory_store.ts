@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../src/state/auth';
+import type { KeyValueStore } from '../src/platform/key_value_store';
 
 /** A KeyValueStore in memory, whose values a test can see at any instant and make fail. */
 export class MemoryStore implements KeyValueStore {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../state/auth';
+import type { KeyValueStore } from './key_value_store';
 
 /** Where the one AES key lives; a CryptoKey is stored as it is, never as its bytes. */
 export interface KeyVault {

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ApiException } from '../api/client';
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
-import { useDashboard, useInvalidateDashboard } from '../state/requests';
+import { useDashboard, useInvalidateDashboard } from '../state/hooks';
 import { reveal } from '../theme/motion';
 import { toneColor, withAlpha, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';

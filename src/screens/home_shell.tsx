@@ -2,7 +2,7 @@ import { useContext, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAuthState } from '../state/auth';
+import { useAuthState } from '../state/hooks';
 import { withAlpha } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { addressHost } from '../api/address';
 import { openMailto } from '../platform/url_opener';
-import { useAuthController, useAuthState } from '../state/auth';
+import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';

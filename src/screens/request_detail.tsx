@@ -4,14 +4,14 @@ import { ApiException } from '../api/client';
 import type { Folder, QuilloRequestModel } from '../api/models';
 import { pickDocument, pickPhoto, releasePickedFile } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
-import { useAuthState } from '../state/auth';
 import {
+  useAuthState,
   useInvalidateRequest,
   useRequest,
   useUploadController,
   useUploads,
-  type UploadProgress,
-} from '../state/requests';
+} from '../state/hooks';
+import type { UploadProgress } from '../state/requests';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';

@@ -3,8 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel } from '../api/models';
-import { useAuthState } from '../state/auth';
-import { useInvalidateRequests, useRequestFilter, useRequests } from '../state/requests';
+import { useAuthState, useInvalidateRequests, useRequestFilter, useRequests } from '../state/hooks';
 import { nativeDriver, reveal, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';

@@ -2,7 +2,7 @@ import { type Ref, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { addressHost } from '../api/address';
-import { useAuthController, useAuthState } from '../state/auth';
+import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';

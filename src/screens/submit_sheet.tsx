@@ -5,7 +5,7 @@ import { ApiException } from '../api/client';
 import type { QuilloRequestModel, RequestField } from '../api/models';
 import { SignaturePad, signaturePaper, useSignatureController } from '../platform/signature_pad';
 import { toBase64 } from '../platform/signature_png';
-import { useApi } from '../state/auth';
+import { useApi } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';

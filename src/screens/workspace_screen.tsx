@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import { type Ref, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAuthController, useAuthState } from '../state/auth';
+import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';

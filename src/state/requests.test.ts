@@ -4,16 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, type QuilloApi } from '../api/client';
-import { apiProvider } from './auth';
 import { type AppContainer, createAppContainer } from './container';
+import { apiProvider, requestFilterProvider, uploadProvider } from './hooks';
 import {
   dashboardProvider,
-  requestFilterProvider,
   requestProvider,
   requestsProvider,
   type UploadMap,
   UploadController,
-  uploadProvider,
 } from './requests';
 import { MemoryStore } from '../../test/memory_store';
 import { type RecordingServer, startServer } from '../../test/recording_server';
