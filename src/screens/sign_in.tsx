@@ -1,7 +1,7 @@
 import { type Ref, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { addressHost } from '../api/address';
+import { shownHost } from '../api/address';
 import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -19,11 +19,6 @@ const linkIntro =
 
 type FieldHandle = RefTarget<NonNullable<QuilloFieldProps['ref']>>;
 type RefTarget<R> = R extends Ref<infer T> ? T : never;
-
-/** The host of the workspace in use; empty when there is none to read. */
-function shownHost(url: string | undefined): string {
-  return (url === undefined ? undefined : addressHost(url)) ?? '';
-}
 
 /** Step two of the way in: a password or the personal portal link. */
 export function SignInScreen() {
@@ -151,7 +146,7 @@ export function SignInScreen() {
       <View style={styles.workspaceLine}>
         <PhIcon glyph={duo(57605, 57602)} size={15} color={c.inkMuted} />
         <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
-          {shownHost(workspaceUrl)}
+          {shownHost(workspaceUrl, '')}
         </QuilloText>
         <Pressable
           accessibilityRole="button"
