@@ -9,6 +9,7 @@ import { toneColor, withAlpha, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { Manifest, ManifestRow } from '../ui/manifest';
+import { twoDigits } from '../ui/numbers';
 import { AdaptiveScaffold, pushAdaptive } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { CardSkeleton, ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
@@ -21,11 +22,6 @@ const _barMax = 68;
 const _barMin = 2;
 const _gridGap = 12;
 const _pagePadding = 20;
-
-/** A whole number with at least two digits: 7 → "07", 123 → "123". */
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** Rounds to the nearest whole number, halves away from zero. */
 export function roundHalfAway(x: number): number {

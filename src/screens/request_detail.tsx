@@ -19,6 +19,7 @@ import { formatRecordDate } from '../ui/dates';
 import { duo, glyph, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
+import { twoDigits } from '../ui/numbers';
 import { StatusChip } from '../ui/request_card';
 import {
   AdaptiveScaffold,
@@ -44,10 +45,6 @@ const _viewIcon = duo(57889, 57888);
 const _looseIcon = duo(57905, 57904);
 const _addIcon = glyph('PhosphorBold', 58324);
 const _addElseIcon = glyph('PhosphorBold', 58266);
-
-function _twoDigits(index: number): string {
-  return String(index).padStart(2, '0');
-}
 
 export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const query = useRequest(requestId);
@@ -325,7 +322,7 @@ const _FolderBlock = function FolderBlock({
       <View style={styles.folder}>
         <View style={styles.folderHead}>
           <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
-            {_twoDigits(index)}
+            {twoDigits(index)}
           </QuilloText>
           <QuilloText style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}>
             {folder.name}
