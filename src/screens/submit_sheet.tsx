@@ -4,7 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel, RequestField } from '../api/models';
 import { SignaturePad, signaturePaper, useSignatureController } from '../platform/signature_pad';
-import { toBase64 } from '../platform/signature_png';
+import { toBase64 } from '../platform/base64';
 import { useApi } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
