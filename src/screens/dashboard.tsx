@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ApiException } from '../api/client';
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
 import { useDashboard, useInvalidateDashboard } from '../state/hooks';
 import { reveal } from '../theme/motion';
@@ -13,8 +12,8 @@ import { twoDigits } from '../ui/numbers';
 import { AdaptiveScaffold, pushAdaptive } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { CardSkeleton, ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
-import { ErrorState } from '../ui/states';
 import { QuilloText } from '../ui/text';
+import { LoadFailure } from './load_failure';
 import { RequestDetailScreen } from './request_detail';
 
 const _tileRatio = 1.45;
@@ -280,10 +279,10 @@ export function DashboardScreen() {
 
   let body;
   if (dashboard.status === 'error') {
-    const error = dashboard.error;
     body = (
-      <ErrorState
-        message={error instanceof ApiException ? error.message : 'We could not load the dashboard.'}
+      <LoadFailure
+        error={dashboard.error}
+        what="the dashboard"
         onRetry={() => {
           void invalidate();
         }}

@@ -30,8 +30,8 @@ import {
 } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
-import { ErrorState } from '../ui/states';
 import { QuilloText } from '../ui/text';
+import { LoadFailure } from './load_failure';
 import { SubmitSheet } from './submit_sheet';
 
 const _sources = [
@@ -86,12 +86,9 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   let content;
   if (query.error) {
     content = (
-      <ErrorState
-        message={
-          query.error instanceof ApiException
-            ? query.error.message
-            : 'We could not load this request.'
-        }
+      <LoadFailure
+        error={query.error}
+        what="this request"
         onRetry={() => void invalidate(requestId)}
       />
     );

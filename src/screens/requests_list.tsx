@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '../api/client';
 import type { QuilloRequestModel } from '../api/models';
 import { useAuthState, useInvalidateRequests, useRequestFilter, useRequests } from '../state/hooks';
 import { nativeDriver, reveal, settle } from '../theme/motion';
@@ -11,8 +10,9 @@ import { duo } from '../ui/icons';
 import { RequestCard } from '../ui/request_card';
 import { AdaptiveListScaffold, pushAdaptive } from '../ui/scaffold';
 import { CardSkeleton } from '../ui/skeleton';
-import { EmptyState, ErrorState } from '../ui/states';
+import { EmptyState } from '../ui/states';
 import { QuilloText } from '../ui/text';
+import { LoadFailure } from './load_failure';
 import { RequestDetailScreen } from './request_detail';
 
 /** Filter keys in bar order, with the label each one shows. */
@@ -171,10 +171,10 @@ export function RequestsListScreen() {
 
   let empty: ReactNode;
   if (requests.status === 'error') {
-    const error = requests.error;
     empty = (
-      <ErrorState
-        message={error instanceof ApiException ? error.message : 'We could not load your requests.'}
+      <LoadFailure
+        error={requests.error}
+        what="your requests"
         onRetry={() => {
           void invalidate();
         }}
