@@ -6,7 +6,7 @@ import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
-import { duo } from '../ui/icons';
+import { icons } from '../ui/icons';
 import { AccentRule } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { AdaptiveScaffold, confirmAdaptive } from '../ui/scaffold';
@@ -76,7 +76,7 @@ export function ProfileScreen() {
             <QuilloButton
               label={`Contact ${workspace.name}`}
               tone="quiet"
-              icon={duo(57881, 57880)}
+              icon={icons.envelopeSimple}
               trailingArrow={false}
               busy={false}
               expand
@@ -88,7 +88,7 @@ export function ProfileScreen() {
           <QuilloButton
             label="Sign out"
             tone="danger"
-            icon={duo(58411, 58410)}
+            icon={icons.signOut}
             trailingArrow={false}
             busy={false}
             expand

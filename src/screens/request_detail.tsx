@@ -16,7 +16,7 @@ import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
-import { duo, glyph, PhIcon } from '../ui/icons';
+import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { twoDigits } from '../ui/numbers';
@@ -38,13 +38,6 @@ const _sources = [
   { key: 'camera', label: 'Take a photo' },
   { key: 'file', label: 'Choose a file' },
 ];
-
-const _receivedIcon = duo(58887, 58886);
-const _uploadIcon = duo(57733, 57732);
-const _viewIcon = duo(57889, 57888);
-const _looseIcon = duo(57905, 57904);
-const _addIcon = glyph('PhosphorBold', 58324);
-const _addElseIcon = glyph('PhosphorBold', 58266);
 
 export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const query = useRequest(requestId);
@@ -218,7 +211,7 @@ const _Body = function Body({
                 index={position + 1}
                 label={upload.name}
                 value={upload.sizeLabel}
-                icon={<PhIcon glyph={_looseIcon} size={16} color={c.inkMuted} />}
+                icon={<PhIcon glyph={icons.file} size={16} color={c.inkMuted} />}
               />
             ))}
           />
@@ -229,7 +222,7 @@ const _Body = function Body({
         <QuilloButton
           label="Add something else"
           tone="quiet"
-          icon={_addElseIcon}
+          icon={icons.paperclipBold}
           trailingArrow={false}
           busy={false}
           expand
@@ -278,7 +271,7 @@ const _Body = function Body({
         <Sheet padding={16} accent={false}>
           <View style={styles.receipt}>
             <View style={styles.receiptHead}>
-              <PhIcon glyph={_receivedIcon} size={18} color={c.ok} />
+              <PhIcon glyph={icons.sealCheck} size={18} color={c.ok} />
               <QuilloText style={QuilloType.heading(c, 15)}>Received</QuilloText>
             </View>
             <QuilloText style={QuilloType.body(c, { size: 14 })}>
@@ -335,7 +328,7 @@ const _FolderBlock = function FolderBlock({
         )}
         {folder.uploads.map((upload, position) => (
           <View key={`${position}:${upload.name}`} style={[styles.uploadRow, styles.indented]}>
-            <PhIcon glyph={_uploadIcon} size={15} color={c.ok} />
+            <PhIcon glyph={icons.checkCircle} size={15} color={c.ok} />
             <QuilloText
               style={[QuilloType.body(c, { size: 13.5 }), styles.fill]}
               numberOfLines={1}
@@ -351,7 +344,7 @@ const _FolderBlock = function FolderBlock({
                 hitSlop={10}
                 onPress={() => openViewUrl(upload.viewUrl as string, workspaceUrl)}
               >
-                <PhIcon glyph={_viewIcon} size={15} color={c.accent} />
+                <PhIcon glyph={icons.eye} size={15} color={c.accent} />
               </Pressable>
             )}
           </View>
@@ -385,7 +378,7 @@ const _FolderBlock = function FolderBlock({
             onPress={onAdd}
             style={[styles.addRow, styles.indented]}
           >
-            <PhIcon glyph={_addIcon} size={13} color={c.accent} />
+            <PhIcon glyph={icons.plusBold} size={13} color={c.accent} />
             <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Add a file</QuilloText>
           </Pressable>
         )}

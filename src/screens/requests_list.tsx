@@ -6,7 +6,7 @@ import { useAuthState, useInvalidateRequests, useRequestFilter, useRequests } fr
 import { nativeDriver, reveal, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { duo } from '../ui/icons';
+import { icons } from '../ui/icons';
 import { RequestCard } from '../ui/request_card';
 import { AdaptiveListScaffold, pushAdaptive } from '../ui/scaffold';
 import { CardSkeleton } from '../ui/skeleton';
@@ -190,7 +190,7 @@ export function RequestsListScreen() {
     );
   } else {
     const texts = emptyStateTexts(filter, isStaff);
-    empty = <EmptyState title={texts.title} message={texts.message} icon={duo(57361, 57360)} />;
+    empty = <EmptyState title={texts.title} message={texts.message} icon={icons.trayArrowDown} />;
   }
 
   return (

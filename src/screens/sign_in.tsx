@@ -7,7 +7,7 @@ import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
-import { duo, PhIcon } from '../ui/icons';
+import { icons, PhIcon } from '../ui/icons';
 import { AnimatedSize } from '../ui/animated_size';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { FormPage } from '../ui/form_page';
@@ -144,7 +144,7 @@ export function SignInScreen() {
         </Pressable>
       </View>
       <View style={styles.workspaceLine}>
-        <PhIcon glyph={duo(57605, 57602)} size={15} color={c.inkMuted} />
+        <PhIcon glyph={icons.buildings} size={15} color={c.inkMuted} />
         <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
           {shownHost(workspaceUrl, '')}
         </QuilloText>
