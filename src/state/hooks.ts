@@ -108,33 +108,25 @@ export function useRequest(id: number) {
   return useQuery(requestProvider(useApi(), id), queryClient);
 }
 
+/** Marks the entries under one key of the signed-in client stale; watched ones fetch anew. */
+function useInvalidate<A extends unknown[]>(
+  key: (api: QuilloApi, ...args: A) => readonly unknown[],
+): (...args: A) => Promise<void> {
+  const { queryClient } = useAppContainer();
+  const api = useApi();
+  return useCallback(
+    (...args: A) => queryClient.invalidateQueries({ queryKey: key(api, ...args) }),
+    [api, key, queryClient],
+  );
+}
+
 /** Fetches that request anew (the kept value shows meanwhile); other ids are not touched. */
-export function useInvalidateRequest(): (id: number) => Promise<void> {
-  const { queryClient } = useAppContainer();
-  const api = useApi();
-  return useCallback(
-    (id: number) => queryClient.invalidateQueries({ queryKey: requestKeys.request(api, id) }),
-    [api, queryClient],
-  );
-}
+export const useInvalidateRequest = () => useInvalidate(requestKeys.request);
 
-export function useInvalidateRequests(): () => Promise<void> {
-  const { queryClient } = useAppContainer();
-  const api = useApi();
-  return useCallback(
-    () => queryClient.invalidateQueries({ queryKey: requestKeys.lists(api) }),
-    [api, queryClient],
-  );
-}
+/** Fetches every filter's list anew. */
+export const useInvalidateRequests = () => useInvalidate(requestKeys.lists);
 
-export function useInvalidateDashboard(): () => Promise<void> {
-  const { queryClient } = useAppContainer();
-  const api = useApi();
-  return useCallback(
-    () => queryClient.invalidateQueries({ queryKey: requestKeys.dashboard(api) }),
-    [api, queryClient],
-  );
-}
+export const useInvalidateDashboard = () => useInvalidate(requestKeys.dashboard);
 
 /** The upload controller of the signed-in client. */
 export function useUploadController(): UploadController {
