@@ -26,7 +26,7 @@ export interface Provider<T> {
 const neverChanges = (): (() => void) => () => {};
 
 /** Watches a provider: the view renders again whenever its value changes. */
-export function useProvider<T>(provider: Provider<T>): T {
+function useProvider<T>(provider: Provider<T>): T {
   const container = useAppContainer();
   const subscribe = useCallback(
     (onChange: () => void) => provider.subscribe(container, onChange),
