@@ -4,7 +4,9 @@ import * as NativeSplash from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 import {
   type ComponentType,
+  lazy,
   type ReactElement,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -31,13 +33,13 @@ import { OnboardingScreen } from './src/screens/onboarding';
 import { SignInScreen } from './src/screens/sign_in';
 import { SplashScreen } from './src/screens/splash';
 import { WorkspaceScreen } from './src/screens/workspace_screen';
-import { type AuthController, AuthStage, useAuthController, useAuthState } from './src/state/auth';
+import { type AuthController, AuthStage } from './src/state/auth';
+import { useAuthController, useAuthState } from './src/state/hooks';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
 import { reveal, settle } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
-import { Gallery } from './src/ui/gallery';
 import { AppNavigator, OverlayHost, popAllPages } from './src/ui/scaffold';
 import { clampTextScale, TextScaleProvider } from './src/ui/text';
 
@@ -263,11 +265,8 @@ export function QuilloApp() {
   );
 }
 
-// The design gallery, at the web address "?gallery": development builds only, or a build made
-// with EXPO_PUBLIC_GALLERY=1 for screenshots of the components. The flag is inlined when the
-// module is transformed, so a build that changes it must not reuse the bundler's cache (--clear).
+// The design gallery, at the web address "?gallery" of a development build (`npm run web`).
 function galleryRequested(): boolean {
-  if (!__DEV__ && process.env.EXPO_PUBLIC_GALLERY !== '1') return false;
   return Platform.OS === 'web' && new URLSearchParams(window.location.search).has('gallery');
 }
 
@@ -275,7 +274,18 @@ function galleryRequested(): boolean {
 export function main(): ComponentType {
   void lockPortrait();
   if (Platform.OS !== 'web') void NativeSplash.preventAutoHideAsync();
-  if (galleryRequested()) return Gallery;
+  if (__DEV__ && galleryRequested()) {
+    // Loaded only when asked for. A production build drops this branch, and with it the
+    // gallery's module, when it bundles.
+    const Gallery = lazy(() => import('./src/ui/gallery'));
+    return function DesignGallery() {
+      return (
+        <Suspense fallback={null}>
+          <Gallery />
+        </Suspense>
+      );
+    };
+  }
   const container = createAppContainer({ secure: secureStore, prefs: prefsStore });
   return function Quillo() {
     return (

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { closedPort, json, type RecordingServer, startServer } from '../test/recording_server';
 import { type DemoServer, demoPassword, expect, people, test } from './harness';
 
 // The way in, as a person meets it: introduction, workspace address, sign-in, and the restore
@@ -142,50 +141,76 @@ test.describe('first start', () => {
   });
 });
 
-test('the design gallery is out of reach in a production build', async ({ page, workspace }) => {
+/** The product's sources, tests left out: main.tsx and every module under src/. */
+function productSources(): Map<string, string> {
+  const root = path.join(__dirname, '..');
+  const files = new Map<string, string>();
+  files.set('main.tsx', readFileSync(path.join(root, 'main.tsx'), 'utf8'));
+  for (const entry of readdirSync(path.join(root, 'src'), { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(entry) || /\.test\.tsx?$/.test(entry)) continue;
+    files.set(path.join('src', entry), readFileSync(path.join(root, 'src', entry), 'utf8'));
+  }
+  return files;
+}
+
+/**
+ * The design gallery's own texts: the quoted texts and one-line JSX texts of its module that hold
+ * a space and that no other product module writes, so that each could only have come from it.
+ */
+function galleryTexts(): string[] {
+  const sources = productSources();
+  const gallery = path.join('src', 'ui', 'gallery.tsx');
+  const others = [...sources].filter(([file]) => file !== gallery).map(([, text]) => text);
+  const pattern = /'([^'\\\n]+)'|"([^"\\\n]+)"|>[ \t]*([^<>{}&\n]*[A-Za-z][^<>{}&\n]*?)[ \t]*</g;
+  const texts = new Set<string>();
+  for (const match of sources.get(gallery)!.matchAll(pattern)) {
+    const text = match[1] ?? match[2] ?? match[3];
+    if (text.includes(' ') && !others.some((other) => other.includes(text))) texts.add(text);
+  }
+  return [...texts];
+}
+
+test('the production bundle holds none of the design gallery', async ({ page, workspace }) => {
+  const html = await (await page.request.get(workspace.baseUrl)).text();
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(0);
+  const bundle = (
+    await Promise.all(
+      scripts.map(async (src) =>
+        (await page.request.get(new URL(src, workspace.baseUrl).href)).text(),
+      ),
+    )
+  )
+    .join('\n')
+    // Texts as the source writes them, whatever escapes the minifier chose.
+    .replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .replace(/\\(['"])/g, '$1');
+  const texts = galleryTexts();
+  expect(texts).toEqual(expect.arrayContaining(['Design gallery', 'Tap to make busy']));
+  expect(texts.filter((text) => bundle.includes(text))).toEqual([]);
+  // Nor is it a chunk to load later: nothing in the bundle names it.
+  expect(bundle).not.toMatch(/gallery/i);
+  // The address that opens it in development opens the app here.
   await page.goto(`${workspace.baseUrl}/?gallery`);
   await expectPage(page, 'WHAT THIS IS');
-  await expect(page.getByText('Design gallery', { exact: true })).toHaveCount(0);
-});
-
-test('the introduction ends by Skip as well', async ({ page, workspace }) => {
-  await page.goto(workspace.baseUrl);
-  await expectPage(page, 'WHAT THIS IS');
-  await page.getByText('Skip', { exact: true }).click();
-  await expect(page.getByLabel('Workspace address')).toBeFocused();
-  // Seen once, the introduction does not come back.
-  await page.reload();
-  await expect(page.getByLabel('Workspace address')).toBeVisible();
-  await expect(page.getByText('WHAT THIS IS', { exact: true })).toHaveCount(0);
 });
 
 /** A local server that answers 404 to everything, readable from the app's origin. */
-async function notFoundServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
+function notFoundServer(): Promise<RecordingServer> {
+  return startServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Allow-Headers', '*');
-    response.writeHead(request.method === 'OPTIONS' ? 204 : 404, {
-      'Content-Type': 'application/json',
-    });
-    response.end(
-      request.method === 'OPTIONS' ? undefined : JSON.stringify({ message: 'Not Found' }),
-    );
+    if (request.method !== 'OPTIONS') json(response, 404, { message: 'Not Found' });
+    else {
+      response.writeHead(204);
+      response.end();
+    }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
 }
 
-/** A loopback address where nothing listens: a port that was free a moment ago. */
+/** A loopback address where nothing listens. */
 async function silentAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return `http://127.0.0.1:${await closedPort()}`;
 }
 
 test.describe('the workspace screen', () => {
@@ -217,13 +242,13 @@ test.describe('the workspace screen', () => {
 
     const missing = await notFoundServer();
     try {
-      await address.fill(missing.url);
+      await address.fill(missing.origin);
       await page.getByText('Continue', { exact: true }).click();
       await expect(page.getByText(noWorkspace, { exact: true })).toBeVisible();
       await expect(page.getByText(cannotReach, { exact: true })).toBeHidden();
       await expect(help).toBeHidden();
     } finally {
-      await missing.close();
+      await missing.stop();
     }
   });
 

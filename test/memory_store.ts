@@ -1,22 +1,27 @@
-import type { KeyValueStore } from '../src/state/auth';
+import type { KeyValueStore } from '../src/platform/key_value_store';
 
-/** A KeyValueStore that keeps its values in memory only: for tests and previews. */
+/** A KeyValueStore in memory, whose values a test can see at any instant and make fail. */
 export class MemoryStore implements KeyValueStore {
-  private readonly _values: Map<string, string>;
+  readonly values: Map<string, string>;
+  failReads: Error | undefined;
+  failWrites: Error | undefined;
 
   constructor(initial: Record<string, string> = {}) {
-    this._values = new Map(Object.entries(initial));
+    this.values = new Map(Object.entries(initial));
   }
 
   async getItem(key: string): Promise<string | null> {
-    return this._values.get(key) ?? null;
+    if (this.failReads) throw this.failReads;
+    return this.values.get(key) ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
+    if (this.failWrites) throw this.failWrites;
+    this.values.set(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
-    this._values.delete(key);
+    if (this.failWrites) throw this.failWrites;
+    this.values.delete(key);
   }
 }

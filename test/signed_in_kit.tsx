@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { QuilloApi } from '../src/api/client';
-import type { KeyValueStore } from '../src/state/auth';
+import type { KeyValueStore } from '../src/platform/key_value_store';
 import { type AppContainer, createAppContainer, ProviderContainer } from '../src/state/container';
 import { MemoryStore } from './memory_store';
 import { QuilloTheme } from '../src/theme/theme';

@@ -5,24 +5,24 @@ import { join } from 'node:path';
 import { failure } from '../../test/api_failure';
 import { ApiException, QuilloApi, type QuilloApiOptions } from './client';
 import {
-  type Handler,
-  type Loopback,
   closedPort,
+  type Handler,
   json,
   multipartParts,
+  type RecordingServer,
   startSelfSignedServer,
   startServer,
   startSilentServer,
-} from '../../test/loopback_server';
+} from '../../test/recording_server';
 
-let server: Loopback | undefined;
+let server: RecordingServer | undefined;
 
 afterEach(async () => {
-  await server?.close();
+  await server?.stop();
   server = undefined;
 });
 
-async function serve(handler: Handler): Promise<Loopback> {
+async function serve(handler: Handler): Promise<RecordingServer> {
   server = await startServer(handler);
   return server;
 }

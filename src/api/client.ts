@@ -6,6 +6,7 @@ import {
   isAxiosError,
 } from 'axios';
 
+import { parseAddress } from './address';
 import { contentTypeFor } from './content_types';
 import { appendFilePart } from './file_part';
 import { AppUser, Dashboard, QuilloRequestModel, Workspace, textForm } from './models';
@@ -99,24 +100,17 @@ const _defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 }
 
 /**
  * Scheme, host and any non-default port of a typed address, then "/api/v1"; undefined when the
- * address names no host, so that it cannot become a base address. Parsed here rather than with
- * `URL`, which React Native only partly implements.
+ * address names no host, so that it cannot become a base address.
  */
 function _normalise(address: string): string | undefined {
   const trimmed = address.trim();
   if (trimmed === '') return undefined;
   // Schemes are case-insensitive: "HTTPS://host" is the address of host, not of "https".
-  const text = /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
-  const parts = /^(https?):\/\/([^/?#]*)/i.exec(text);
-  if (!parts) return undefined;
-  const scheme = parts[1].toLowerCase();
-  const hostAndPort = parts[2].slice(parts[2].lastIndexOf('@') + 1);
-  const split = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::(\d*))?$/.exec(hostAndPort);
-  if (!split || !/^(?:\[.*\]|[^\s"<>\\^`{|}]+)$/.test(split[1])) return undefined;
-  const port = split[2] ? Number(split[2]) : undefined;
-  if (port !== undefined && port > 65535) return undefined;
+  const parsed = parseAddress(/^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`);
+  if (parsed?.scheme === undefined || parsed.host === '') return undefined;
+  const { scheme, host, port } = parsed;
   const shownPort = port === undefined || port === _defaultPorts[scheme] ? '' : `:${port}`;
-  return `${scheme}://${split[1].toLowerCase()}${shownPort}/api/v1`;
+  return `${scheme}://${host}${shownPort}/api/v1`;
 }
 
 function _isJsonType(contentType: string): boolean {

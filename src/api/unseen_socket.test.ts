@@ -5,11 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, QuilloApi } from './client';
-import { type Loopback, json, startServer, startSilentServer } from '../../test/loopback_server';
+import {
+  json,
+  type RecordingServer,
+  startServer,
+  startSilentServer,
+} from '../../test/recording_server';
 
 jest.mock('./transport', () => jest.requireActual('./transport.native'));
 
-let server: Loopback | undefined;
+let server: RecordingServer | undefined;
 let dir: string;
 
 beforeAll(() => {
@@ -19,7 +24,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 afterEach(async () => {
-  await server?.close();
+  await server?.stop();
   server = undefined;
 });
 

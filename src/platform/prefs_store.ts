@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore } from '../state/auth';
+import type { KeyValueStore } from './key_value_store';
 
 // Plain preferences: AsyncStorage on the devices, localStorage in the browser.
 export const prefsStore: KeyValueStore = {

@@ -1,4 +1,5 @@
-import type { KeyValueStore } from '../state/auth';
+import { fromBase64, toBase64 } from './base64';
+import type { KeyValueStore } from './key_value_store';
 
 /** Where the one AES key lives; a CryptoKey is stored as it is, never as its bytes. */
 export interface KeyVault {
@@ -15,19 +16,6 @@ export interface TextStorage {
 
 const entryPrefix = 'quillo.secure:';
 const ivBytes = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Values enciphered with AES-GCM under a key that the page cannot export. A value that does not

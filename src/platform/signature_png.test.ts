@@ -1,7 +1,7 @@
 import { unzlibSync } from 'fflate';
 import { crc32 } from 'zlib';
 
-import { encodePng, signaturePng, toBase64, type Stroke } from './signature_png';
+import { encodePng, signaturePng, type Stroke } from './signature_png';
 
 type Decoded = { width: number; height: number; pixels: Uint8Array; chunkTypes: string[] };
 
@@ -181,16 +181,5 @@ describe('encodePng', () => {
     ['too few bytes', 2, 2, 15],
   ])('refuses %s', (_, width, height, length) => {
     expect(() => encodePng(width, height, new Uint8Array(length))).toThrow(RangeError);
-  });
-});
-
-describe('toBase64', () => {
-  it.each([0, 1, 2, 3, 4, 5, 1000, 40000])('matches Buffer for %i bytes', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
-    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  });
-
-  it('uses the standard alphabet with + and /', () => {
-    expect(toBase64(Uint8Array.from([0xfb, 0xff, 0xbf]))).toBe('+/+/');
   });
 });

@@ -234,35 +234,3 @@ export function signaturePng(strokes: readonly Stroke[]): Uint8Array | undefined
   const raster = rasterizeSignature(strokes);
   return raster && encodePng(raster.width, raster.height, raster.rgba);
 }
-
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard Base64 with padding; written out so it needs neither Buffer nor btoa. */
-export function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const whole = bytes.length - (bytes.length % 3);
-  // Slices joined at the end keep each concatenated string short on engines without ropes.
-  const slice = 3 * 4096;
-  for (let start = 0; start < whole; start += slice) {
-    const end = Math.min(start + slice, whole);
-    let text = '';
-    for (let i = start; i < end; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      text +=
-        alphabet[n >>> 18] +
-        alphabet[(n >>> 12) & 63] +
-        alphabet[(n >>> 6) & 63] +
-        alphabet[n & 63];
-    }
-    parts.push(text);
-  }
-  const rest = bytes.length - whole;
-  if (rest === 1) {
-    const n = bytes[whole] << 16;
-    parts.push(alphabet[n >>> 18] + alphabet[(n >>> 12) & 63] + '==');
-  } else if (rest === 2) {
-    const n = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
-    parts.push(alphabet[n >>> 18] + alphabet[(n >>> 12) & 63] + alphabet[(n >>> 6) & 63] + '=');
-  }
-  return parts.join('');
-}

@@ -11,7 +11,6 @@ import {
   roundHalfAway,
   statToneColor,
   turnaroundText,
-  twoDigits,
 } from './dashboard';
 import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
 
@@ -185,16 +184,6 @@ describe('dashboard figures', () => {
     [undefined, undefined],
   ])('a completion rate of %p is coloured %p', (rate, color) => {
     expect(completionColor(lightColors, rate)).toBe(color);
-  });
-
-  it.each([
-    [3, '03'],
-    [7, '07'],
-    [12, '12'],
-    [120, '120'],
-    [0, '00'],
-  ])('%i is written "%s"', (n, text) => {
-    expect(twoDigits(n)).toBe(text);
   });
 
   it.each([

@@ -1,19 +1,19 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ApiException } from '../api/client';
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
-import { useDashboard, useInvalidateDashboard } from '../state/requests';
+import { useDashboard, useInvalidateDashboard } from '../state/hooks';
 import { reveal } from '../theme/motion';
 import { toneColor, withAlpha, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { Manifest, ManifestRow } from '../ui/manifest';
+import { twoDigits } from '../ui/numbers';
 import { AdaptiveScaffold, pushAdaptive } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { CardSkeleton, ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
-import { ErrorState } from '../ui/states';
 import { QuilloText } from '../ui/text';
+import { LoadFailure } from './load_failure';
 import { RequestDetailScreen } from './request_detail';
 
 const _tileRatio = 1.45;
@@ -22,11 +22,6 @@ const _barMin = 2;
 const _barGap = 6;
 const _gridGap = 12;
 const _pagePadding = 20;
-
-/** A whole number with at least two digits: 7 → "07", 123 → "123". */
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** Rounds to the nearest whole number, halves away from zero. */
 export function roundHalfAway(x: number): number {
@@ -285,10 +280,10 @@ export function DashboardScreen() {
 
   let body;
   if (dashboard.status === 'error') {
-    const error = dashboard.error;
     body = (
-      <ErrorState
-        message={error instanceof ApiException ? error.message : 'We could not load the dashboard.'}
+      <LoadFailure
+        error={dashboard.error}
+        what="the dashboard"
         onRetry={() => {
           void invalidate();
         }}

@@ -2,11 +2,11 @@ import { useContext, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAuthState } from '../state/auth';
+import { useAuthState } from '../state/hooks';
 import { withAlpha } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { duo, glyph, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
+import { icons, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
 import { QuilloText } from '../ui/text';
 import { DashboardScreen } from './dashboard';
 import { ProfileScreen } from './profile';
@@ -21,22 +21,22 @@ type _Tab = {
 
 const _overview: _Tab = {
   label: 'Overview',
-  icon: glyph('Phosphor', 57684),
-  selectedIcon: duo(57685, 57684),
+  icon: icons.chartLineRegular,
+  selectedIcon: icons.chartLine,
   page: () => <DashboardScreen />,
 };
 
 const _requests: _Tab = {
   label: 'Requests',
-  icon: glyph('Phosphor', 57752),
-  selectedIcon: duo(57753, 57752),
+  icon: icons.clipboardTextRegular,
+  selectedIcon: icons.clipboardText,
   page: () => <RequestsListScreen />,
 };
 
 const _account: _Tab = {
   label: 'Account',
-  icon: glyph('Phosphor', 58564),
-  selectedIcon: duo(58565, 58564),
+  icon: icons.userCircleRegular,
+  selectedIcon: icons.userCircle,
   page: () => <ProfileScreen />,
 };
 

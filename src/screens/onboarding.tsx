@@ -16,7 +16,7 @@ import { type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
-import { duo, glyph, PhIcon } from '../ui/icons';
+import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead, SectionHead } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { Sheet } from '../ui/sheet';
@@ -55,7 +55,7 @@ function _slip(c: QuilloColors) {
 }
 
 function _manifest(c: QuilloColors) {
-  const fileIcon = <PhIcon glyph={duo(59139, 59138)} size={16} color={c.inkMuted} />;
+  const fileIcon = <PhIcon glyph={icons.filePdf} size={16} color={c.inkMuted} />;
   return (
     <Sheet padding={sheetPadding} accent={false}>
       <View style={styles.sheetColumn}>
@@ -74,7 +74,7 @@ function _manifest(c: QuilloColors) {
         <QuilloButton
           label="Add a file"
           tone="quiet"
-          icon={glyph('PhosphorBold', 58324)}
+          icon={icons.plusBold}
           trailingArrow={false}
           busy={false}
           expand
@@ -101,7 +101,7 @@ function _receipt(c: QuilloColors) {
           ]}
         />
         <View style={styles.certificate}>
-          <PhIcon glyph={duo(58887, 58886)} size={18} color={c.ok} />
+          <PhIcon glyph={icons.sealCheck} size={18} color={c.ok} />
           <QuilloText style={QuilloType.small(c)}>Audit certificate issued</QuilloText>
         </View>
       </View>

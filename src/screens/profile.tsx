@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { addressHost } from '../api/address';
+import { shownHost } from '../api/address';
 import { openMailto } from '../platform/url_opener';
-import { useAuthController, useAuthState } from '../state/auth';
+import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
-import { duo } from '../ui/icons';
+import { icons } from '../ui/icons';
 import { AccentRule } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { AdaptiveScaffold, confirmAdaptive } from '../ui/scaffold';
@@ -16,11 +16,6 @@ import { QuilloText } from '../ui/text';
 const _absent = '—';
 const _closingNote =
   "Your documents are stored on your provider's own server. This app holds nothing but your sign-in.";
-
-/** The host of the stored root; "—" when there is none or it cannot be read. */
-function shownHost(url: string | undefined): string {
-  return (url === undefined ? undefined : addressHost(url)) ?? _absent;
-}
 
 export function ProfileScreen() {
   const c = useColors();
@@ -70,7 +65,7 @@ export function ProfileScreen() {
                 key="address"
                 index={2}
                 label="Address"
-                value={shownHost(state.workspaceUrl)}
+                value={shownHost(state.workspaceUrl, _absent)}
               />,
               <ManifestRow key="role" index={3} label="Your role" value={roleValue} />,
             ]}
@@ -81,7 +76,7 @@ export function ProfileScreen() {
             <QuilloButton
               label={`Contact ${workspace.name}`}
               tone="quiet"
-              icon={duo(57881, 57880)}
+              icon={icons.envelopeSimple}
               trailingArrow={false}
               busy={false}
               expand
@@ -93,7 +88,7 @@ export function ProfileScreen() {
           <QuilloButton
             label="Sign out"
             tone="danger"
-            icon={duo(58411, 58410)}
+            icon={icons.signOut}
             trailingArrow={false}
             busy={false}
             expand

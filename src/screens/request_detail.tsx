@@ -4,21 +4,22 @@ import { ApiException } from '../api/client';
 import type { Folder, QuilloRequestModel } from '../api/models';
 import { pickDocument, pickPhoto, releasePickedFile } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
-import { useAuthState } from '../state/auth';
 import {
+  useAuthState,
   useInvalidateRequest,
   useRequest,
   useUploadController,
   useUploads,
-  type UploadProgress,
-} from '../state/requests';
+} from '../state/hooks';
+import type { UploadProgress } from '../state/requests';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
-import { duo, glyph, PhIcon } from '../ui/icons';
+import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
+import { twoDigits } from '../ui/numbers';
 import { StatusChip } from '../ui/request_card';
 import {
   AdaptiveScaffold,
@@ -29,25 +30,14 @@ import {
 } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
-import { ErrorState } from '../ui/states';
 import { QuilloText } from '../ui/text';
+import { LoadFailure } from './load_failure';
 import { SubmitSheet } from './submit_sheet';
 
 const _sources = [
   { key: 'camera', label: 'Take a photo' },
   { key: 'file', label: 'Choose a file' },
 ];
-
-const _receivedIcon = duo(58887, 58886);
-const _uploadIcon = duo(57733, 57732);
-const _viewIcon = duo(57889, 57888);
-const _looseIcon = duo(57905, 57904);
-const _addIcon = glyph('PhosphorBold', 58324);
-const _addElseIcon = glyph('PhosphorBold', 58266);
-
-function _twoDigits(index: number): string {
-  return String(index).padStart(2, '0');
-}
 
 export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const query = useRequest(requestId);
@@ -89,12 +79,9 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   let content;
   if (query.error) {
     content = (
-      <ErrorState
-        message={
-          query.error instanceof ApiException
-            ? query.error.message
-            : 'We could not load this request.'
-        }
+      <LoadFailure
+        error={query.error}
+        what="this request"
         onRetry={() => void invalidate(requestId)}
       />
     );
@@ -224,7 +211,7 @@ const _Body = function Body({
                 index={position + 1}
                 label={upload.name}
                 value={upload.sizeLabel}
-                icon={<PhIcon glyph={_looseIcon} size={16} color={c.inkMuted} />}
+                icon={<PhIcon glyph={icons.file} size={16} color={c.inkMuted} />}
               />
             ))}
           />
@@ -235,7 +222,7 @@ const _Body = function Body({
         <QuilloButton
           label="Add something else"
           tone="quiet"
-          icon={_addElseIcon}
+          icon={icons.paperclipBold}
           trailingArrow={false}
           busy={false}
           expand
@@ -284,7 +271,7 @@ const _Body = function Body({
         <Sheet padding={16} accent={false}>
           <View style={styles.receipt}>
             <View style={styles.receiptHead}>
-              <PhIcon glyph={_receivedIcon} size={18} color={c.ok} />
+              <PhIcon glyph={icons.sealCheck} size={18} color={c.ok} />
               <QuilloText style={QuilloType.heading(c, 15)}>Received</QuilloText>
             </View>
             <QuilloText style={QuilloType.body(c, { size: 14 })}>
@@ -325,7 +312,7 @@ const _FolderBlock = function FolderBlock({
       <View style={styles.folder}>
         <View style={styles.folderHead}>
           <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
-            {_twoDigits(index)}
+            {twoDigits(index)}
           </QuilloText>
           <QuilloText style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}>
             {folder.name}
@@ -341,7 +328,7 @@ const _FolderBlock = function FolderBlock({
         )}
         {folder.uploads.map((upload, position) => (
           <View key={`${position}:${upload.name}`} style={[styles.uploadRow, styles.indented]}>
-            <PhIcon glyph={_uploadIcon} size={15} color={c.ok} />
+            <PhIcon glyph={icons.checkCircle} size={15} color={c.ok} />
             <QuilloText
               style={[QuilloType.body(c, { size: 13.5 }), styles.fill]}
               numberOfLines={1}
@@ -357,7 +344,7 @@ const _FolderBlock = function FolderBlock({
                 hitSlop={10}
                 onPress={() => openViewUrl(upload.viewUrl as string, workspaceUrl)}
               >
-                <PhIcon glyph={_viewIcon} size={15} color={c.accent} />
+                <PhIcon glyph={icons.eye} size={15} color={c.accent} />
               </Pressable>
             )}
           </View>
@@ -391,7 +378,7 @@ const _FolderBlock = function FolderBlock({
             onPress={onAdd}
             style={[styles.addRow, styles.indented]}
           >
-            <PhIcon glyph={_addIcon} size={13} color={c.accent} />
+            <PhIcon glyph={icons.plusBold} size={13} color={c.accent} />
             <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Add a file</QuilloText>
           </Pressable>
         )}

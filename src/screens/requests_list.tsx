@@ -1,19 +1,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '../api/client';
 import type { QuilloRequestModel } from '../api/models';
-import { useAuthState } from '../state/auth';
-import { useInvalidateRequests, useRequestFilter, useRequests } from '../state/requests';
+import { useAuthState, useInvalidateRequests, useRequestFilter, useRequests } from '../state/hooks';
 import { nativeDriver, reveal, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { duo } from '../ui/icons';
+import { icons } from '../ui/icons';
 import { RequestCard } from '../ui/request_card';
 import { AdaptiveListScaffold, pushAdaptive } from '../ui/scaffold';
 import { CardSkeleton } from '../ui/skeleton';
-import { EmptyState, ErrorState } from '../ui/states';
+import { EmptyState } from '../ui/states';
 import { QuilloText } from '../ui/text';
+import { LoadFailure } from './load_failure';
 import { RequestDetailScreen } from './request_detail';
 
 /** Filter keys in bar order, with the label each one shows. */
@@ -172,10 +171,10 @@ export function RequestsListScreen() {
 
   let empty: ReactNode;
   if (requests.status === 'error') {
-    const error = requests.error;
     empty = (
-      <ErrorState
-        message={error instanceof ApiException ? error.message : 'We could not load your requests.'}
+      <LoadFailure
+        error={requests.error}
+        what="your requests"
         onRetry={() => {
           void invalidate();
         }}
@@ -191,7 +190,7 @@ export function RequestsListScreen() {
     );
   } else {
     const texts = emptyStateTexts(filter, isStaff);
-    empty = <EmptyState title={texts.title} message={texts.message} icon={duo(57361, 57360)} />;
+    empty = <EmptyState title={texts.title} message={texts.message} icon={icons.trayArrowDown} />;
   }
 
   return (

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Dimensions, Easing, StyleSheet } from 'react-native';
 
 import { _Router, QuilloApp } from '../../main';
-import { AuthStage, useAuthState } from '../state/auth';
+import { AuthStage } from '../state/auth';
+import { useAuthState } from '../state/hooks';
 import { ProviderContainer } from '../state/container';
 import {
   fakeWorkspace,

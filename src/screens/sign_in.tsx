@@ -1,13 +1,13 @@
 import { type Ref, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { addressHost } from '../api/address';
-import { useAuthController, useAuthState } from '../state/auth';
+import { shownHost } from '../api/address';
+import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
-import { duo, PhIcon } from '../ui/icons';
+import { icons, PhIcon } from '../ui/icons';
 import { AnimatedSize } from '../ui/animated_size';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { FormPage } from '../ui/form_page';
@@ -19,11 +19,6 @@ const linkIntro =
 
 type FieldHandle = RefTarget<NonNullable<QuilloFieldProps['ref']>>;
 type RefTarget<R> = R extends Ref<infer T> ? T : never;
-
-/** The host of the workspace in use; empty when there is none to read. */
-function shownHost(url: string | undefined): string {
-  return (url === undefined ? undefined : addressHost(url)) ?? '';
-}
 
 /** Step two of the way in: a password or the personal portal link. */
 export function SignInScreen() {
@@ -149,9 +144,9 @@ export function SignInScreen() {
         </Pressable>
       </View>
       <View style={styles.workspaceLine}>
-        <PhIcon glyph={duo(57605, 57602)} size={15} color={c.inkMuted} />
+        <PhIcon glyph={icons.buildings} size={15} color={c.inkMuted} />
         <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
-          {shownHost(workspaceUrl)}
+          {shownHost(workspaceUrl, '')}
         </QuilloText>
         <Pressable
           accessibilityRole="button"

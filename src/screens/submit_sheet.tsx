@@ -5,13 +5,13 @@ import Svg, { Circle } from 'react-native-svg';
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel, RequestField } from '../api/models';
 import { SignaturePad, signaturePaper, useSignatureController } from '../platform/signature_pad';
-import { toBase64 } from '../platform/signature_png';
-import { useApi } from '../state/auth';
+import { toBase64 } from '../platform/base64';
+import { useApi } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type InputAction, type KeyboardKind } from '../ui/fields';
-import { duo, PhIcon } from '../ui/icons';
+import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { AdaptiveScaffold, useIsShown } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
@@ -22,7 +22,6 @@ const _unsigned = 'Please sign before sending.';
 // Anything but a refused send (an export of the drawing that fails, for one) lands here, so the
 // page never stays busy and the person can try again.
 const _unexpected = 'Something went wrong while sending. Please try again.';
-const _folderIcon = duo(57733, 57732);
 
 /** A select or radio question with options to choose from; every other question is typed. */
 export function isChoiceField(field: RequestField): boolean {
@@ -120,7 +119,7 @@ export function SubmitSheet({
             <QuilloText style={QuilloType.label(c, { color: c.ink })}>SENDING</QuilloText>
             {request.folders.map((folder) => (
               <View key={folder.id} style={styles.sendingRow}>
-                <PhIcon glyph={_folderIcon} size={15} color={c.ok} />
+                <PhIcon glyph={icons.checkCircle} size={15} color={c.ok} />
                 <QuilloText style={[QuilloType.body(c, { size: 14 }), styles.fill]}>
                   {folder.name}
                 </QuilloText>

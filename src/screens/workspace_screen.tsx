@@ -2,12 +2,12 @@ import Constants from 'expo-constants';
 import { type Ref, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAuthController, useAuthState } from '../state/auth';
+import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { QuilloField, type QuilloFieldProps } from '../ui/fields';
-import { duo, PhIcon } from '../ui/icons';
+import { icons, PhIcon } from '../ui/icons';
 import { SectionHead } from '../ui/letterhead';
 import { FormPage } from '../ui/form_page';
 import { QuilloText } from '../ui/text';
@@ -72,7 +72,7 @@ export function WorkspaceScreen() {
       />
       <View style={styles.gap} />
       <View style={styles.note}>
-        <PhIcon glyph={duo(58063, 58062)} size={16} color={c.inkMuted} />
+        <PhIcon glyph={icons.info} size={16} color={c.inkMuted} />
         <QuilloText style={[QuilloType.small(c), styles.noteText]}>
           {
             "Your documents stay on your provider's own server. This app never sends them anywhere else."

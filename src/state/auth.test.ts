@@ -1,6 +1,7 @@
 import { QuilloApi } from '../api/client';
 import { AuthController, AuthStage, AuthState, SessionStore } from './auth';
-import { gate, SpyStore, TestWorkspace } from '../../test/test_workspace';
+import { MemoryStore } from '../../test/memory_store';
+import { gate, type RecordingServer, startServer } from '../../test/recording_server';
 
 const user = { name: 'Sam Reed', email: 'sam@northbank.example', role: 'client' };
 const workspaceJson = { name: 'Northbank', accent: '#0F766E' };
@@ -25,10 +26,10 @@ function shown(state: AuthState): Shown {
   return out;
 }
 
-let server: TestWorkspace;
+let server: RecordingServer;
 
 beforeEach(async () => {
-  server = await new TestWorkspace().start();
+  server = await startServer();
   server.routes['GET /workspace'] = () => ({ body: workspaceJson });
   server.routes['POST /auth/logout'] = () => ({ body: {} });
   server.routes['GET /auth/me'] = () => ({ body: { user, workspace: workspaceJson } });
@@ -43,8 +44,8 @@ beforeEach(async () => {
 afterEach(() => server.stop());
 
 function session(prefs: Record<string, string> = {}, secure: Record<string, string> = {}) {
-  const secureStore = new SpyStore(secure);
-  const prefsStore = new SpyStore(prefs);
+  const secureStore = new MemoryStore(secure);
+  const prefsStore = new MemoryStore(prefs);
   const log: string[] = [];
   const controller = new AuthController(
     new SessionStore(secureStore, prefsStore, (line) => log.push(line)),
@@ -85,8 +86,8 @@ describe('AuthState', () => {
 
 describe('SessionStore', () => {
   it('stores the flag as the text "true" and reads it back', async () => {
-    const prefs = new SpyStore();
-    const store = new SessionStore(new SpyStore(), prefs);
+    const prefs = new MemoryStore();
+    const store = new SessionStore(new MemoryStore(), prefs);
     expect(await store.hasOnboarded()).toBe(false);
     await store.setOnboarded();
     expect(prefs.values.get('quillo.onboarded')).toBe('true');
@@ -94,8 +95,8 @@ describe('SessionStore', () => {
   });
 
   it('writes and deletes the token and the root under their keys', async () => {
-    const secure = new SpyStore();
-    const prefs = new SpyStore();
+    const secure = new MemoryStore();
+    const prefs = new MemoryStore();
     const store = new SessionStore(secure, prefs);
     await store.writeToken('t');
     await store.writeWorkspaceUrl('https://a.example/api/v1');
@@ -115,20 +116,20 @@ describe('SessionStore', () => {
   });
 
   it('reads an unreadable token as none, logs why and leaves the entry in place', async () => {
-    const secure = new SpyStore(token);
+    const secure = new MemoryStore(token);
     secure.failReads = new Error('the keystore is locked');
     const log: string[] = [];
-    const store = new SessionStore(secure, new SpyStore(), (line) => log.push(line));
+    const store = new SessionStore(secure, new MemoryStore(), (line) => log.push(line));
     expect(await store.readToken()).toBeUndefined();
     expect(log).toEqual(['Could not read the stored token: the keystore is locked']);
     expect(secure.values.get('quillo.token')).toBe('tok-1');
   });
 
   it('names a failure that carries no message (as WebCrypto raises them)', async () => {
-    const secure = new SpyStore(token);
+    const secure = new MemoryStore(token);
     secure.failReads = Object.assign(new Error(''), { name: 'OperationError' });
     const log: string[] = [];
-    await new SessionStore(secure, new SpyStore(), (line) => log.push(line)).readToken();
+    await new SessionStore(secure, new MemoryStore(), (line) => log.push(line)).readToken();
     expect(log).toEqual(['Could not read the stored token: OperationError']);
   });
 });
@@ -312,7 +313,7 @@ describe('chooseWorkspace', () => {
   it('stores the normalised root of a pasted link and moves to signedOut', async () => {
     const s = session(seen);
     await s.controller.bootstrap();
-    const ok = await s.controller.chooseWorkspace(`  ${server.address}/portal/abc?x=1#top `);
+    const ok = await s.controller.chooseWorkspace(`  ${server.origin}/portal/abc?x=1#top `);
     expect(ok).toBe(true);
     expect(s.states).toEqual([
       { stage: 'needsWorkspace', busy: false },
@@ -338,7 +339,7 @@ describe('chooseWorkspace', () => {
       const earlier = s.controller.api;
       s.states.length = 0;
       await breakIt();
-      expect(await s.controller.chooseWorkspace(server.address)).toBe(false);
+      expect(await s.controller.chooseWorkspace(server.origin)).toBe(false);
       expect(s.states).toEqual([
         { stage: 'signedOut', busy: true, workspace: 'Northbank', workspaceUrl: server.root },
         {
@@ -357,11 +358,11 @@ describe('chooseWorkspace', () => {
     const s = session(seen);
     await s.controller.bootstrap();
     server.routes['GET /workspace'] = () => ({ status: 500, body: {} });
-    await s.controller.chooseWorkspace(server.address);
+    await s.controller.chooseWorkspace(server.origin);
     expect(s.controller.state.error).toBeDefined();
     server.routes['GET /workspace'] = () => ({ body: workspaceJson });
     s.states.length = 0;
-    await s.controller.chooseWorkspace(server.address);
+    await s.controller.chooseWorkspace(server.origin);
     expect(s.states[0]).toEqual({ stage: 'needsWorkspace', busy: true });
   });
 
@@ -382,7 +383,7 @@ describe('chooseWorkspace', () => {
     const s = session(seen);
     await s.controller.bootstrap();
     s.prefs.failWrites = new Error('full');
-    expect(await s.controller.chooseWorkspace(server.address)).toBe(false);
+    expect(await s.controller.chooseWorkspace(server.origin)).toBe(false);
     expect(shown(s.controller.state)).toEqual({
       stage: 'needsWorkspace',
       busy: false,
@@ -403,7 +404,7 @@ describe('signIn and signInWithLink', () => {
   it('signs in: token on the client and in the store, user and workspace set', async () => {
     const s = await signedOut();
     expect(await s.controller.signIn('  sam@northbank.example \n', ' pass word ')).toBe(true);
-    expect(server.sent('POST /auth/login')[0].body).toMatchObject({
+    expect(server.sent('POST /auth/login')[0].json).toMatchObject({
       email: 'sam@northbank.example',
       password: ' pass word ',
     });
@@ -424,7 +425,7 @@ describe('signIn and signInWithLink', () => {
   it('signs in with a portal link, trimmed', async () => {
     const s = await signedOut();
     expect(await s.controller.signInWithLink('  abc123  ')).toBe(true);
-    expect(server.sent('POST /auth/portal-link')[0].body).toMatchObject({ token: 'abc123' });
+    expect(server.sent('POST /auth/portal-link')[0].json).toMatchObject({ token: 'abc123' });
     expect(s.secure.values.get('quillo.token')).toBe('tok-link');
   });
 

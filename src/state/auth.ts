@@ -1,6 +1,6 @@
 import { ApiException, type AuthResult, QuilloApi } from '../api/client';
 import type { AppUser, Workspace } from '../api/models';
-import { neverChanges, type Provider, useAppContainer, useProvider } from './app_context';
+import type { KeyValueStore } from '../platform/key_value_store';
 
 export const AuthStage = {
   starting: 'starting',
@@ -49,12 +49,6 @@ export class AuthState {
       busy: changes.busy ?? this.busy,
     });
   }
-}
-
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
 }
 
 const tokenKey = 'quillo.token';
@@ -366,43 +360,4 @@ export class AuthController {
   clearError(): AuthState {
     return this._publish(this._state.copyWith({ clearError: true }));
   }
-}
-
-// Bindings for views. The container (src/state/container.tsx) holds one of each.
-
-export const sessionStoreProvider: Provider<SessionStore> = {
-  read: (container) => container.sessionStore,
-  subscribe: neverChanges,
-};
-
-/** Watching gives the `AuthState`; `notifier` gives the controller for its operations. */
-export const authProvider: Provider<AuthState> & { readonly notifier: Provider<AuthController> } = {
-  read: (container) => container.auth.state,
-  subscribe: (container, onChange) => container.auth.subscribe(onChange),
-  notifier: { read: (container) => container.auth, subscribe: neverChanges },
-};
-
-/** The controller's current client; yields the new one whenever the controller replaces it. */
-export const apiProvider: Provider<QuilloApi | undefined> = {
-  read: (container) => container.auth.api,
-  subscribe: (container, onChange) => container.auth.subscribeApi(onChange),
-};
-
-export function useAuthState(): AuthState {
-  return useProvider(authProvider);
-}
-
-export function useAuthController(): AuthController {
-  return useAppContainer().auth;
-}
-
-export function useSessionStore(): SessionStore {
-  return useAppContainer().sessionStore;
-}
-
-/** The workspace client, for signed-in views only (a client always exists there). */
-export function useApi(): QuilloApi {
-  const api = useProvider(apiProvider);
-  if (!api) throw new Error('useApi is for signed-in views; there is no workspace client yet.');
-  return api;
 }

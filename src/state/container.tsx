@@ -1,12 +1,18 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 
 import type { QuilloApi } from '../api/client';
-import { type AppContainer, AppContainerContext } from './app_context';
-import { AuthController, type KeyValueStore, SessionStore } from './auth';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { AuthController, SessionStore } from './auth';
 import { RequestStores } from './requests';
 
-export type { AppContainer } from './app_context';
+/** Everything the app's views read state from; one per app run (one per test). */
+export interface AppContainer {
+  readonly sessionStore: SessionStore;
+  readonly auth: AuthController;
+  readonly queryClient: QueryClient;
+  readonly requests: RequestStores;
+}
 
 export interface AppContainerOptions {
   /** The platform's encrypted store, for the token. */
@@ -46,6 +52,14 @@ export function createAppContainer({
   });
   const requests = new RequestStores(auth, queryClient);
   return { sessionStore, auth, queryClient, requests };
+}
+
+const AppContainerContext = createContext<AppContainer | undefined>(undefined);
+
+export function useAppContainer(): AppContainer {
+  const container = useContext(AppContainerContext);
+  if (!container) throw new Error('Views that read app state must sit inside ProviderContainer.');
+  return container;
 }
 
 export function ProviderContainer({

@@ -3,10 +3,12 @@ import type { ReactNode } from 'react';
 
 import type { QuilloApi } from '../api/client';
 import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models';
-import { useApi, useAuthController, useAuthState } from './auth';
 import { type AppContainer, createAppContainer, ProviderContainer } from './container';
 import { MemoryStore } from '../../test/memory_store';
 import {
+  useApi,
+  useAuthController,
+  useAuthState,
   useDashboard,
   useInvalidateRequest,
   useRequest,
@@ -14,7 +16,7 @@ import {
   useRequests,
   useUploadController,
   useUploads,
-} from './requests';
+} from './hooks';
 
 /** A client with no network: answers from memory and counts what it was asked. */
 function fakeClient(address: string) {

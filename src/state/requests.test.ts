@@ -4,26 +4,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, type QuilloApi } from '../api/client';
-import { apiProvider } from './auth';
 import { type AppContainer, createAppContainer } from './container';
+import { apiProvider, requestFilterProvider, uploadProvider } from './hooks';
 import {
   dashboardProvider,
-  requestFilterProvider,
   requestProvider,
   requestsProvider,
   type UploadMap,
   UploadController,
-  uploadProvider,
 } from './requests';
-import { SpyStore, TestWorkspace } from '../../test/test_workspace';
+import { MemoryStore } from '../../test/memory_store';
+import { type RecordingServer, startServer } from '../../test/recording_server';
 
 const user = { name: 'Sam Reed', email: 'sam@northbank.example' };
 const workspaceJson = { name: 'Northbank' };
 
-let server: TestWorkspace;
+let server: RecordingServer;
 
 beforeEach(async () => {
-  server = await new TestWorkspace().start();
+  server = await startServer();
   server.routes['GET /workspace'] = () => ({ body: workspaceJson });
   server.routes['GET /auth/me'] = () => ({ body: { user, workspace: workspaceJson } });
   server.routes['POST /auth/login'] = () => ({
@@ -45,8 +44,8 @@ afterEach(() => server.stop());
 
 async function signedIn(): Promise<AppContainer> {
   const container = createAppContainer({
-    secure: new SpyStore({ 'quillo.token': 'tok-1' }),
-    prefs: new SpyStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': server.root }),
+    secure: new MemoryStore({ 'quillo.token': 'tok-1' }),
+    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': server.root }),
     log: () => {},
   });
   await container.auth.bootstrap();
@@ -214,7 +213,7 @@ describe('request entries', () => {
     await first.settled();
     first.leave();
     await c.auth.forgetWorkspace();
-    await c.auth.chooseWorkspace(server.address);
+    await c.auth.chooseWorkspace(server.origin);
     await c.auth.signIn('sam@northbank.example', 'x');
     expect(api(c)).not.toBe(old);
     expect(c.queryClient.getQueryCache().getAll()).toHaveLength(0);
@@ -231,7 +230,7 @@ describe('requestFilterProvider', () => {
     expect(requestFilterProvider.read(c)).toBe('all');
     requestFilterProvider.set(c, 'complete');
     await c.auth.forgetWorkspace();
-    await c.auth.chooseWorkspace(server.address);
+    await c.auth.chooseWorkspace(server.origin);
     expect(requestFilterProvider.read(c)).toBe('complete');
   });
 });
@@ -380,7 +379,7 @@ describe('uploadProvider', () => {
     await controller.send('scan.pdf', 3, path, 12);
     const received = server.sent('POST /requests/12/uploads')[0];
     expect(received.headers.authorization).toBe('Bearer tok-1');
-    expect(received.body).toContain('filename="scan.pdf"');
+    expect(received.body.toString()).toContain('filename="scan.pdf"');
     expect(fractions[0]).toEqual([0]);
     expect(fractions.at(-1)).toEqual([]);
     const during = fractions.slice(1, -1).map(([f]) => f);
@@ -418,7 +417,7 @@ describe('uploadProvider', () => {
     const changes: unknown[] = [];
     uploadProvider.subscribe(c, () => changes.push(uploadProvider.read(c)));
     await c.auth.forgetWorkspace();
-    await c.auth.chooseWorkspace(server.address);
+    await c.auth.chooseWorkspace(server.origin);
     const replaced = uploadProvider.read(c)!;
     expect(replaced).not.toBe(original);
     expect(replaced.state.size).toBe(0);

@@ -1,11 +1,8 @@
-import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
-import { useCallback } from 'react';
-import { useStore } from 'zustand';
+import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { QuilloApi } from '../api/client';
-import { type AppContainer, type Provider, useAppContainer, useProvider } from './app_context';
-import { type AuthController, useApi } from './auth';
+import type { AuthController } from './auth';
 
 export class UploadProgress {
   constructor(
@@ -144,83 +141,4 @@ export class RequestStores {
     this._uploads = api && new UploadController(api);
     for (const listener of [...this._uploadListeners]) listener();
   }
-}
-
-export const requestFilterProvider: Provider<string> & {
-  set(container: AppContainer, filter: string): void;
-} = {
-  read: (container) => container.requests.filter.getState().filter,
-  subscribe: (container, onChange) => container.requests.filter.subscribe(onChange),
-  set: (container, filter) => container.requests.filter.setState({ filter }),
-};
-
-export const uploadProvider: Provider<UploadController | undefined> = {
-  read: (container) => container.requests.uploads,
-  subscribe: (container, onChange) => container.requests.subscribeUploads(onChange),
-};
-
-export function useDashboard() {
-  const { queryClient } = useAppContainer();
-  return useQuery(dashboardProvider(useApi()), queryClient);
-}
-
-export function useRequestFilter(): [string, (filter: string) => void] {
-  const container = useAppContainer();
-  const filter = useProvider(requestFilterProvider);
-  const setFilter = useCallback(
-    (next: string) => requestFilterProvider.set(container, next),
-    [container],
-  );
-  return [filter, setFilter];
-}
-
-export function useRequests() {
-  const { queryClient } = useAppContainer();
-  const [filter] = useRequestFilter();
-  return useQuery(requestsProvider(useApi(), filter), queryClient);
-}
-
-export function useRequest(id: number) {
-  const { queryClient } = useAppContainer();
-  return useQuery(requestProvider(useApi(), id), queryClient);
-}
-
-/** Fetches that request anew (the kept value shows meanwhile); other ids are not touched. */
-export function useInvalidateRequest(): (id: number) => Promise<void> {
-  const { queryClient } = useAppContainer();
-  const api = useApi();
-  return useCallback(
-    (id: number) => queryClient.invalidateQueries({ queryKey: requestKeys.request(api, id) }),
-    [api, queryClient],
-  );
-}
-
-export function useInvalidateRequests(): () => Promise<void> {
-  const { queryClient } = useAppContainer();
-  const api = useApi();
-  return useCallback(
-    () => queryClient.invalidateQueries({ queryKey: requestKeys.lists(api) }),
-    [api, queryClient],
-  );
-}
-
-export function useInvalidateDashboard(): () => Promise<void> {
-  const { queryClient } = useAppContainer();
-  const api = useApi();
-  return useCallback(
-    () => queryClient.invalidateQueries({ queryKey: requestKeys.dashboard(api) }),
-    [api, queryClient],
-  );
-}
-
-/** The upload controller of the signed-in client. */
-export function useUploadController(): UploadController {
-  const controller = useProvider(uploadProvider);
-  if (!controller) throw new Error('Uploads are for signed-in views; there is no client yet.');
-  return controller;
-}
-
-/** The uploads in flight, in the order they started. */
-export function useUploads(): UploadMap {
-  return useStore(useUploadController().store);
 }

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { QuilloTheme } from '../theme/theme';
 import { lightColors as c } from '../theme/tokens';
 import { buttonColors, QuilloButton, type ButtonTone } from './buttons';
-import { duo } from './icons';
+import { icons } from './icons';
 
 const arrow = String.fromCodePoint(57452);
 const iconLine = String.fromCodePoint(57881);
@@ -17,7 +17,7 @@ function renderButton(props: Partial<Parameters<typeof QuilloButton>[0]>) {
       <QuilloButton
         label="Continue"
         tone="solid"
-        icon={duo(57881, 57880)}
+        icon={icons.envelopeSimple}
         trailingArrow
         busy={false}
         expand

@@ -5,7 +5,7 @@ import { nativeDriver, settle } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import type { QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
-import { glyph, PhIcon, type Glyph, type PhDuo } from './icons';
+import { icons, PhIcon, type Glyph, type PhDuo } from './icons';
 import { Spinner } from './spinner';
 import { QuilloText } from './text';
 
@@ -25,8 +25,6 @@ export function buttonColors(
       return { fill: 'transparent', border: c.lineStrong, text: c.bad };
   }
 }
-
-const arrow = glyph('PhosphorBold', 57452);
 
 export interface QuilloButtonProps {
   label: string;
@@ -118,7 +116,7 @@ export function QuilloButton({
           {trailingArrow && !busy ? (
             <>
               <View style={styles.gap} />
-              <PhIcon glyph={arrow} size={15} color={colors.text} />
+              <PhIcon glyph={icons.arrowRightBold} size={15} color={colors.text} />
             </>
           ) : null}
         </View>

@@ -8,7 +8,7 @@ import { darkColors, lightColors, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton, type ButtonTone } from './buttons';
 import { InlineError, QuilloField } from './fields';
-import { duo, glyph, PhIcon, type Glyph, type PhDuo } from './icons';
+import { icons, PhIcon } from './icons';
 import { AccentRule, Letterhead, SectionHead } from './letterhead';
 import { Manifest, ManifestRow } from './manifest';
 import { RequestCard, StatusChip, type RequestCardData } from './request_card';
@@ -46,32 +46,6 @@ const slots: (keyof QuilloColors)[] = [
   'onAccent',
   'inverse',
   'onInverse',
-];
-
-const pairs: PhDuo[] = [
-  duo(57361, 57360),
-  duo(57605, 57602),
-  duo(57685, 57684),
-  duo(57753, 57752),
-  duo(58565, 58564),
-  duo(57733, 57732),
-  duo(57889, 57888),
-  duo(57905, 57904),
-  duo(58887, 58886),
-  duo(58063, 58062),
-  duo(57881, 57880),
-  duo(58411, 58410),
-  duo(59139, 59138),
-];
-
-const glyphs: Glyph[] = [
-  glyph('Phosphor', 57684),
-  glyph('Phosphor', 57752),
-  glyph('Phosphor', 58564),
-  glyph('Phosphor', 57398),
-  glyph('PhosphorBold', 57452),
-  glyph('PhosphorBold', 58266),
-  glyph('PhosphorBold', 58324),
 ];
 
 const day = 86_400_000;
@@ -193,7 +167,7 @@ function Buttons() {
           key={tone}
           label={`${tone[0].toUpperCase()}${tone.slice(1)} button (${taps})`}
           tone={tone}
-          icon={tone === 'solid' ? undefined : duo(57881, 57880)}
+          icon={tone === 'solid' ? undefined : icons.envelopeSimple}
           trailingArrow={tone === 'solid'}
           busy={false}
           expand
@@ -203,7 +177,7 @@ function Buttons() {
       <QuilloButton
         label={busy ? 'Busy (tap to stop)' : 'Tap to make busy'}
         tone="solid"
-        icon={glyph('PhosphorBold', 58266)}
+        icon={icons.paperclipBold}
         trailingArrow
         busy={busy}
         expand
@@ -216,7 +190,7 @@ function Buttons() {
       <QuilloButton
         label="A caption far too long to fit on one line of this button"
         tone="quiet"
-        icon={duo(58411, 58410)}
+        icon={icons.signOut}
         trailingArrow
         busy={false}
         expand
@@ -346,16 +320,16 @@ function SheetsAndIcons() {
         </QuilloText>
       </Sheet>
       <View style={styles.icons}>
-        {pairs.map((pair) => (
-          <PhIcon key={`${pair.line}`} glyph={pair} size={26} color={c.ink} />
+        {Object.entries(icons).map(([name, icon]) => (
+          <View key={name} style={styles.iconCell}>
+            <PhIcon glyph={icon} size={26} color={icon.kind === 'duo' ? c.ink : c.inkSoft} />
+            <QuilloText style={QuilloType.meta(c)}>{name}</QuilloText>
+          </View>
         ))}
       </View>
       <View style={styles.icons}>
-        {glyphs.map((g) => (
-          <PhIcon key={`${g.font}${g.code}`} glyph={g} size={26} color={c.inkSoft} />
-        ))}
-        <PhIcon glyph={duo(58887, 58886)} size={26} color={c.ok} />
-        <PhIcon glyph={duo(57733, 57732)} size={26} color={c.accent} />
+        <PhIcon glyph={icons.sealCheck} size={26} color={c.ok} />
+        <PhIcon glyph={icons.checkCircle} size={26} color={c.accent} />
       </View>
     </View>
   );
@@ -406,7 +380,7 @@ function Heads() {
 
 function Manifests() {
   const c = useColors();
-  const file = <PhIcon glyph={duo(59139, 59138)} size={16} color={c.inkMuted} />;
+  const file = <PhIcon glyph={icons.filePdf} size={16} color={c.inkMuted} />;
   return (
     <View style={styles.stack}>
       <Sheet padding={16} accent={false}>
@@ -486,7 +460,7 @@ function States() {
       <EmptyState
         title="Nothing here yet"
         message="When your accountant asks for documents, the request appears here."
-        icon={duo(57361, 57360)}
+        icon={icons.trayArrowDown}
       />
       <ErrorState
         message="Could not reach the workspace."
@@ -687,7 +661,7 @@ function GalleryPage({ dark, onToggle }: { dark: boolean; onToggle: () => void }
 }
 
 /** The gallery as a whole app: its own fonts, palette, navigator and overlay host. */
-export function Gallery() {
+export default function Gallery() {
   const scheme = useColorScheme();
   const [override, setOverride] = useState<boolean | undefined>(undefined);
   const fonts = useQuilloFonts();
@@ -719,6 +693,7 @@ const styles = StyleSheet.create({
   swatch: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   chip: { width: 28, height: 18, borderWidth: 1, borderRadius: 3 },
   icons: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
+  iconCell: { width: 160, flexDirection: 'row', alignItems: 'center', gap: 8 },
   listHeader: { paddingHorizontal: 20, paddingVertical: 12 },
   listRow: { paddingHorizontal: 20 },
 });

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { duo, glyph, PhIcon } from './icons';
+import { icons, PhIcon } from './icons';
 
 const hidden = { includeHiddenElements: true };
 const styleOf = (code: number) =>
@@ -9,7 +9,7 @@ const styleOf = (code: number) =>
 
 describe('PhIcon', () => {
   it('draws a duotone pair as the shape at exactly 32 % under the outline in full colour', () => {
-    render(<PhIcon glyph={duo(57361, 57360)} size={26} color="rgba(22, 23, 26, 0.5)" />);
+    render(<PhIcon glyph={icons.trayArrowDown} size={26} color="rgba(22, 23, 26, 0.5)" />);
     expect(styleOf(57360)).toMatchObject({
       fontFamily: 'PhosphorDuotone',
       fontSize: 26,
@@ -22,10 +22,10 @@ describe('PhIcon', () => {
   });
 
   it.each([
-    ['Phosphor', 57398],
-    ['PhosphorBold', 57452],
-  ] as const)('draws a single %s glyph %p in its own font', (font, code) => {
-    render(<PhIcon glyph={glyph(font, code)} size={17} color="#494B52" />);
+    ['Phosphor', 57398, icons.arrowClockwiseRegular],
+    ['PhosphorBold', 57452, icons.arrowRightBold],
+  ] as const)('draws a single %s glyph %p in its own font', (font, code, glyph) => {
+    render(<PhIcon glyph={glyph} size={17} color="#494B52" />);
     expect(styleOf(code)).toMatchObject({ fontFamily: font, fontSize: 17, color: '#494B52' });
   });
 });

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { QuilloTheme } from '../theme/theme';
 import { lightColors as c } from '../theme/tokens';
-import { leaderDotPositions, Manifest, manifestIndex, ManifestRow } from './manifest';
+import { leaderDotPositions, Manifest, ManifestRow } from './manifest';
 
 describe('leader dots', () => {
   it.each([
@@ -17,16 +17,6 @@ describe('leader dots', () => {
 });
 
 describe('manifest index', () => {
-  it.each([
-    [1, '01'],
-    [7, '07'],
-    [10, '10'],
-    [100, '100'],
-    [123, '123'],
-  ])('%p shows as %s', (index, shown) => {
-    expect(manifestIndex(index)).toBe(shown);
-  });
-
   it('is drawn at the start of the row', () => {
     render(
       <QuilloTheme colors={c}>

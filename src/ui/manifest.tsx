@@ -4,6 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { twoDigits } from './numbers';
 import { QuilloText } from './text';
 
 /** Where the leader's dots sit: x = 0, 4, 8, … while x is less than the width. */
@@ -11,11 +12,6 @@ export function leaderDotPositions(width: number): number[] {
   const dots: number[] = [];
   for (let x = 0; x < width; x += 4) dots.push(x);
   return dots;
-}
-
-/** The row number, left-padded with "0" to at least two digits. */
-export function manifestIndex(index: number): string {
-  return String(index).padStart(2, '0');
 }
 
 const leaderHeight = 10;
@@ -79,7 +75,7 @@ export function ManifestRow({ index, label, value, valueColor, icon, onTap }: Ma
     <View style={styles.row}>
       <View style={styles.index}>
         <QuilloText numberOfLines={1} style={QuilloType.meta(c)}>
-          {manifestIndex(index)}
+          {twoDigits(index)}
         </QuilloText>
       </View>
       {icon ? (

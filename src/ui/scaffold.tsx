@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { glyph, PhIcon } from './icons';
+import { icons, PhIcon } from './icons';
 import { heldTint, splash } from './overlay';
 import { usePullToRefresh } from './pull_refresh';
 import { QuilloText } from './text';
@@ -22,7 +22,7 @@ export { AppNavigator, navigationRef, popAllPages, pushAdaptive, useIsShown } fr
 export { confirmAdaptive, OverlayHost, showAdaptiveChoice, showNote, type Choice } from './overlay';
 
 // The platform's back arrow: a chevron on iOS, an arrow elsewhere.
-const backGlyph = glyph('Phosphor', Platform.OS === 'ios' ? 57656 : 57432);
+const backGlyph = Platform.OS === 'ios' ? icons.caretLeftRegular : icons.arrowLeftRegular;
 const barHeight = 56;
 const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 

@@ -3,11 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from './buttons';
-import { glyph, PhIcon, type PhDuo } from './icons';
+import { icons, PhIcon, type PhDuo } from './icons';
 import { AccentRule } from './letterhead';
 import { QuilloText } from './text';
-
-const retry = glyph('Phosphor', 57398);
 
 /** What a list shows when it has nothing to show. */
 export function EmptyState({
@@ -54,7 +52,7 @@ export function ErrorState({ message, onRetry }: { message: string; onRetry: () 
       <QuilloButton
         label="Try again"
         tone="quiet"
-        icon={retry}
+        icon={icons.arrowClockwiseRegular}
         trailingArrow={false}
         busy={false}
         expand={false}

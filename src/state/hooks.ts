@@ -1,0 +1,141 @@
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
+import { useStore } from 'zustand';
+
+import type { QuilloApi } from '../api/client';
+import type { AuthController, AuthState, SessionStore } from './auth';
+import { type AppContainer, useAppContainer } from './container';
+import {
+  dashboardProvider,
+  requestKeys,
+  requestProvider,
+  requestsProvider,
+  type UploadController,
+  type UploadMap,
+} from './requests';
+
+// The views' side of the state: providers over the container's holders, and the hooks that
+// watch them. The container (src/state/container.tsx) holds one of each holder.
+
+/** A value held by the container that views can read now and watch for changes. */
+export interface Provider<T> {
+  read(container: AppContainer): T;
+  subscribe(container: AppContainer, onChange: () => void): () => void;
+}
+
+const neverChanges = (): (() => void) => () => {};
+
+/** Watches a provider: the view renders again whenever its value changes. */
+function useProvider<T>(provider: Provider<T>): T {
+  const container = useAppContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => provider.subscribe(container, onChange),
+    [container, provider],
+  );
+  const read = () => provider.read(container);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+export const sessionStoreProvider: Provider<SessionStore> = {
+  read: (container) => container.sessionStore,
+  subscribe: neverChanges,
+};
+
+/** Watching gives the `AuthState`; `notifier` gives the controller for its operations. */
+export const authProvider: Provider<AuthState> & { readonly notifier: Provider<AuthController> } = {
+  read: (container) => container.auth.state,
+  subscribe: (container, onChange) => container.auth.subscribe(onChange),
+  notifier: { read: (container) => container.auth, subscribe: neverChanges },
+};
+
+/** The controller's current client; yields the new one whenever the controller replaces it. */
+export const apiProvider: Provider<QuilloApi | undefined> = {
+  read: (container) => container.auth.api,
+  subscribe: (container, onChange) => container.auth.subscribeApi(onChange),
+};
+
+export const requestFilterProvider: Provider<string> & {
+  set(container: AppContainer, filter: string): void;
+} = {
+  read: (container) => container.requests.filter.getState().filter,
+  subscribe: (container, onChange) => container.requests.filter.subscribe(onChange),
+  set: (container, filter) => container.requests.filter.setState({ filter }),
+};
+
+export const uploadProvider: Provider<UploadController | undefined> = {
+  read: (container) => container.requests.uploads,
+  subscribe: (container, onChange) => container.requests.subscribeUploads(onChange),
+};
+
+export function useAuthState(): AuthState {
+  return useProvider(authProvider);
+}
+
+export function useAuthController(): AuthController {
+  return useProvider(authProvider.notifier);
+}
+
+/** The workspace client, for signed-in views only (a client always exists there). */
+export function useApi(): QuilloApi {
+  const api = useProvider(apiProvider);
+  if (!api) throw new Error('useApi is for signed-in views; there is no workspace client yet.');
+  return api;
+}
+
+export function useDashboard() {
+  const { queryClient } = useAppContainer();
+  return useQuery(dashboardProvider(useApi()), queryClient);
+}
+
+export function useRequestFilter(): [string, (filter: string) => void] {
+  const container = useAppContainer();
+  const filter = useProvider(requestFilterProvider);
+  const setFilter = useCallback(
+    (next: string) => requestFilterProvider.set(container, next),
+    [container],
+  );
+  return [filter, setFilter];
+}
+
+export function useRequests() {
+  const { queryClient } = useAppContainer();
+  const [filter] = useRequestFilter();
+  return useQuery(requestsProvider(useApi(), filter), queryClient);
+}
+
+export function useRequest(id: number) {
+  const { queryClient } = useAppContainer();
+  return useQuery(requestProvider(useApi(), id), queryClient);
+}
+
+/** Marks the entries under one key of the signed-in client stale; watched ones fetch anew. */
+function useInvalidate<A extends unknown[]>(
+  key: (api: QuilloApi, ...args: A) => readonly unknown[],
+): (...args: A) => Promise<void> {
+  const { queryClient } = useAppContainer();
+  const api = useApi();
+  return useCallback(
+    (...args: A) => queryClient.invalidateQueries({ queryKey: key(api, ...args) }),
+    [api, key, queryClient],
+  );
+}
+
+/** Fetches that request anew (the kept value shows meanwhile); other ids are not touched. */
+export const useInvalidateRequest = () => useInvalidate(requestKeys.request);
+
+/** Fetches every filter's list anew. */
+export const useInvalidateRequests = () => useInvalidate(requestKeys.lists);
+
+export const useInvalidateDashboard = () => useInvalidate(requestKeys.dashboard);
+
+/** The upload controller of the signed-in client. */
+export function useUploadController(): UploadController {
+  const controller = useProvider(uploadProvider);
+  if (!controller) throw new Error('Uploads are for signed-in views; there is no client yet.');
+  return controller;
+}
+
+/** The uploads in flight, in the order they started. */
+export function useUploads(): UploadMap {
+  return useStore(useUploadController().store);
+}
