@@ -256,6 +256,13 @@ describe('submit', () => {
       'a GIF labelled as PNG',
       `data:image/png;base64,${Buffer.from('GIF89a-not-png').toString('base64')}`,
     ],
+    [
+      'the PNG signature and an IHDR tag followed by HTML',
+      `data:image/png;base64,${Buffer.concat([
+        png(4, 4, () => [0, 0, 0]).subarray(0, 16),
+        Buffer.from('<html><script>alert(1)</script></html>'),
+      ]).toString('base64')}`,
+    ],
     ['not a data address', 'https://example.com/sig.png'],
     ['a huge image', `data:image/png;base64,${'A'.repeat(800_000)}`],
   ])('refuses a signature that is %s', async (_, value) => {
