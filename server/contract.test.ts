@@ -209,6 +209,18 @@ describe('uploads', () => {
     }
   });
 
+  it('keeps one copy when the same file is sent again, as after a lost answer', async () => {
+    const api = await signedIn('sam');
+    const id = idOf('NB-2026-019');
+    const folder = (await api.request(id)).folders[0];
+    const bill = scratchFile('bill.pdf', pdf('council tax bill', 3000));
+    await api.upload(id, bill, 'bill.pdf', folder.id);
+    await api.upload(id, bill, 'bill.pdf', folder.id);
+    const after = (await api.request(id)).folders[0];
+    expect(after.received).toBe(folder.received + 1);
+    expect(after.uploads.filter((upload) => upload.name === 'bill.pdf')).toHaveLength(1);
+  });
+
   it('refuses a file whose contents do not match its name with 422', async () => {
     const api = await signedIn('sam');
     const fake = scratchFile(
