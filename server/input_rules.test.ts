@@ -7,6 +7,7 @@ import { cleanFileName, contentMatches } from './file_types';
 import { hashPassword, verifyPassword } from './passwords';
 import { pngProblem } from './png';
 import { png } from './sample_files';
+import { defaultSettings, settingsFromEnv } from './settings';
 import { sizeLabel } from './sizes';
 import { emailKey, Throttle } from './throttle';
 import { newToken } from './tokens';
@@ -275,5 +276,21 @@ describe('paths in the log', () => {
     ['/portals-and-doors', '/portals-and-doors'],
   ])('%s is logged as %s', (url, logged) => {
     expect(loggablePath(url)).toBe(logged);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('takes positive whole numbers over the defaults', () => {
+    const settings = settingsFromEnv({
+      QUILLO_TOKEN_IDLE_DAYS: '7',
+      QUILLO_MAX_FILES_PER_REQUEST: '',
+    });
+    expect(settings).toEqual({ ...defaultSettings, tokenIdleDays: 7 });
+  });
+
+  it.each(['0', '-3', '2.5', '1e3', 'many'])('refuses %j, naming the setting', (value) => {
+    expect(() => settingsFromEnv({ QUILLO_MAX_BYTES_PER_PERSON: value })).toThrow(
+      `QUILLO_MAX_BYTES_PER_PERSON must be a positive whole number, not "${value}".`,
+    );
   });
 });

@@ -64,7 +64,7 @@ const envNames: Record<keyof Settings, string> = {
 };
 
 /** The settings named in the environment, each a positive whole number, over the defaults. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): Settings {
   const settings = { ...defaultSettings };
   for (const key of Object.keys(envNames) as (keyof Settings)[]) {
     const raw = env[envNames[key]];
