@@ -118,7 +118,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
   let dummyHash: Promise<string> | undefined;
 
   app.post<{ Body: LoginBody }>('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
-    const body = request.body ?? {};
+    const body = request.body;
     const email = (body.email ?? '').trim();
     const password = body.password ?? '';
     const missing: Record<string, string[]> = {};
@@ -159,7 +159,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
     '/api/v1/auth/portal-link',
     { schema: portalLinkSchema },
     async (request) => {
-      const body = request.body ?? {};
+      const body = request.body;
       const keys: ThrottleKey[] = [[`link:${request.ip}`, linkRule]];
       takeAttempt(ctx, keys);
 
