@@ -2,7 +2,9 @@ import path from 'node:path';
 
 import type { Db } from './db';
 import type { ScryptCost } from './passwords';
-import { Throttle } from './throttle';
+import type { Settings } from './settings';
+import type { Throttle } from './throttle';
+import type { WorkQueue } from './work_queue';
 
 /** What every route module shares: the database, where files live, and the server's own address. */
 export type AppContext = {
@@ -13,7 +15,10 @@ export type AppContext = {
   publicUrl: () => string;
   now: () => Date;
   scryptCost: ScryptCost;
+  settings: Settings;
   throttle: Throttle;
+  /** Password checks wait here for a place, so a burst of sign-ins stays within bounds. */
+  hashes: WorkQueue;
 };
 
 export function storagePaths(dataDir: string): { filesDir: string; tmpDir: string } {

@@ -209,6 +209,18 @@ describe('uploads', () => {
     }
   });
 
+  it('keeps one copy when the same file is sent again, as after a lost answer', async () => {
+    const api = await signedIn('sam');
+    const id = idOf('NB-2026-019');
+    const folder = (await api.request(id)).folders[0];
+    const bill = scratchFile('bill.pdf', pdf('council tax bill', 3000));
+    await api.upload(id, bill, 'bill.pdf', folder.id);
+    await api.upload(id, bill, 'bill.pdf', folder.id);
+    const after = (await api.request(id)).folders[0];
+    expect(after.received).toBe(folder.received + 1);
+    expect(after.uploads.filter((upload) => upload.name === 'bill.pdf')).toHaveLength(1);
+  });
+
   it('refuses a file whose contents do not match its name with 422', async () => {
     const api = await signedIn('sam');
     const fake = scratchFile(
@@ -255,6 +267,13 @@ describe('submit', () => {
     [
       'a GIF labelled as PNG',
       `data:image/png;base64,${Buffer.from('GIF89a-not-png').toString('base64')}`,
+    ],
+    [
+      'the PNG signature and an IHDR tag followed by HTML',
+      `data:image/png;base64,${Buffer.concat([
+        png(4, 4, () => [0, 0, 0]).subarray(0, 16),
+        Buffer.from('<html><script>alert(1)</script></html>'),
+      ]).toString('base64')}`,
     ],
     ['not a data address', 'https://example.com/sig.png'],
     ['a huge image', `data:image/png;base64,${'A'.repeat(800_000)}`],

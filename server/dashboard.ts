@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isStaff, requireUser } from './auth';
 import { dayMs, iso, weekStart } from './clock';
 import type { AppContext } from './context';
 import { forbidden } from './http_errors';
 import { loadRequests, type RequestAggregate } from './requests_data';
 import { statusOrder, statusWords } from './request_state';
+import { isStaff, signedInUser } from './session';
 import { sizeLabel } from './sizes';
 
 const weekMs = 7 * dayMs;
@@ -108,10 +108,9 @@ export function dashboardJson(ctx: AppContext) {
   };
 }
 
-export function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/dashboard', async (request) => {
-    const user = requireUser(ctx, request);
-    if (!isStaff(user)) throw forbidden('The overview is for staff only.');
+export function registerDashboardRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get('/api/v1/dashboard', async (request) => {
+    if (!isStaff(signedInUser(request))) throw forbidden('The overview is for staff only.');
     return dashboardJson(ctx);
   });
 }

@@ -97,6 +97,20 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX submissions_request ON submissions(request_id);
   `,
+  `
+  CREATE INDEX uploads_uploader ON uploads(uploaded_by);
+  -- The upload that answered each Idempotency-Key, so that a repeat gets the same answer.
+  CREATE TABLE upload_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    request_id INTEGER NOT NULL,
+    upload_id INTEGER NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX upload_keys_created ON upload_keys(created_at);
+  CREATE INDEX upload_keys_upload ON upload_keys(upload_id);
+  `,
 ];
 
 export function openDb(file: string): Db {

@@ -61,8 +61,12 @@ describe('the test-only reset route', () => {
     expect(await listFor((await login('sam@northbank.example')).token)).toHaveLength(8);
   });
 
-  it('refuses an unknown seed name', async () => {
-    expect((await reset('nonsense')).status).toBe(400);
+  it('refuses an unknown seed name, naming the known ones', async () => {
+    const answer = await reset('nonsense');
+    expect(answer.status).toBe(422);
+    expect(((await answer.json()) as { errors: Record<string, string[]> }).errors.seed).toEqual([
+      'Unknown seed. Known seeds: northbank, empty.',
+    ]);
   });
 
   it('serves the receipt of a sent request at its signed address', async () => {

@@ -7,12 +7,14 @@ import { createPortalLink } from './auth';
 import { isSeeded, openDb } from './db';
 import { defaultScryptCost } from './passwords';
 import { demoPeople, seed, userIdByEmail } from './seed';
+import { settingsFromEnv } from './settings';
 import { ensureWebBuild } from './web_build';
 
 // `npm run demo [-- --reset] [-- --no-build]`: the demo workspace with the web build.
 // Settings: PORT (8080), QUILLO_DATA (.demo-data), QUILLO_DEMO_PASSWORD (northbank-demo),
 // QUILLO_TEST_RESET=1 (adds the test-only reset route), QUILLO_WEB_ROOT (the web build to
-// serve, dist/ by default; the e2e run serves its own copy).
+// serve, dist/ by default; the e2e run serves its own copy), and the limits and time-outs of
+// settings.ts, each under its QUILLO_* name there (QUILLO_TOKEN_IDLE_DAYS=30, …).
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
     throw new Error(`PORT ${process.env.PORT} is not a port.`);
   const dataDir = path.resolve(root, process.env.QUILLO_DATA || '.demo-data');
   const password = process.env.QUILLO_DEMO_PASSWORD || 'northbank-demo';
+  const settings = settingsFromEnv(process.env);
   const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
   if (!args.has('--no-build') && port !== 0) {
@@ -54,6 +57,7 @@ async function main(): Promise<void> {
     demoPassword: password,
     testReset: process.env.QUILLO_TEST_RESET === '1',
     log,
+    settings,
   });
   await app.listen({ host: '127.0.0.1', port });
   const address = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -5,12 +5,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { changeableRequest, visibleRequest } from './access';
-import { isStaff, requireUser } from './auth';
 import { iso } from './clock';
 import type { AppContext } from './context';
-import { badRequest, HttpError, invalid } from './http_errors';
+import { invalid, notFound } from './http_errors';
+import { maxPngSide, pngProblem } from './png';
 import { fieldOptions, requestJson } from './request_json';
 import { loadRequest, loadRequests, type RequestAggregate } from './requests_data';
+import { idParams } from './schemas';
+import { isStaff, signedInUser } from './session';
 
 const filters: Record<string, (request: RequestAggregate) => boolean> = {
   all: () => true,
@@ -39,22 +41,18 @@ export const maxSignatureBytes = 512 * 1024;
 const pngDataPrefix = 'data:image/png;base64,';
 
 /** The decoded PNG, or an error text: checked by its bytes, not by its label. */
-function decodeSignature(value: unknown): Buffer | string {
-  if (typeof value !== 'string' || !value.startsWith(pngDataPrefix)) {
-    return 'The signature must be a PNG image.';
-  }
+async function decodeSignature(value: string): Promise<Buffer | string> {
+  const notPng = 'The signature must be a PNG image.';
+  if (!value.startsWith(pngDataPrefix)) return notPng;
   const base64 = value.slice(pngDataPrefix.length);
   if (base64.length > Math.ceil(maxSignatureBytes / 3) * 4) return 'The signature is too large.';
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) {
-    return 'The signature must be a PNG image.';
-  }
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) return notPng;
   const bytes = Buffer.from(base64, 'base64');
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  const isPng =
-    bytes.length > 24 &&
-    png.every((byte, i) => bytes[i] === byte) &&
-    bytes.subarray(12, 16).toString('latin1') === 'IHDR';
-  return isPng ? bytes : 'The signature must be a PNG image.';
+  const problem = await pngProblem(bytes);
+  if (problem === 'too large') {
+    return `The signature must be at most ${maxPngSide} by ${maxPngSide} pixels.`;
+  }
+  return problem === undefined ? bytes : notPng;
 }
 
 function answerText(value: unknown): string | undefined {
@@ -63,110 +61,143 @@ function answerText(value: unknown): string | undefined {
   return undefined;
 }
 
-export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/requests', async (request) => {
-    const user = requireUser(ctx, request);
-    const raw = (request.query as Record<string, unknown>).filter;
-    const key = raw === undefined || raw === '' ? 'all' : raw;
-    if (typeof key !== 'string' || !Object.hasOwn(filters, key)) {
-      throw badRequest('Filter by open, overdue or complete, or leave the filter out.');
-    }
-    const all = loadRequests(ctx.db, ctx.now(), isStaff(user) ? undefined : user.id);
-    return {
-      data: all
-        .filter(filters[key])
-        .sort(listOrder)
-        .map((found) => requestJson(ctx, found)),
-    };
-  });
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      filter: {
+        type: 'string',
+        enum: ['', ...Object.keys(filters)],
+        message: 'Filter by open, overdue or complete, or leave the filter out.',
+      },
+    },
+  },
+} as const;
 
-  app.get('/api/v1/requests/:id', async (request) => {
+const submitSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    message: 'Send the answers as a JSON object.',
+    properties: {
+      values: {
+        type: 'object',
+        maxProperties: 1000,
+        message: 'Send the answers as an object under "values".',
+      },
+      signature: { type: ['string', 'null'], message: 'The signature must be a PNG image.' },
+      signed_name: { type: ['string', 'null'], message: 'Send the signed name as text.' },
+    },
+  },
+} as const;
+
+type SubmitBody = {
+  values?: Record<string, unknown>;
+  signature?: string | null;
+  signed_name?: string | null;
+};
+
+export function registerRequestRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get<{ Querystring: { filter?: string } }>(
+    '/api/v1/requests',
+    { schema: listSchema },
+    async (request) => {
+      const user = signedInUser(request);
+      const key = request.query.filter || 'all';
+      const all = loadRequests(ctx.db, ctx.now(), isStaff(user) ? undefined : user.id);
+      return {
+        data: all
+          .filter(filters[key])
+          .sort(listOrder)
+          .map((found) => requestJson(ctx, found)),
+      };
+    },
+  );
+
+  api.get('/api/v1/requests/:id', { schema: { params: idParams } }, async (request) => {
     const { found } = visibleRequest(ctx, request);
     return { data: requestJson(ctx, found) };
   });
 
-  app.post('/api/v1/requests/:id/submit', { bodyLimit: 2 * 1024 * 1024 }, async (request) => {
-    const { user, found } = changeableRequest(ctx, request);
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw badRequest('Send the answers as a JSON object.');
-    }
-    const { values = {}, signature, signed_name: signedName } = body as Record<string, unknown>;
-    if (typeof values !== 'object' || values === null || Array.isArray(values)) {
-      throw badRequest('Send the answers as an object under "values".');
-    }
-    if (signedName !== undefined && signedName !== null && typeof signedName !== 'string') {
-      throw badRequest('Send the signed name as text.');
-    }
+  api.post<{ Body: SubmitBody }>(
+    '/api/v1/requests/:id/submit',
+    { bodyLimit: 2 * 1024 * 1024, schema: submitSchema },
+    async (request) => {
+      const { values = {}, signature, signed_name: signedName } = request.body;
+      // The signature is decoded before the request is looked at, so nothing is awaited
+      // between the checks below and the write that depends on them.
+      const decoded =
+        signature === undefined || signature === null
+          ? undefined
+          : await decodeSignature(signature);
+      const { user, found } = changeableRequest(ctx, request);
 
-    const errors: Record<string, string[]> = {};
-    const given = values as Record<string, unknown>;
-    const answers: Record<string, string> = {};
-    for (const field of found.fields) {
-      const text = Object.hasOwn(given, field.key) ? answerText(given[field.key]) : '';
-      const options = fieldOptions(field.options);
-      const trimmed = (text ?? '').trim();
-      if (text === undefined) errors[field.key] = ['Answer this with text.'];
-      else if (field.is_required === 1 && trimmed === '')
-        errors[field.key] = ['This one is needed.'];
-      else if (text.length > maxAnswerLength) {
-        errors[field.key] = [`Keep this under ${maxAnswerLength} characters.`];
-      } else if (trimmed !== '' && options.length > 0 && !options.includes(trimmed)) {
-        errors[field.key] = ['Choose one of the options.'];
-      } else answers[field.key] = trimmed;
-    }
+      // Field keys are the workspace's own data: a key like "__proto__" stays a key.
+      const errors: Record<string, string[]> = Object.create(null);
+      const answers: Record<string, string> = Object.create(null);
+      for (const field of found.fields) {
+        const text = Object.hasOwn(values, field.key) ? answerText(values[field.key]) : '';
+        const options = fieldOptions(field.options);
+        const trimmed = (text ?? '').trim();
+        if (text === undefined) errors[field.key] = ['Answer this with text.'];
+        else if (field.is_required === 1 && trimmed === '')
+          errors[field.key] = ['This one is needed.'];
+        else if (text.length > maxAnswerLength) {
+          errors[field.key] = [`Keep this under ${maxAnswerLength} characters.`];
+        } else if (trimmed !== '' && options.length > 0 && !options.includes(trimmed)) {
+          errors[field.key] = ['Choose one of the options.'];
+        } else answers[field.key] = trimmed;
+      }
 
-    const outstanding = found.folders.filter((_, index) => !found.state.satisfied[index]);
-    if (outstanding.length > 0) {
-      errors.folders = outstanding.map((folder) => `${folder.name} is still needed.`);
-    }
+      const outstanding = found.folders.filter((_, index) => !found.state.satisfied[index]);
+      if (outstanding.length > 0) {
+        errors.folders = outstanding.map((folder) => `${folder.name} is still needed.`);
+      }
 
-    let signatureBytes: Buffer | undefined;
-    if (signature !== undefined && signature !== null) {
-      const decoded = decodeSignature(signature);
       if (typeof decoded === 'string') errors.signature = [decoded];
-      else signatureBytes = decoded;
-    } else if (found.row.requires_signature === 1) {
-      errors.signature = ['Please sign before sending.'];
-    }
-    const name = typeof signedName === 'string' ? signedName.trim() : '';
-    if (name.length > 200) errors.signed_name = ['Keep the name under 200 characters.'];
+      else if (decoded === undefined && found.row.requires_signature === 1) {
+        errors.signature = ['Please sign before sending.'];
+      }
+      const name = (signedName ?? '').trim();
+      if (name.length > 200) errors.signed_name = ['Keep the name under 200 characters.'];
 
-    if (Object.keys(errors).length > 0) {
-      const message =
-        outstanding.length > 0
-          ? `Still needed: ${outstanding.map((folder) => folder.name).join(', ')}.`
-          : errors.signature && Object.keys(errors).length === 1
-            ? errors.signature[0]
-            : 'Some answers need another look.';
-      throw invalid(message, errors);
-    }
+      if (Object.keys(errors).length > 0) {
+        const message =
+          outstanding.length > 0
+            ? `Still needed: ${outstanding.map((folder) => folder.name).join(', ')}.`
+            : errors.signature && Object.keys(errors).length === 1
+              ? errors.signature[0]
+              : 'Some answers need another look.';
+        throw invalid(message, errors);
+      }
 
-    const signatureName = signatureBytes ? `${randomUUID()}.png` : null;
-    const signaturePath = signatureName ? path.join(ctx.filesDir, signatureName) : undefined;
-    if (signaturePath && signatureBytes)
-      writeFileSync(signaturePath, signatureBytes, { flag: 'wx' });
-    try {
-      ctx.db
-        .prepare(
-          `INSERT INTO submissions (request_id, answers, signature_name, signature_size, signed_name,
-             submitted_by, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          found.row.id,
-          JSON.stringify(answers),
-          signatureName,
-          signatureBytes?.length ?? 0,
-          name === '' ? null : name,
-          user.id,
-          iso(ctx.now()),
-        );
-    } catch (error) {
-      if (signaturePath) unlinkSync(signaturePath);
-      throw error;
-    }
-    const sent = loadRequest(ctx.db, found.row.id, ctx.now());
-    if (!sent) throw new HttpError(404, 'That is no longer there.');
-    return { message: 'Sent. You will get a receipt.', data: requestJson(ctx, sent) };
-  });
+      const signatureBytes = decoded;
+      const signatureName = signatureBytes ? `${randomUUID()}.png` : null;
+      const signaturePath = signatureName ? path.join(ctx.filesDir, signatureName) : undefined;
+      if (signaturePath && signatureBytes)
+        writeFileSync(signaturePath, signatureBytes, { flag: 'wx' });
+      try {
+        ctx.db
+          .prepare(
+            `INSERT INTO submissions (request_id, answers, signature_name, signature_size,
+               signed_name, submitted_by, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            found.row.id,
+            JSON.stringify(answers),
+            signatureName,
+            signatureBytes?.length ?? 0,
+            name === '' ? null : name,
+            user.id,
+            iso(ctx.now()),
+          );
+      } catch (error) {
+        if (signaturePath) unlinkSync(signaturePath);
+        throw error;
+      }
+      const sent = loadRequest(ctx.db, found.row.id, ctx.now());
+      if (!sent) throw notFound();
+      return { message: 'Sent. You will get a receipt.', data: requestJson(ctx, sent) };
+    },
+  );
 }

@@ -403,14 +403,28 @@ describe('answers and logs', () => {
     const token = await tokenFor('sam@northbank.example');
     await call('POST', '/auth/portal-link', { json: { token: server.portalToken } });
     await fetch(`${server.baseUrl}/portal/${server.portalToken}`);
+    // Spellings a browser would tidy up, sent as they stand.
+    for (const spelling of ['//portal/', '/PORTAL/', '/%70ortal/']) {
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(`${server.baseUrl}/`, { path: `${spelling}${server.portalToken}` }, (response) => {
+            response.resume();
+            response.on('end', resolve);
+          })
+          .on('error', reject);
+      });
+    }
     const request = await call('GET', `/requests/${idOf('NB-2026-014')}`, { token });
     const viewUrl = new URL(
       (request.body.data as { folders: { uploads: { view_url: string }[] }[] }).folders[0]
         .uploads[0].view_url,
     );
-    await fetch(viewUrl);
+    await (await fetch(viewUrl)).arrayBuffer();
+    // The line is written once the answer has gone out, a moment after the body arrives.
+    while (!server.logLines.some((line) => line.startsWith('GET /files/uploads/'))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     const log = server.logLines.join('\n');
-    expect(log).toContain('GET /files/uploads/');
     for (const secret of [
       token,
       testPassword,

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { changeableRequest } from './access';
+import { alreadySent, changeableRequest } from './access';
 import { iso } from './clock';
 import type { AppContext } from './context';
 import {
@@ -19,40 +18,33 @@ import {
   headLength,
   isKnownExtension,
 } from './file_types';
-import { badRequest, HttpError, invalid } from './http_errors';
+import { badRequest, HttpError, invalid, notFound, unauthenticated } from './http_errors';
 import { uploadJson } from './request_json';
-import type { UploadRow } from './requests_data';
-import { allowedExtensions, workspaceRow } from './workspace';
+import { loadRequest, type UploadRow } from './requests_data';
+import { idParams } from './schemas';
+import { signedInUser, tokenStillLive } from './session';
+import { sizeLabel } from './sizes';
+import { allowedExtensions, workspaceRow, type WorkspaceRow } from './workspace';
 
 const mib = 1024 * 1024;
+/** What a form adds around its file: part headers, boundaries, the folder field. */
+const formOverhead = 64 * 1024;
 
-/**
- * Reads and discards what is left of a request body. Answering while the client is still
- * sending makes it see a connection reset instead of our message, so every refusal of an
- * upload waits for the body to end. A body far beyond any accepted size is cut off.
- */
-function drain(raw: IncomingMessage, limit: number): Promise<void> {
-  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
-  return new Promise((resolve) => {
-    let seen = 0;
-    const done = () => {
-      raw.off('data', count);
-      resolve();
-    };
-    const count = (chunk: Buffer) => {
-      seen += chunk.length;
-      if (seen > limit) {
-        raw.destroy();
-        done();
-      }
-    };
-    raw.on('data', count);
-    raw.once('end', done);
-    raw.once('close', done);
-    raw.once('error', done);
-    raw.resume();
-  });
-}
+const uploadSchema = {
+  params: idParams,
+  headers: {
+    type: 'object',
+    properties: {
+      'idempotency-key': {
+        type: 'string',
+        pattern: '^(?:[!#-~]{1,255}|"[!#-~]{1,255}")$',
+        message: 'Send the Idempotency-Key as 1 to 255 visible characters.',
+      },
+    },
+  },
+} as const;
+
+type UploadHeaders = { 'idempotency-key'?: string };
 
 type Received = { tmpPath: string; name: string; size: number; truncated: boolean };
 
@@ -68,6 +60,35 @@ async function receiveFile(part: MultipartFile, tmpPath: string): Promise<Receiv
   return { tmpPath, name: cleanFileName(part.filename), size, truncated: part.file.truncated };
 }
 
+/** The file and the folder field of the form, the file written to `tmpPath` as it arrives. */
+async function receiveForm(
+  request: FastifyRequest,
+  tmpPath: string,
+  capBytes: number,
+): Promise<{ file?: Received; folderText?: string }> {
+  let file: Received | undefined;
+  let folderText: string | undefined;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: capBytes, files: 1, fields: 4, parts: 5, fieldSize: 200 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'file' && !file) file = await receiveFile(part, tmpPath);
+        else part.file.resume();
+      } else if (part.fieldname === 'folder_id' && typeof part.value === 'string') {
+        folderText = part.value.trim();
+      }
+    }
+  } catch (error) {
+    // A failure of our own disk stays a server error; anything else is a form that does not
+    // parse (no or a wrong boundary, cut short, too many parts) or a sender that went away.
+    if (typeof (error as { syscall?: unknown }).syscall === 'string') throw error;
+    throw badRequest('That upload was not understood. Send one file as "file".');
+  }
+  return { file, folderText };
+}
+
 async function readHead(file: string): Promise<Buffer> {
   const handle = await open(file, 'r');
   try {
@@ -79,41 +100,149 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-async function store(ctx: AppContext, request: FastifyRequest): Promise<UploadRow> {
-  const { user, found } = changeableRequest(ctx, request);
+const tooLarge = (workspace: WorkspaceRow) =>
+  new HttpError(
+    413,
+    `That file is larger than ${workspace.max_upload_mb} MB, the most this workspace accepts.`,
+  );
+
+/** The key without the quotes that a structured-header sender puts around it. */
+function idempotencyKeyOf(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  return header.startsWith('"') ? header.slice(1, -1) : header;
+}
+
+const hourMs = 60 * 60 * 1000;
+
+/** Keys recorded before this are forgotten. */
+function keysKeptSince(ctx: AppContext, now: Date): string {
+  return iso(new Date(now.getTime() - ctx.settings.idempotencyHours * hourMs));
+}
+
+type Owner = { userId: number; requestId: number; key?: string };
+
+/** The upload that already answered this person's key, if it is recent and for this request. */
+function firstAnswer(ctx: AppContext, owner: Owner): UploadRow | undefined {
+  if (owner.key === undefined) return undefined;
+  const first = ctx.db
+    .prepare(
+      `SELECT k.request_id, u.* FROM upload_keys k JOIN uploads u ON u.id = k.upload_id
+       WHERE k.user_id = ? AND k.key = ? AND k.created_at > ?`,
+    )
+    .get(owner.userId, owner.key, keysKeptSince(ctx, ctx.now())) as
+    (UploadRow & { request_id: number }) | undefined;
+  if (first && first.request_id !== owner.requestId) {
+    const message = 'That Idempotency-Key was already used for an upload to another request.';
+    throw invalid(message, { file: [message] });
+  }
+  return first;
+}
+
+/** Refuses a file that would take the request past its file count or the person past their bytes. */
+function checkRoom(ctx: AppContext, owner: Owner, size: number): void {
+  const { maxFilesPerRequest, maxBytesPerPerson } = ctx.settings;
+  const { files } = ctx.db
+    .prepare('SELECT COUNT(*) AS files FROM uploads WHERE request_id = ?')
+    .get(owner.requestId) as { files: number };
+  if (files >= maxFilesPerRequest) {
+    const message = `This request already holds ${maxFilesPerRequest} files, the most it takes.`;
+    throw invalid(message, { file: [message] });
+  }
+  const { bytes } = ctx.db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE uploaded_by = ?')
+    .get(owner.userId) as { bytes: number };
+  if (bytes + size > maxBytesPerPerson) {
+    throw new HttpError(
+      413,
+      `Your files here would come to more than ${sizeLabel(maxBytesPerPerson)}, the most this workspace keeps for one person.`,
+    );
+  }
+}
+
+type Arrived = Owner & {
+  tokenId: number;
+  folderId: number | null;
+  name: string;
+  storedName: string;
+  extension: string;
+  size: number;
+};
+
+/**
+ * Records a file that has arrived, in one transaction with the checks it depends on: the token
+ * still signs in, a repeat of a recorded key gets that upload, the request still takes files,
+ * and there is room. A request sent while the file was on its way refuses it as if sent before.
+ */
+function record(ctx: AppContext, file: Arrived): { upload: UploadRow; repeat: boolean } {
+  return ctx.db.transaction(() => {
+    if (!tokenStillLive(ctx, file.tokenId)) throw unauthenticated();
+    const first = firstAnswer(ctx, file);
+    if (first) return { upload: first, repeat: true };
+    const now = ctx.now();
+    const current = loadRequest(ctx.db, file.requestId, now);
+    if (!current) throw notFound();
+    if (!current.state.acceptsInput) throw alreadySent();
+    checkRoom(ctx, file, file.size);
+
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO uploads (request_id, folder_id, original_name, stored_name, extension, size,
+           uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        file.requestId,
+        file.folderId,
+        file.name,
+        file.storedName,
+        file.extension,
+        file.size,
+        file.userId,
+        iso(now),
+      );
+    if (file.key !== undefined) {
+      ctx.db.prepare('DELETE FROM upload_keys WHERE created_at <= ?').run(keysKeptSince(ctx, now));
+      ctx.db
+        .prepare(
+          `INSERT INTO upload_keys (user_id, key, request_id, upload_id, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(file.userId, file.key, file.requestId, lastInsertRowid, iso(now));
+    }
+    const upload = ctx.db
+      .prepare('SELECT * FROM uploads WHERE id = ?')
+      .get(lastInsertRowid) as UploadRow;
+    return { upload, repeat: false };
+  })();
+}
+
+async function receiveUpload(ctx: AppContext, request: FastifyRequest): Promise<UploadRow> {
+  const user = signedInUser(request);
+  const owner: Owner = {
+    userId: user.id,
+    requestId: Number((request.params as { id: string }).id),
+    key: idempotencyKeyOf((request.headers as UploadHeaders)['idempotency-key']),
+  };
+  // A repeat is answered before its body is read: the first copy is already here.
+  const first = firstAnswer(ctx, owner);
+  if (first) return first;
+
+  const { found } = changeableRequest(ctx, request);
   const workspace = workspaceRow(ctx.db);
   const capBytes = workspace.max_upload_mb * mib;
-  const tooLarge = () =>
-    new HttpError(
-      413,
-      `That file is larger than ${workspace.max_upload_mb} MB, the most this workspace accepts.`,
-    );
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form.');
   const declared = Number(request.headers['content-length'] ?? 0);
   // The form adds a little around the file itself; anything beyond that cannot fit.
-  if (declared > capBytes + 64 * 1024) throw tooLarge();
+  if (declared > capBytes + formOverhead) throw tooLarge(workspace);
+  checkRoom(ctx, owner, Math.max(0, declared - formOverhead));
 
-  let received: Received | undefined;
-  let folderText: string | undefined;
   const tmpPath = path.join(ctx.tmpDir, `${randomUUID()}.part`);
   try {
-    const parts = request.parts({
-      limits: { fileSize: capBytes, files: 1, fields: 4, parts: 5, fieldSize: 200 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file' && !received) received = await receiveFile(part, tmpPath);
-        else part.file.resume();
-      } else if (part.fieldname === 'folder_id' && typeof part.value === 'string') {
-        folderText = part.value.trim();
-      }
-    }
-    if (!received) throw invalid('Choose a file to send.', { file: ['Choose a file to send.'] });
-    if (received.truncated) throw tooLarge();
-    if (received.size === 0)
-      throw invalid('That file is empty.', { file: ['That file is empty.'] });
+    const { file, folderText } = await receiveForm(request, tmpPath, capBytes);
+    if (!file) throw invalid('Choose a file to send.', { file: ['Choose a file to send.'] });
+    if (file.truncated) throw tooLarge(workspace);
+    if (file.size === 0) throw invalid('That file is empty.', { file: ['That file is empty.'] });
 
-    const extension = extensionOf(received.name);
+    const extension = extensionOf(file.name);
     const allowed = allowedExtensions(workspace).filter(isKnownExtension);
     if (!allowed.includes(extension)) {
       const message = `Files of that type are not accepted here. Send ${allowed
@@ -141,48 +270,31 @@ async function store(ctx: AppContext, request: FastifyRequest): Promise<UploadRo
     const storedName = randomUUID();
     const finalPath = path.join(ctx.filesDir, storedName);
     await rename(tmpPath, finalPath);
+    let recorded: { upload: UploadRow; repeat: boolean };
     try {
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO uploads (request_id, folder_id, original_name, stored_name, extension, size,
-             uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          found.row.id,
-          folderId,
-          received.name,
-          storedName,
-          extension,
-          received.size,
-          user.id,
-          iso(ctx.now()),
-        );
-      return ctx.db
-        .prepare('SELECT * FROM uploads WHERE id = ?')
-        .get(result.lastInsertRowid) as UploadRow;
+      recorded = record(ctx, {
+        ...owner,
+        tokenId: user.token_id,
+        folderId,
+        name: file.name,
+        storedName,
+        extension,
+        size: file.size,
+      });
     } catch (error) {
       await rm(finalPath, { force: true });
       throw error;
     }
-  } catch (error) {
-    const code = (error as { code?: string }).code ?? '';
-    if (code.startsWith('FST_') && code !== 'FST_REQ_FILE_TOO_LARGE') {
-      throw badRequest('That upload was not understood. Send one file as "file".');
-    }
-    throw error;
+    if (recorded.repeat) await rm(finalPath, { force: true });
+    return recorded.upload;
   } finally {
     await rm(tmpPath, { force: true });
   }
 }
 
-export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/v1/requests/:id/uploads', async (request, reply) => {
-    try {
-      const upload = await store(ctx, request);
-      return reply.code(201).send({ message: 'Sent.', data: uploadJson(ctx, upload) });
-    } finally {
-      const capBytes = workspaceRow(ctx.db).max_upload_mb * mib;
-      await drain(request.raw, 4 * capBytes + 16 * mib);
-    }
+export function registerUploadRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.post('/api/v1/requests/:id/uploads', { schema: uploadSchema }, async (request, reply) => {
+    const upload = await receiveUpload(ctx, request);
+    return reply.code(201).send({ message: 'Sent.', data: uploadJson(ctx, upload) });
   });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
 import { type Db, openDb } from '../server/db';
 import { seed, type SeedName } from '../server/seed';
 
@@ -26,7 +26,12 @@ export type TestServer = {
 };
 
 export async function startTestServer(
-  options: { seed?: SeedName; testReset?: boolean } = {},
+  options: {
+    seed?: SeedName;
+    testReset?: boolean;
+    /** Settings, a clock or a password queue of the test's own. */
+    server?: Partial<ServerOptions>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-server-test-'));
   const db = openDb(path.join(dataDir, 'quillo.sqlite3'));
@@ -45,6 +50,7 @@ export async function startTestServer(
     scryptCost: testScryptCost,
     testReset: options.testReset,
     log: (line) => logLines.push(line),
+    ...options.server,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -9,9 +9,10 @@ import {
 import { parseAddress } from './address';
 import { contentTypeFor } from './content_types';
 import { appendFilePart } from './file_part';
-import { AppUser, Dashboard, QuilloRequestModel, Workspace, textForm } from './models';
+import { AppUser, Dashboard, QuilloRequestModel, Workspace, isPresent, textForms } from './models';
 import { type Phase, type PhaseLimits, PhaseClock, type PlatformTransport } from './phases';
 import { createTransport } from './transport';
+import { type FileFacts, uploadKey } from './upload_key';
 
 /** The one failure every call raises; `message` is worded for the person and shown as it is. */
 export class ApiException extends Error {
@@ -51,11 +52,18 @@ const _badCertificate = 'That address has an invalid security certificate.';
 const _somethingReaching = 'Something went wrong reaching the server.';
 const _noConnection = 'No connection. Check your network and try again.';
 const _unreadable = 'The workspace sent an answer the app cannot read.';
+const _tooMuch = 'The workspace sent more than the app can show at once.';
 
 // Answers beyond these are refused rather than parsed: a phone's JavaScript stack and memory
 // are small. 48 MiB still holds a list of some 16,000 requests with their folders and uploads.
 const _maxAnswerChars = 48 * 1024 * 1024;
 const _maxJsonDepth = 256;
+// Items of all lists in one answer, counted before it is parsed: the bytes alone do not bound
+// memory, since "{}," is three bytes and becomes a whole record. A request as workspaces send it
+// holds some 15 list items (folders, uploads, questions, options), so every list under the
+// byte cap still decodes (16,000 such requests are 240,000 items); 250,000 empty items decode
+// in about 90 MB, less than the largest list the byte cap admits.
+const _maxListItems = 250_000;
 
 const _connectionCodes = new Set([
   'ECONNREFUSED',
@@ -118,21 +126,41 @@ function _isJsonType(contentType: string): boolean {
   return mediaType === 'application/json' || mediaType.endsWith('+json');
 }
 
-// Measures nesting outside strings, so that JSON.parse never recurses past what a phone allows.
-function _tooDeep(text: string): boolean {
+/**
+ * Measures a JSON text outside its strings before it is parsed, so that JSON.parse never
+ * recurses past what a phone allows ("deep") and never builds more list items than it can
+ * hold ("long").
+ */
+function _beyondLimits(text: string): 'deep' | 'long' | undefined {
+  const isList = new Uint8Array(_maxJsonDepth + 2);
   let depth = 0;
+  let items = 0;
   let inString = false;
+  let listOpened = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
       if (c === 0x5c) i++;
       else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
+      continue;
+    }
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) continue;
+    // The first item of a list is the first thing after its "[" other than "]".
+    if (listOpened) {
+      listOpened = false;
+      if (c !== 0x5d) items++;
+    }
+    if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {
-      if (++depth > _maxJsonDepth) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
+      if (++depth > _maxJsonDepth) return 'deep';
+      isList[depth] = c === 0x5b ? 1 : 0;
+      listOpened = c === 0x5b;
+    } else if (c === 0x5d || c === 0x7d) {
+      if (depth > 0) depth--;
+    } else if (c === 0x2c && isList[depth] === 1) items++;
+    if (items > _maxListItems) return 'long';
   }
-  return false;
+  return undefined;
 }
 
 interface _Answer {
@@ -143,13 +171,27 @@ interface _Answer {
 
 /** The answer's body: JSON when it says so (an empty one is null), otherwise its text. */
 function _decode(answer: _Answer): unknown {
+  if (answer.text.length > _maxAnswerChars) throw new ApiException(_somethingReaching);
   if (!_isJsonType(answer.contentType)) return answer.text;
   if (answer.text.trim() === '') return null;
-  if (_tooDeep(answer.text)) throw new ApiException(_somethingReaching);
+  const beyond = _beyondLimits(answer.text);
+  if (beyond !== undefined) {
+    throw new ApiException(beyond === 'long' ? _tooMuch : _somethingReaching);
+  }
   try {
     return JSON.parse(answer.text) as unknown;
   } catch {
     throw new ApiException(_somethingReaching);
+  }
+}
+
+/** An error answer's body, as far as it reads; one that does not reads as empty. */
+function _errorBody(answer: _Answer): unknown {
+  try {
+    return _decode(answer);
+  } catch (error) {
+    if (error instanceof ApiException) return undefined;
+    throw error;
   }
 }
 
@@ -165,6 +207,7 @@ interface _Call {
   onProgress?: (sent: number, total: number) => void;
   /** Uploads stream their body; replaying it on a redirect would keep a copy of it all. */
   streamed?: boolean;
+  headers?: Record<string, string>;
 }
 
 export class QuilloApi {
@@ -259,26 +302,37 @@ export class QuilloApi {
     );
   }
 
-  /** Streams the file at `path` to the request, in the folder when one is given. */
+  /**
+   * Streams the file at `path` to the request, in the folder when one is given. Each try of the
+   * same file to the same place carries the same Idempotency-Key, so a workspace that already
+   * has it from a try whose answer was lost keeps one copy. `file` is what the picker knew of
+   * the file, where the platform cannot read it here.
+   */
   async upload(
     requestId: number,
     path: string,
     name: string,
     folderId: number | undefined,
     onProgress?: (sent: number, total: number) => void,
+    file: FileFacts = {},
   ): Promise<void> {
     const form = new FormData();
-    await appendFilePart(form, 'file', path, name, contentTypeFor(name));
+    const read = await appendFilePart(form, 'file', path, name, contentTypeFor(name));
     if (folderId !== undefined) form.append('folder_id', String(folderId));
+    const key = uploadKey(requestId, folderId, name, {
+      size: read.size ?? file.size,
+      modifiedAt: read.modifiedAt ?? file.modifiedAt,
+    });
     const answer = await this._exchange({
       method: 'POST',
       path: `/requests/${requestId}/uploads`,
       data: form,
       onProgress,
       streamed: true,
+      headers: key === undefined ? undefined : { 'Idempotency-Key': key },
     });
     if (_isSuccess(answer.status)) return;
-    throw this._failure(answer.status, _decode(answer));
+    throw this._failure(answer.status, answer);
   }
 
   async submit(
@@ -303,21 +357,31 @@ export class QuilloApi {
     options: { data?: unknown; query?: Record<string, string> } = {},
   ): Promise<JsonMap> {
     const answer = await this._exchange({ method, path, ...options });
+    if (!_isSuccess(answer.status)) throw this._failure(answer.status, answer);
     const body = _decode(answer);
-    if (!_isSuccess(answer.status)) throw this._failure(answer.status, body);
     if (Array.isArray(body)) return { data: body };
     return _isObject(body) ? body : {};
   }
 
-  private _failure(status: number, body: unknown): ApiException {
+  /**
+   * The failure of an error answer: its status decides first, so that a body that does not
+   * read (not JSON, cut short, too large) still leaves the status and its message.
+   */
+  private _failure(status: number, answer: _Answer): ApiException {
+    const body = _errorBody(answer);
     const object = _isObject(body) ? body : {};
-    const errors: Record<string, string[]> = {};
-    if (_isObject(object.errors)) {
-      for (const [key, value] of Object.entries(object.errors)) {
-        errors[key] = Array.isArray(value) ? value.map(textForm) : [textForm(value)];
+    const own = (key: string) =>
+      Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+    // No prototype: a field named "__proto__" or "constructor" is a field like any other.
+    const errors: Record<string, string[]> = Object.create(null);
+    const fields = own('errors');
+    if (_isObject(fields)) {
+      for (const [key, value] of Object.entries(fields)) {
+        if (Array.isArray(value)) errors[key] = textForms(value);
+        else if (isPresent(value)) errors[key] = textForms([value]);
       }
     }
-    return new ApiException(_statusMessage(status, object.message), status, errors);
+    return new ApiException(_statusMessage(status, own('message')), status, errors);
   }
 
   private _networkMessage(error: unknown, expired: Phase | undefined): string {
@@ -349,7 +413,7 @@ export class QuilloApi {
         url: call.path,
         data: call.data,
         params: call.query,
-        headers: { ...this._headers },
+        headers: { ...this._headers, ...call.headers },
         signal: clock.signal,
         maxRedirects: call.streamed ? 0 : 5,
         onUploadProgress: hasBody ? onUploadProgress : undefined,
@@ -366,7 +430,6 @@ export class QuilloApi {
       clock.finish();
     }
     const text = typeof response.data === 'string' ? response.data : '';
-    if (text.length > _maxAnswerChars) throw new ApiException(_somethingReaching);
     const contentType = response.headers['content-type'];
     return {
       status: response.status ?? 0,

@@ -1,6 +1,9 @@
+import type { FileFacts } from './upload_key';
+
 /**
  * The app: React Native's FormData sends a `{ uri, name, type }` part by streaming the file that
- * the picker's URI names, in its native networking layer.
+ * the picker's URI names, in its native networking layer. Nothing of the file is read here, so
+ * what is known of it comes from the picker.
  */
 export async function appendFilePart(
   form: FormData,
@@ -8,6 +11,7 @@ export async function appendFilePart(
   path: string,
   name: string,
   type: string,
-): Promise<void> {
+): Promise<FileFacts> {
   form.append(field, { uri: path, name, type } as unknown as Blob);
+  return {};
 }

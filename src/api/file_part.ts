@@ -1,8 +1,11 @@
 import { openAsBlob } from 'node:fs';
+import { stat } from 'node:fs/promises';
+
+import type { FileFacts } from './upload_key';
 
 /**
  * Node: the part is a file-backed Blob, which the HTTP client streams from disk; the file is
- * never read whole into memory. Its size is read from the file before sending.
+ * never read whole into memory. Its size and modification time are read from the file first.
  */
 export async function appendFilePart(
   form: FormData,
@@ -10,7 +13,9 @@ export async function appendFilePart(
   path: string,
   name: string,
   type: string,
-): Promise<void> {
+): Promise<FileFacts> {
+  const facts = await stat(path);
   const blob = await openAsBlob(path, { type });
   form.append(field, blob as unknown as Blob, name);
+  return { size: facts.size, modifiedAt: facts.mtimeMs };
 }

@@ -28,9 +28,18 @@ function _isInteger(value: unknown): value is number {
 }
 
 /**
+ * Whether a decoded value counts as there. JSON.parse reads a number too large for a double,
+ * such as 1e400, as Infinity; such a number is no value the server meant, so it counts as
+ * absent, like a missing key.
+ */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && !(typeof value === 'number' && !Number.isFinite(value));
+}
+
+/**
  * The text form of a value: texts as they are, integers in decimal, reals in their shortest
  * spelling with ".0" after a whole number, null as "null"; lists and objects as "[a, b]" and
- * "{key: value}".
+ * "{key: value}", leaving out what is absent.
  */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -41,13 +50,19 @@ export function textForm(value: unknown): string {
     const spelled = String(value);
     return /^-?\d+$/.test(spelled) ? `${spelled}.0` : spelled;
   }
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (Array.isArray(value)) return `[${textForms(value).join(', ')}]`;
   if (_isObject(value)) {
     return `{${Object.entries(value)
+      .filter(([, item]) => isPresent(item))
       .map(([key, item]) => `${key}: ${textForm(item)}`)
       .join(', ')}}`;
   }
   return String(value);
+}
+
+/** The text forms of a list's items, leaving out the absent ones. */
+export function textForms(list: readonly unknown[]): string[] {
+  return list.filter(isPresent).map(textForm);
 }
 
 function _int(value: unknown, fallback = 0): number {
@@ -342,7 +357,7 @@ export class RequestField implements RequestFieldData {
       isRequired: _bool(o.is_required),
       helpText: _optionalText(o.help_text),
       placeholder: _optionalText(o.placeholder),
-      options: Array.isArray(o.options) ? o.options.map(textForm) : [],
+      options: Array.isArray(o.options) ? textForms(o.options) : [],
     });
   }
 }
@@ -545,9 +560,12 @@ export class Dashboard implements DashboardData {
           ),
       ),
       storageLabel: storage ? _text(storage.label, '0 B') : '0 B',
-      turnaroundDays: typeof o.turnaround_days === 'number' ? o.turnaround_days : undefined,
+      turnaroundDays:
+        typeof o.turnaround_days === 'number' && isPresent(o.turnaround_days)
+          ? o.turnaround_days
+          : undefined,
       completionRate:
-        o.completion_rate === undefined || o.completion_rate === null
+        o.completion_rate === null || !isPresent(o.completion_rate)
           ? undefined
           : _int(o.completion_rate),
     });

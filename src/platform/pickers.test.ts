@@ -42,6 +42,18 @@ describe('pickPhoto', () => {
     });
   });
 
+  it('passes on the photo’s size, for the upload key', async () => {
+    mockCamera.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/p.jpg', fileName: 'p.jpg', fileSize: 912_000 }],
+    });
+    expect(await pickPhoto()).toEqual({
+      path: 'file:///cache/p.jpg',
+      name: 'p.jpg',
+      size: 912_000,
+    });
+  });
+
   it.each([
     ['no file name', { uri: 'file:///cache/Camera/photo%201.jpg', fileName: null }, 'photo 1.jpg'],
     ['a bad escape', { uri: 'file:///cache/Camera/50%.jpg' }, '50%.jpg'],
@@ -88,6 +100,21 @@ describe('pickDocument', () => {
       type: '*/*',
       multiple: false,
       copyToCacheDirectory: true,
+    });
+  });
+
+  it('passes on the size and modification time the picker gives, for the upload key', async () => {
+    mockDocuments.getDocumentAsync.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///cache/a.pdf', name: 'a.pdf', size: 2048, lastModified: 1767225600000 },
+      ],
+    });
+    expect(await pickDocument()).toEqual({
+      path: 'file:///cache/a.pdf',
+      name: 'a.pdf',
+      size: 2048,
+      modifiedAt: 1767225600000,
     });
   });
 

@@ -1,8 +1,11 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
-/** A file the person picked: where it lies on the device and the name it is sent under. */
-export type PickedFile = { path: string; name: string };
+/**
+ * A file the person picked: where it lies on the device and the name it is sent under, with its
+ * size and modification time where the picker tells them (they make its upload's key).
+ */
+export type PickedFile = { path: string; name: string; size?: number; modifiedAt?: number };
 
 function _lastSegment(uri: string): string {
   const segment = uri.split(/[/\\]/).pop() ?? '';
@@ -13,10 +16,19 @@ function _lastSegment(uri: string): string {
   }
 }
 
-function _picked(path: string | null | undefined, name: string | null | undefined) {
+function _picked(
+  path: string | null | undefined,
+  name: string | null | undefined,
+  size: number | null | undefined,
+  modifiedAt?: number,
+): PickedFile | undefined {
   if (!path) return undefined;
   const shownName = name || _lastSegment(path);
-  return shownName ? { path, name: shownName } : undefined;
+  if (!shownName) return undefined;
+  const picked: PickedFile = { path, name: shownName };
+  if (typeof size === 'number') picked.size = size;
+  if (typeof modifiedAt === 'number') picked.modifiedAt = modifiedAt;
+  return picked;
 }
 
 /**
@@ -36,7 +48,7 @@ export async function pickPhoto(): Promise<PickedFile | undefined> {
     });
     if (result.canceled) return undefined;
     const asset = result.assets[0];
-    return asset ? _picked(asset.uri, asset.fileName) : undefined;
+    return asset ? _picked(asset.uri, asset.fileName, asset.fileSize) : undefined;
   } catch {
     return undefined;
   }
@@ -55,7 +67,7 @@ export async function pickDocument(): Promise<PickedFile | undefined> {
     });
     if (result.canceled) return undefined;
     const asset = result.assets[0];
-    return asset ? _picked(asset.uri, asset.name) : undefined;
+    return asset ? _picked(asset.uri, asset.name, asset.size, asset.lastModified) : undefined;
   } catch {
     return undefined;
   }

@@ -1,5 +1,8 @@
-/** A file the person picked: where it lies (a blob: address here) and the name it is sent under. */
-export type PickedFile = { path: string; name: string };
+/**
+ * A file the person picked: where it lies (a blob: address here) and the name it is sent under,
+ * with its size and modification time (they make its upload's key).
+ */
+export type PickedFile = { path: string; name: string; size?: number; modifiedAt?: number };
 
 // A hidden file input, clicked at once; resolves with the chosen file, or undefined when the
 // person closes the chooser. `capture` asks phones for the camera; desktops offer a file.
@@ -25,7 +28,12 @@ function _chooseFile(accept?: string, capture?: string): Promise<File | undefine
 // The upload streams the file from its blob: address; the File itself is never read here.
 function _picked(file: File | undefined): PickedFile | undefined {
   if (!file || !file.name) return undefined;
-  return { path: URL.createObjectURL(file), name: file.name };
+  return {
+    path: URL.createObjectURL(file),
+    name: file.name,
+    size: file.size,
+    modifiedAt: file.lastModified,
+  };
 }
 
 /** A photo: the camera on a phone's browser, an image file on a desktop one. */

@@ -57,7 +57,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       return;
     }
     try {
-      await uploader.send(file.name, folderId, file.path, requestId);
+      await uploader.send(file.name, folderId, file.path, requestId, file);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isShown()) showNote(error.message, { bad: true });

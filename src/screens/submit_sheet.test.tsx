@@ -174,6 +174,30 @@ describe('SubmitSheet', () => {
     );
   });
 
+  it('asks and sends questions whose keys are also names of every object', async () => {
+    const submit = jest.fn(async () => ({}));
+    const fields = [
+      { key: 'constructor', label: 'Company', type: 'text', is_required: true },
+      { key: '__proto__', label: 'Plan', type: 'radio', options: ['A', 'B'], is_required: true },
+      { key: 'toString', label: 'Notes', type: 'text', is_required: false },
+    ];
+    await showSheet(requestOf({ fields }), submit);
+    expect(field('Company').props.value).toBe('');
+    expect(screen.getByRole('radio', { name: 'A' })).not.toBeChecked();
+    await press('Send it over');
+    expect(screen.getAllByText('This one is needed.')).toHaveLength(2);
+
+    fireEvent.changeText(field('Company'), 'Okafor Design');
+    fireEvent.press(screen.getByRole('radio', { name: 'B' }));
+    await press('Send it over');
+    const [, values] = submit.mock.calls[0] as unknown as [number, Record<string, string>];
+    expect(Object.entries(values)).toEqual([
+      ['constructor', 'Okafor Design'],
+      ['toString', ''],
+      ['__proto__', 'B'],
+    ]);
+  });
+
   describe('with a signature', () => {
     const signed = requestOf({ requires_signature: true, fields: [questions[0]] });
 

@@ -40,6 +40,24 @@ const _keyboards: Record<string, { keyboard: KeyboardKind; action: InputAction; 
 };
 const _plainKeyboard = { keyboard: 'text' as const, action: 'next' as const, lines: 1 };
 
+// Question keys are the workspace's: a key such as "constructor" or "__proto__" names an
+// answer, never something every object inherits.
+function _answerOf(map: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** A copy of `map` with one answer set; without a prototype, "__proto__" is set like any key. */
+function _withAnswer(
+  map: Readonly<Record<string, string>>,
+  key: string,
+  answer: string,
+): Readonly<Record<string, string>> {
+  const next: Record<string, string> = Object.create(null);
+  for (const [k, v] of Object.entries(map)) next[k] = v;
+  next[key] = answer;
+  return next;
+}
+
 export function SubmitSheet({
   request,
   close,
@@ -63,10 +81,10 @@ export function SubmitSheet({
   const textFields = request.fields.filter((field) => !isChoiceField(field));
 
   const validate = (): boolean => {
-    const found: Record<string, string> = {};
+    const found: Record<string, string> = Object.create(null);
     for (const field of request.fields) {
       if (!field.isRequired) continue;
-      const answer = isChoiceField(field) ? choices[field.key] : texts[field.key]?.trim();
+      const answer = _answerOf(isChoiceField(field) ? choices : texts, field.key)?.trim();
       if (!answer) found[field.key] = _needed;
     }
     setErrors(found);
@@ -89,8 +107,9 @@ export function SubmitSheet({
         const png = signature.toPng();
         if (png !== undefined) drawn = `data:image/png;base64,${toBase64(png)}`;
       }
-      const values: Record<string, string> = {};
-      for (const field of textFields) values[field.key] = (texts[field.key] ?? '').trim();
+      const values: Record<string, string> = Object.create(null);
+      for (const field of textFields)
+        values[field.key] = (_answerOf(texts, field.key) ?? '').trim();
       Object.assign(values, choices);
       const signedName = name.trim() === '' ? undefined : name.trim();
       await api.submit(request.id, values, drawn, signedName);
@@ -138,10 +157,10 @@ export function SubmitSheet({
                   <_ChoiceField
                     key={field.key}
                     field={field}
-                    value={choices[field.key]}
-                    error={errors[field.key]}
+                    value={_answerOf(choices, field.key)}
+                    error={_answerOf(errors, field.key)}
                     onChanged={(option) =>
-                      setChoices((current) => ({ ...current, [field.key]: option }))
+                      setChoices((current) => _withAnswer(current, field.key, option))
                     }
                   />
                 );
@@ -151,13 +170,13 @@ export function SubmitSheet({
                 <QuilloField
                   key={field.key}
                   label={_labelOf(field)}
-                  value={texts[field.key] ?? ''}
+                  value={_answerOf(texts, field.key) ?? ''}
                   onChangeText={(text) =>
-                    setTexts((current) => ({ ...current, [field.key]: text }))
+                    setTexts((current) => _withAnswer(current, field.key, text))
                   }
                   hint={field.placeholder}
                   subtext={field.helpText}
-                  error={errors[field.key]}
+                  error={_answerOf(errors, field.key)}
                   obscure={false}
                   keyboardType={keys.keyboard}
                   textInputAction={keys.action}

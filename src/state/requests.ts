@@ -2,6 +2,7 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { QuilloApi } from '../api/client';
+import type { FileFacts } from '../api/upload_key';
 import type { AuthController } from './auth';
 
 export class UploadProgress {
@@ -29,19 +30,22 @@ export class UploadController {
     return this.store.subscribe(listener);
   }
 
+  /** `file` is what the picker knew of the file beyond its name (see `QuilloApi.upload`). */
   async send(
     name: string,
     folderId: number | undefined,
     path: string,
     requestId: number,
+    file?: FileFacts,
   ): Promise<void> {
     const key = `${requestId}:${name}`;
     this._change((uploads) => uploads.set(key, new UploadProgress(name, 0)));
     try {
-      await this._api.upload(requestId, path, name, folderId, (sent, total) => {
+      const onProgress = (sent: number, total: number) => {
         if (total <= 0) return;
         this._change((uploads) => uploads.set(key, new UploadProgress(name, sent / total)));
-      });
+      };
+      await this._api.upload(requestId, path, name, folderId, onProgress, file);
     } finally {
       // Success or failure, no bar stays behind; a failure passes on unchanged.
       this._change((uploads) => uploads.delete(key));
