@@ -265,7 +265,7 @@ export function QuilloApp() {
 
 // The design gallery, at the web address "?gallery": development builds only, or a build made
 // with EXPO_PUBLIC_GALLERY=1 for screenshots of the components. The flag is inlined when the
-// module is transformed, so a build that changes it must not reuse the bundler's cache (--clear).
+// module is transformed; metro.config.js puts it in the bundler's cache key.
 function galleryRequested(): boolean {
   if (!__DEV__ && process.env.EXPO_PUBLIC_GALLERY !== '1') return false;
   return Platform.OS === 'web' && new URLSearchParams(window.location.search).has('gallery');
