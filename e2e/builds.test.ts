@@ -16,7 +16,9 @@ const expo = path.join(root, 'node_modules', '.bin', 'expo');
 
 function exportWeb(outputDir: string, address: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
+    // A few bundler workers each, so that the flows running beside these builds keep their pace.
+    const args = ['export', '--platform', 'web', '--output-dir', outputDir, '--max-workers', '4'];
+    const child = spawn(expo, args, {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1', QUILLO_DEFAULT_WORKSPACE: address },
       stdio: ['ignore', 'pipe', 'pipe'],
