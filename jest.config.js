@@ -1,17 +1,30 @@
 // Two projects: `.test.ts` runs in plain Node (HTTP against real loopback servers),
 // `.test.tsx` renders under jest-expo, where axios and fetch reach no server.
+// The transform cache stays in the project, so a cleared cache is this checkout's alone.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
+
 module.exports = {
+  // A guard against a hung test only, never a pass mark: the first test of a file pays for a
+  // cold transform cache, which on a loaded machine takes many seconds.
+  testTimeout: 120_000,
   projects: [
     {
       displayName: 'node',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,bench}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/test/quiet_console.ts'],
     },
     {
       displayName: 'ui',
+      cacheDirectory,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // Animations, frames and the query cache's batching move only when a test moves the
+      // clock, inside act: nothing on screen changes by the wall clock or outside act.
+      fakeTimers: { enableGlobally: true },
+      setupFilesAfterEnv: ['<rootDir>/test/quiet_console.ts'],
     },
   ],
 };

@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
-// Debian's Chromium from PATH; Playwright never downloads a browser here.
-function chromiumOnPath(): string {
+// Debian's Chromium: CHROMIUM_PATH (set by `npm run e2e` and `npm test`, which find or install
+// it first), else chromium on PATH. Playwright never downloads a browser here.
+function chromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
     return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   } catch {
@@ -24,7 +26,7 @@ export default defineConfig({
   reporter: [['list'], ['html', { outputFolder: 'e2e/artifacts/report', open: 'never' }]],
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumOnPath() },
+    launchOptions: { executablePath: chromium() },
     // A phone held in portrait.
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -342,18 +342,26 @@ async function keepAppFiles(page: Page) {
   });
 }
 
+/** Holds the restore's /auth/me answer until released, to see the splash it runs behind. */
+async function holdRestore(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/auth/me', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('the next start', () => {
   test('with a stored session goes straight in, after the splash', async ({ page, workspace }) => {
     await signIn(page, workspace);
-    // Hold the restore a moment to see the splash it runs behind.
-    await page.route('**/api/v1/auth/me', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    const release = await holdRestore(page);
     await page.reload();
     await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
     await expect(page.getByText('QUILLO', { exact: true })).toBeVisible();
     await shot(page, 'splash');
+    release();
     await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
     await expect(page.getByText('Welcome back', { exact: true })).toHaveCount(0);
   });
@@ -475,13 +483,11 @@ test.describe('in the dark', () => {
     await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
     await shot(page, 'signed-in');
 
-    await page.route('**/api/v1/auth/me', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    const release = await holdRestore(page);
     await page.reload();
     await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
     await shot(page, 'splash');
+    release();
     await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
 
     // The platform turning light again takes the app with it, accent and all.

@@ -271,11 +271,11 @@ describe('uploaded files', () => {
       );
       request.write(Buffer.alloc(300 * 1024, 0x20), () => request.destroy());
     });
-    // The server notices the broken connection on its own time; wait for it to clean up.
-    for (let i = 0; i < 100 && readdirSync(path.join(server.dataDir, 'tmp')).length > 0; i++) {
+    // The server notices the broken connection on its own time: the test waits for the half
+    // file to go, however long that takes, and then finds no row for it.
+    while (readdirSync(path.join(server.dataDir, 'tmp')).length > 0) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    expect(readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([]);
     expect(uploadCount()).toBe(before);
   });
 

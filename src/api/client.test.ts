@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { failure } from '../../test/api_failure';
+import { holdClock, untilSettled, waitUntil } from '../../test/held_clock';
 import { ApiException, QuilloApi, type QuilloApiOptions } from './client';
 import {
   closedPort,
@@ -18,6 +19,7 @@ import {
 let server: RecordingServer | undefined;
 
 afterEach(async () => {
+  jest.useRealTimers();
   await server?.stop();
   server = undefined;
 });
@@ -516,21 +518,25 @@ describe('uploads', () => {
   });
 
   it('words a send that does not finish in time', async () => {
+    holdClock();
     server = await startSilentServer();
     const path = file('huge.bin', Buffer.alloc(64 * 1024 * 1024));
     const api = new QuilloApi(server.origin, { sendTimeoutMs: 300 });
-    expect((await failure(api.upload(1, path, 'huge.bin', 1))).message).toBe(
+    expect((await failure(untilSettled(api.upload(1, path, 'huge.bin', 1)))).message).toBe(
       'The upload timed out. Try a smaller file.',
     );
   });
 
   it('waits for the answer once the file is sent', async () => {
+    holdClock();
     const api = await apiFor((_, res) => setTimeout(() => json(res, 201, {}), 1500), {
       sendTimeoutMs: 1_000,
       receiveTimeoutMs: 5_000,
     });
-    await api.upload(1, file('w.pdf', Buffer.alloc(256 * 1024)), 'w.pdf', 1);
-    expect(server?.received).toHaveLength(1);
+    const upload = api.upload(1, file('w.pdf', Buffer.alloc(256 * 1024)), 'w.pdf', 1);
+    // The whole file is across before the clock moves; the answer then comes after the send limit.
+    await waitUntil(() => server?.received.length === 1);
+    await untilSettled(upload);
   });
 
   it('words a connection dropped during the upload', async () => {
@@ -545,9 +551,10 @@ describe('uploads', () => {
 
 describe('network failures', () => {
   it('words a server that never answers', async () => {
+    holdClock();
     server = await startSilentServer();
     const api = new QuilloApi(server.origin, { receiveTimeoutMs: 200 });
-    const error = await failure(api.workspace());
+    const error = await failure(untilSettled(api.workspace()));
     expect([error.message, error.statusCode]).toEqual([
       'The server took too long to answer.',
       undefined,
@@ -556,23 +563,30 @@ describe('network failures', () => {
 
   it('words a connection that is never made', async () => {
     // A TLS handshake with a server that says nothing never completes.
+    holdClock();
     server = await startSilentServer();
     const api = new QuilloApi(server.origin.replace('http:', 'https:'), {
       connectTimeoutMs: 200,
       receiveTimeoutMs: 60_000,
     });
-    expect((await failure(api.workspace())).message).toBe('The server took too long to answer.');
+    expect((await failure(untilSettled(api.workspace()))).message).toBe(
+      'The server took too long to answer.',
+    );
   });
 
   it('stops the connect limit once connected', async () => {
+    holdClock();
     const api = await apiFor((_, res) => setTimeout(() => json(res, 200, { name: 'Late' }), 1000), {
       connectTimeoutMs: 500,
       receiveTimeoutMs: 5_000,
     });
-    expect((await api.workspace()).name).toBe('Late');
+    const call = api.workspace();
+    await waitUntil(() => server?.received.length === 1);
+    expect((await untilSettled(call)).name).toBe('Late');
   });
 
   it('counts the receive limit again while the answer streams in', async () => {
+    holdClock();
     const api = await apiFor(
       (_, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -582,7 +596,7 @@ describe('network failures', () => {
           if (piece === undefined) res.end();
           else {
             res.write(piece);
-            setTimeout(next, 300);
+            setTimeout(next, 400);
           }
         };
         next();
@@ -590,7 +604,7 @@ describe('network failures', () => {
       // Each pause is under the limit; the whole answer takes longer than it.
       { receiveTimeoutMs: 1_000 },
     );
-    expect((await api.workspace()).name).toBe('Slow but steady');
+    expect((await untilSettled(api.workspace())).name).toBe('Slow but steady');
   });
 
   it('words a refused connection', async () => {

@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { failure } from '../../test/api_failure';
-import { type Handler, type Loopback, json, startServer } from '../../test/loopback_server';
+import { type Handler, json, type RecordingServer, startServer } from '../../test/recording_server';
 import { QuilloApi } from './client';
 import { uploadKey } from './upload_key';
 
 // Answers a workspace should never send, and the client still reads them as one worded
 // ApiException (or as the values they still hold), never as a crash.
 
-let server: Loopback | undefined;
+let server: RecordingServer | undefined;
 
 afterEach(async () => {
-  await server?.close();
+  await server?.stop();
   server = undefined;
 });
 

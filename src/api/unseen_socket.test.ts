@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, QuilloApi } from './client';
+import { holdClock, untilSettled, waitUntil } from '../../test/held_clock';
 import {
   json,
   type RecordingServer,
@@ -21,9 +22,12 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quillo-xhr-'));
 });
 
+beforeEach(holdClock);
+
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 afterEach(async () => {
+  jest.useRealTimers();
   await server?.stop();
   server = undefined;
 });
@@ -44,13 +48,17 @@ describe('where the socket cannot be seen', () => {
       setTimeout(() => json(res, 200, { name: 'Late' }), 1000),
     );
     const api = new QuilloApi(server.origin, { connectTimeoutMs: 700, receiveTimeoutMs: 700 });
-    expect((await api.workspace()).name).toBe('Late');
+    const call = api.workspace();
+    await waitUntil(() => server?.received.length === 1);
+    expect((await untilSettled(call)).name).toBe('Late');
   });
 
   it('still words a server that never answers', async () => {
     server = await startSilentServer();
     const api = new QuilloApi(server.origin, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
-    expect(await message(api.workspace())).toBe('The server took too long to answer.');
+    expect(await message(untilSettled(api.workspace()))).toBe(
+      'The server took too long to answer.',
+    );
   });
 
   it('times the send from the upload progress', async () => {
@@ -62,7 +70,7 @@ describe('where the socket cannot be seen', () => {
       receiveTimeoutMs: 60_000,
       sendTimeoutMs: 300,
     });
-    expect(await message(api.upload(1, path, 'huge.bin', 1))).toBe(
+    expect(await message(untilSettled(api.upload(1, path, 'huge.bin', 1)))).toBe(
       'The upload timed out. Try a smaller file.',
     );
   });
@@ -78,7 +86,9 @@ describe('where the socket cannot be seen', () => {
       sendTimeoutMs: 1_000,
     });
     const reports: number[] = [];
-    await api.upload(1, path, 'small.pdf', undefined, (sent) => reports.push(sent));
+    const upload = api.upload(1, path, 'small.pdf', undefined, (sent) => reports.push(sent));
+    await waitUntil(() => server?.received.length === 1);
+    await untilSettled(upload);
     expect(reports[reports.length - 1]).toBe(Number(server.received[0].headers['content-length']));
   });
 });

@@ -87,18 +87,13 @@ describe('DashboardScreen', () => {
 
   /** Shows the record and lets every count-up and bar run to its end. */
   async function settle(json: Record<string, unknown>) {
-    jest.useFakeTimers();
-    try {
-      await showDashboard(async () => Dashboard.fromJson(json));
-      await act(async () => {
-        await jest.runOnlyPendingTimersAsync();
-      });
-      await act(async () => {
-        jest.advanceTimersByTime(1000);
-      });
-    } finally {
-      jest.useRealTimers();
-    }
+    await showDashboard(async () => Dashboard.fromJson(json));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
   }
 
   const weeksOf = (values: number[]) => values.map((value, i) => ({ short: `W${i + 1}`, value }));

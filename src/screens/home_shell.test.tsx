@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppUser, Dashboard, Workspace } from '../api/models';
 import { HomeShell, shownTabPosition } from './home_shell';
@@ -69,8 +69,8 @@ describe('HomeShell', () => {
     const { container } = await showShell(staff);
     fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
     expect(tabs()[2]).toEqual({ label: 'Account', selected: true });
-    await container.auth.signOut();
-    await container.auth.signIn('sam@northbank.example', 'northbank-demo');
+    await act(() => container.auth.signOut());
+    await act(() => container.auth.signIn('sam@northbank.example', 'northbank-demo'));
     expect(await screen.findByRole('tab', { name: 'Requests', selected: true })).toBeTruthy();
     expect(tabs()).toEqual([
       { label: 'Requests', selected: true },

@@ -36,9 +36,6 @@ const barOf = () => ({
 });
 
 describe('OnboardingScreen', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('offers Skip and Next on the first two pages and Get started alone on the last', () => {
     const onDone = shown();
     expect(screen.getByText('WHAT THIS IS')).toBeTruthy();

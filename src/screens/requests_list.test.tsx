@@ -59,9 +59,7 @@ async function show(container: AppContainer) {
 
 /** Lets pending fetches and renders settle. */
 async function settled() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
 describe('RequestsListScreen', () => {

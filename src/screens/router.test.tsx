@@ -46,9 +46,6 @@ function layerOf(text: string) {
 }
 
 describe('the stage router', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it.each([
     ['onboarding', {}, {}, 'WHAT THIS IS'],
     ['needsWorkspace', onboarded, {}, 'Workspace address'],

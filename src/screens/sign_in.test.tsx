@@ -41,10 +41,6 @@ async function shown(
 const valueOf = (label: string) => screen.getByLabelText(label).props.value as string;
 
 describe('SignInScreen', () => {
-  // The accent rule's growth runs on timers; held still, it stays out of the assertions' way.
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   describe('what it says', () => {
     it.each([
       ['a workspace with a welcome', northbank, 'NORTHBANK STUDIO', northbank.welcome],

@@ -53,9 +53,6 @@ function seen(colors: QuilloColors) {
 const at = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('SplashScreen', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('brings in the word mark, then the rule and the tagline, over one 900 ms run', () => {
     render(themed(lightColors));
     expect(seen(lightColors)).toEqual({ wordMark: 0, bar: 0, hairline: 0, tagline: 0 });

@@ -123,27 +123,22 @@ describe('SubmitSheet', () => {
   });
 
   it('draws the ring of an option as a stroke, 1.5 thick until chosen and 5 once chosen', async () => {
-    jest.useFakeTimers();
-    try {
-      await showSheet(
-        requestOf({ fields: questions }),
-        jest.fn(async () => ({})),
-      );
-      const ring = (option: string) => {
-        const circle = within(screen.getByRole('radio', { name: option })).UNSAFE_getByType(Circle);
-        return { width: Number(circle.props.strokeWidth), radius: Number(circle.props.r) };
-      };
-      expect(ring('Married')).toEqual({ width: 1.5, radius: 7.25 });
-      fireEvent.press(screen.getByRole('radio', { name: 'Married' }));
-      await act(async () => {
-        jest.advanceTimersByTime(180);
-      });
-      // The ring grows inwards: the mark stays 16 across.
-      expect(ring('Married')).toEqual({ width: 5, radius: 5.5 });
-      expect(ring('Single')).toEqual({ width: 1.5, radius: 7.25 });
-    } finally {
-      jest.useRealTimers();
-    }
+    await showSheet(
+      requestOf({ fields: questions }),
+      jest.fn(async () => ({})),
+    );
+    const ring = (option: string) => {
+      const circle = within(screen.getByRole('radio', { name: option })).UNSAFE_getByType(Circle);
+      return { width: Number(circle.props.strokeWidth), radius: Number(circle.props.r) };
+    };
+    expect(ring('Married')).toEqual({ width: 1.5, radius: 7.25 });
+    fireEvent.press(screen.getByRole('radio', { name: 'Married' }));
+    await act(async () => {
+      jest.advanceTimersByTime(180);
+    });
+    // The ring grows inwards: the mark stays 16 across.
+    expect(ring('Married')).toEqual({ width: 5, radius: 5.5 });
+    expect(ring('Single')).toEqual({ width: 1.5, radius: 7.25 });
   });
 
   it('marks required blanks until the next press and sends nothing', async () => {

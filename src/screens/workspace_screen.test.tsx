@@ -23,10 +23,6 @@ async function shown(stored = onboarded) {
 }
 
 describe('WorkspaceScreen', () => {
-  // The accent rule's growth runs on timers; held still, it stays out of the assertions' way.
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it.each([
     ['an empty field', ''],
     ['a field of spaces', '   '],

@@ -86,7 +86,7 @@ function within(container: AppContainer) {
   };
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 describe('session hooks', () => {
   it('follow the stage and the client as the controller changes them', async () => {

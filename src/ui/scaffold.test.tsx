@@ -66,8 +66,6 @@ describe('showAdaptiveChoice', () => {
     { key: 'camera', label: 'Take a photo' },
     { key: 'file', label: 'Choose a file' },
   ];
-  const leaving = { timeout: 5000 };
-
   it('gives the key of the tapped row', async () => {
     renderHost();
     let chosen: Promise<string | undefined> | undefined;
@@ -76,9 +74,9 @@ describe('showAdaptiveChoice', () => {
     });
     expect(await screen.findByText('ADD A DOCUMENT')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Choose a file' }));
-    // The answer comes at once; the sheet then slides away, slowly on a loaded machine.
+    // The answer comes at once; the sheet then slides away.
     await expect(chosen).resolves.toBe('file');
-    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull(), leaving);
+    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull());
   });
 
   it('gives nothing when dismissed', async () => {
@@ -90,7 +88,7 @@ describe('showAdaptiveChoice', () => {
     await screen.findByText('Take a photo');
     fireEvent.press(await screen.findByRole('button', { name: 'Dismiss' }));
     await expect(chosen).resolves.toBeUndefined();
-    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull(), leaving);
+    await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull());
   });
 });
 
