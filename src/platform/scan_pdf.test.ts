@@ -1,4 +1,4 @@
-import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFPage, PDFRawStream } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFPage, PDFStream } from 'pdf-lib';
 
 import { jpegOfSize } from '../../test/jpeg_fixture';
 import { buildScanPdf, scaledSize, scanFileName } from './scan_pdf';
@@ -8,7 +8,7 @@ function imagesOn(page: PDFPage): { width: number; height: number }[] {
   const objects = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
   if (!objects) return [];
   return objects.keys().map((key) => {
-    const stream = objects.lookup(key, PDFRawStream);
+    const stream = objects.lookup(key, PDFStream);
     const number = (name: string) => stream.dict.lookup(PDFName.of(name), PDFNumber).asNumber();
     return { width: number('Width'), height: number('Height') };
   });
