@@ -95,3 +95,13 @@ export function PhIcon({
 const styles = StyleSheet.create({
   glyph: { textAlign: 'center', includeFontPadding: false, textAlignVertical: 'center' },
 });
+
+/** Named glyphs: a screen says what it shows, never a code point. */
+export const icons = Object.freeze({
+  arrowDown: glyph('PhosphorBold', 57406),
+  arrowUp: glyph('PhosphorBold', 57486),
+  camera: glyph('PhosphorBold', 57614),
+  filePdf: duo(59139, 59138),
+  scan: duo(60343, 60342),
+  trash: glyph('PhosphorBold', 58534),
+});
