@@ -98,7 +98,9 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
     let scanner: typeof import('./scan_pages');
     try {
       scanner = await import('./scan_pages');
-    } catch {
+    } catch (error) {
+      // Only a chunk the browser could not fetch (it went offline) is the person's to retry.
+      if ((error as Error | undefined)?.name !== 'AsyncRequireError') throw error;
       if (isShown()) showNote(_scannerMissing, { bad: true });
       return;
     }

@@ -305,7 +305,6 @@ const _RowAction = function RowAction({
 }) {
   const c = useColors();
   const disabled = onPress === undefined;
-  const shown = disabled ? c.inkMuted : color;
   return (
     <Pressable
       accessibilityRole="button"
@@ -317,8 +316,8 @@ const _RowAction = function RowAction({
       onPress={onPress}
       style={[styles.action, disabled && styles.disabled]}
     >
-      <PhIcon glyph={icon} size={13} color={shown} />
-      <QuilloText style={QuilloType.meta(c, { color: shown })}>{label}</QuilloText>
+      <PhIcon glyph={icon} size={13} color={color} />
+      <QuilloText style={QuilloType.meta(c, { color })}>{label}</QuilloText>
     </Pressable>
   );
 };
