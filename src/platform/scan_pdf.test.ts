@@ -53,6 +53,10 @@ describe('scaledSize', () => {
   ])('scales %s', (_case, size, scaled) => {
     expect(scaledSize(size)).toEqual(scaled);
   });
+
+  it('scales to another long side when asked, as for a thumbnail', () => {
+    expect(scaledSize({ width: 1500, height: 2000 }, 256)).toEqual({ width: 192, height: 256 });
+  });
 });
 
 describe('scanFileName', () => {

@@ -10,19 +10,28 @@ export const pageLongSide = 2000;
 export const pageQuality = 0.8;
 /** A PDF page is its image at this resolution: a 2000 px side is 13.3 inches (960 points). */
 export const pageDpi = 150;
+/**
+ * The scan page shows each page from a thumbnail of this long side (three device pixels a
+ * point at its size), so that a long scan never holds its pages decoded at full size.
+ */
+export const thumbLongSide = 256;
+export const thumbQuality = 0.7;
 
 const pointsPerInch = 72;
 
 export type PixelSize = { width: number; height: number };
 
-/** The size to scale a photo to, or undefined when its long side is short enough already. */
-export function scaledSize({ width, height }: PixelSize): PixelSize | undefined {
+/** The size to scale an image to, or undefined when its long side is short enough already. */
+export function scaledSize(
+  { width, height }: PixelSize,
+  longSide: number = pageLongSide,
+): PixelSize | undefined {
   const long = Math.max(width, height);
-  if (long <= pageLongSide) return undefined;
-  const ratio = pageLongSide / long;
+  if (long <= longSide) return undefined;
+  const ratio = longSide / long;
   return width >= height
-    ? { width: pageLongSide, height: Math.max(1, Math.round(height * ratio)) }
-    : { width: Math.max(1, Math.round(width * ratio)), height: pageLongSide };
+    ? { width: longSide, height: Math.max(1, Math.round(height * ratio)) }
+    : { width: Math.max(1, Math.round(width * ratio)), height: longSide };
 }
 
 /**

@@ -167,9 +167,12 @@ describe('RequestDetailScreen: scanning pages', () => {
     jest
       .mocked(pickPhoto)
       .mockResolvedValue({ path: 'file:///cache/Camera/photo.jpg', name: 'photo.jpg' });
-    jest
-      .mocked(scalePage)
-      .mockResolvedValue({ uri: 'file:///cache/page.jpg', width: 40, height: 30 });
+    jest.mocked(scalePage).mockResolvedValue({
+      uri: 'file:///cache/page.jpg',
+      thumbUri: 'file:///cache/thumb.jpg',
+      width: 40,
+      height: 30,
+    });
     jest.mocked(pageBytes).mockResolvedValue(jpegOfSize(40, 30));
     jest
       .mocked(savePdf)

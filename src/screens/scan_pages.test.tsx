@@ -42,7 +42,11 @@ function cameraTakesPages() {
   });
   jest.mocked(scalePage).mockImplementation(async (photo: string) => {
     const n = Number(/photo-(\d+)/.exec(photo)?.[1]);
-    return { uri: `file:///cache/page-${n}.jpg`, ...sizes[(n - 1) % sizes.length] };
+    return {
+      uri: `file:///cache/page-${n}.jpg`,
+      thumbUri: `file:///cache/thumb-${n}.jpg`,
+      ...sizes[(n - 1) % sizes.length],
+    };
   });
   jest.mocked(pageBytes).mockImplementation(async (page) => jpegOfSize(page.width, page.height));
   jest
@@ -119,7 +123,7 @@ describe('ScanPagesScreen', () => {
     expect(screen.getByText('02')).toBeTruthy();
     expect(screen.getByText('40 × 30 px')).toBeTruthy();
     expect(screen.getByText('2 PAGES')).toBeTruthy();
-    expect(thumbnails()).toEqual(['file:///cache/page-1.jpg', 'file:///cache/page-2.jpg']);
+    expect(thumbnails()).toEqual(['file:///cache/thumb-1.jpg', 'file:///cache/thumb-2.jpg']);
     expect(button('Send as one PDF')).toBeEnabled();
   });
 
@@ -144,7 +148,7 @@ describe('ScanPagesScreen', () => {
     await addPages(3);
     await press('Remove page 2');
     expect(shownPages()).toEqual(['Page 1', 'Page 2']);
-    expect(thumbnails()).toEqual(['file:///cache/page-1.jpg', 'file:///cache/page-3.jpg']);
+    expect(thumbnails()).toEqual(['file:///cache/thumb-1.jpg', 'file:///cache/thumb-3.jpg']);
     expect(discardPage).toHaveBeenCalledTimes(1);
     expect(discardPage).toHaveBeenCalledWith(
       expect.objectContaining({ uri: 'file:///cache/page-2.jpg' }),
@@ -159,15 +163,15 @@ describe('ScanPagesScreen', () => {
 
     await press('Move page 3 up');
     expect(thumbnails()).toEqual([
-      'file:///cache/page-1.jpg',
-      'file:///cache/page-3.jpg',
-      'file:///cache/page-2.jpg',
+      'file:///cache/thumb-1.jpg',
+      'file:///cache/thumb-3.jpg',
+      'file:///cache/thumb-2.jpg',
     ]);
     await press('Move page 1 down');
     expect(thumbnails()).toEqual([
-      'file:///cache/page-3.jpg',
-      'file:///cache/page-1.jpg',
-      'file:///cache/page-2.jpg',
+      'file:///cache/thumb-3.jpg',
+      'file:///cache/thumb-1.jpg',
+      'file:///cache/thumb-2.jpg',
     ]);
 
     await press('Send as one PDF');

@@ -246,7 +246,7 @@ const _PageRow = function PageRow({
           {_twoDigits(number)}
         </QuilloText>
         <Image
-          source={{ uri: page.uri }}
+          source={{ uri: page.thumbUri }}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
           style={[
