@@ -243,4 +243,21 @@ test.describe('scan pages', () => {
     await button(page, 'Back').click();
     await expect(text(page, 'WHAT WE NEED')).toBeVisible();
   });
+
+  test('a scanner that cannot be fetched is reported, and opens once it can be', async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    await openProofOfAddress(page);
+    const chunk = /\/scan_pages-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await chooseSource(page, 'Scan pages');
+    await expect(
+      text(page, 'The scanner could not be opened. Check your connection and try again.'),
+    ).toBeVisible();
+    await page.unroute(chunk);
+    await chooseSource(page, 'Scan pages');
+    await expect(text(page, 'No pages yet')).toBeVisible();
+  });
 });

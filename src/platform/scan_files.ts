@@ -64,6 +64,11 @@ export async function scalePage(photoUri: string): Promise<ScannedPage> {
   }
 }
 
+/** Lets go of a photo that will not be scaled after all. */
+export function discardPhoto(photoUri: string): void {
+  _delete(photoUri);
+}
+
 export function discardPage(page: ScannedPage): void {
   _delete(page.uri);
   _delete(page.thumbUri);

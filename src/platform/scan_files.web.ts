@@ -75,6 +75,11 @@ export async function scalePage(photoUri: string): Promise<ScannedPage> {
   }
 }
 
+/** Lets go of a photo that will not be scaled after all. */
+export function discardPhoto(photoUri: string): void {
+  _revoke(photoUri);
+}
+
 export function discardPage(page: ScannedPage): void {
   _revoke(page.uri);
   _revoke(page.thumbUri);

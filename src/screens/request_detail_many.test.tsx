@@ -18,6 +18,7 @@ jest.mock('../platform/pickers', () => ({
 jest.mock('../platform/scan_files', () => ({
   scalePage: jest.fn(),
   discardPage: jest.fn(),
+  discardPhoto: jest.fn(),
   pageBytes: jest.fn(),
   savePdf: jest.fn(),
   releaseScan: jest.fn(),

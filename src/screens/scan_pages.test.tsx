@@ -14,6 +14,7 @@ jest.mock('../platform/pickers', () => ({ pickPhoto: jest.fn(), releasePickedFil
 jest.mock('../platform/scan_files', () => ({
   scalePage: jest.fn(),
   discardPage: jest.fn(),
+  discardPhoto: jest.fn(),
   pageBytes: jest.fn(),
   savePdf: jest.fn(),
   releaseScan: jest.fn(),

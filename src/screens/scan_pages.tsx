@@ -4,7 +4,9 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { pickPhoto, type PickedFile } from '../platform/pickers';
 import {
   discardPage,
+  discardPhoto,
   pageBytes,
+  releaseScan,
   savePdf,
   scalePage,
   type ScannedPage,
@@ -20,7 +22,7 @@ import { AdaptiveScaffold, confirmAdaptive, useConfirmClose, useIsShown } from '
 import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
 
-export { releaseScan } from '../platform/scan_files';
+export { releaseScan };
 
 const _unreadable = 'That photo could not be read. Take it again.';
 const _notMade = 'The PDF could not be made. Try sending it again.';
@@ -87,7 +89,11 @@ export function ScanPagesScreen({
 
   const addPage = async () => {
     const photo = await pickPhoto();
-    if (photo === undefined || !isShown()) return;
+    if (photo === undefined) return;
+    if (!isShown()) {
+      discardPhoto(photo.path);
+      return;
+    }
     setScaling(true);
     setError(undefined);
     let page: ScannedPage;
@@ -133,6 +139,7 @@ export function ScanPagesScreen({
       return;
     }
     if (isShown()) close(pdf);
+    else releaseScan(pdf.path);
   };
 
   const count = entries.length;
