@@ -1,4 +1,4 @@
-import { pickDocument, pickPhoto } from './pickers';
+import { pickDocuments, pickPhoto } from './pickers';
 
 const mockCamera = {
   requestCameraPermissionsAsync: jest.fn(),
@@ -86,19 +86,22 @@ describe('pickPhoto', () => {
   });
 });
 
-describe('pickDocument', () => {
-  it('picks one file of any type, copied to the cache', async () => {
+describe('pickDocuments', () => {
+  it('picks any number of files of any type, copied to the cache', async () => {
     mockDocuments.getDocumentAsync.mockResolvedValue({
       canceled: false,
-      assets: [{ uri: 'file:///cache/DocumentPicker/x.pdf', name: 'Payslip March.pdf' }],
+      assets: [
+        { uri: 'file:///cache/DocumentPicker/x.pdf', name: 'Payslip March.pdf' },
+        { uri: 'file:///cache/DocumentPicker/y.pdf', name: 'Payslip April.pdf' },
+      ],
     });
-    expect(await pickDocument()).toEqual({
-      path: 'file:///cache/DocumentPicker/x.pdf',
-      name: 'Payslip March.pdf',
-    });
+    expect(await pickDocuments()).toEqual([
+      { path: 'file:///cache/DocumentPicker/x.pdf', name: 'Payslip March.pdf' },
+      { path: 'file:///cache/DocumentPicker/y.pdf', name: 'Payslip April.pdf' },
+    ]);
     expect(mockDocuments.getDocumentAsync).toHaveBeenCalledWith({
       type: '*/*',
-      multiple: false,
+      multiple: true,
       copyToCacheDirectory: true,
     });
   });
@@ -110,19 +113,34 @@ describe('pickDocument', () => {
         { uri: 'file:///cache/a.pdf', name: 'a.pdf', size: 2048, lastModified: 1767225600000 },
       ],
     });
-    expect(await pickDocument()).toEqual({
-      path: 'file:///cache/a.pdf',
-      name: 'a.pdf',
-      size: 2048,
-      modifiedAt: 1767225600000,
+    expect(await pickDocuments()).toEqual([
+      {
+        path: 'file:///cache/a.pdf',
+        name: 'a.pdf',
+        size: 2048,
+        modifiedAt: 1767225600000,
+      },
+    ]);
+  });
+
+  it('leaves out a file that came back without a path', async () => {
+    mockDocuments.getDocumentAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ name: 'a.pdf' }, { uri: 'file:///cache/DocumentPicker/b.pdf', name: 'b.pdf' }],
     });
+    expect(await pickDocuments()).toEqual([
+      { path: 'file:///cache/DocumentPicker/b.pdf', name: 'b.pdf' },
+    ]);
   });
 
   it.each([
-    ['the person cancels', { canceled: true, assets: null }],
-    ['no path comes back', { canceled: false, assets: [{ name: 'a.pdf' }] }],
-  ])('yields nothing when %s', async (_case, answer) => {
-    mockDocuments.getDocumentAsync.mockResolvedValue(answer);
-    expect(await pickDocument()).toBeUndefined();
+    [
+      'the person cancels',
+      () => mockDocuments.getDocumentAsync.mockResolvedValue({ canceled: true, assets: null }),
+    ],
+    ['the picker fails', () => mockDocuments.getDocumentAsync.mockRejectedValue(new Error('busy'))],
+  ])('yields nothing when %s', async (_case, arrange) => {
+    arrange();
+    expect(await pickDocuments()).toEqual([]);
   });
 });

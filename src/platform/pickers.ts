@@ -55,21 +55,23 @@ export async function pickPhoto(): Promise<PickedFile | undefined> {
 }
 
 /**
- * One file of any type, copied into the app's cache so that the upload can stream it from there;
- * its contents are never read here.
+ * Files of any type, as many as the person selects, each copied into the app's cache so that
+ * its upload can stream it from there; their contents are never read here. Empty when the
+ * person cancels or the picker fails.
  */
-export async function pickDocument(): Promise<PickedFile | undefined> {
+export async function pickDocuments(): Promise<PickedFile[]> {
   try {
     const result = await DocumentPicker.getDocumentAsync({
       type: '*/*',
-      multiple: false,
+      multiple: true,
       copyToCacheDirectory: true,
     });
-    if (result.canceled) return undefined;
-    const asset = result.assets[0];
-    return asset ? _picked(asset.uri, asset.name, asset.size, asset.lastModified) : undefined;
+    if (result.canceled) return [];
+    return result.assets.flatMap(
+      (asset) => _picked(asset.uri, asset.name, asset.size, asset.lastModified) ?? [],
+    );
   } catch {
-    return undefined;
+    return [];
   }
 }
 

@@ -4,23 +4,28 @@
  */
 export type PickedFile = { path: string; name: string; size?: number; modifiedAt?: number };
 
-// A hidden file input, clicked at once; resolves with the chosen file, or undefined when the
-// person closes the chooser. `capture` asks phones for the camera; desktops offer a file.
-function _chooseFile(accept?: string, capture?: string): Promise<File | undefined> {
-  if (typeof document === 'undefined') return Promise.resolve(undefined);
+// A hidden file input, clicked at once; resolves with the chosen files, none when the person
+// closes the chooser. `capture` asks phones for the camera; desktops offer a file.
+function _chooseFiles({
+  accept,
+  capture,
+  multiple = false,
+}: { accept?: string; capture?: string; multiple?: boolean } = {}): Promise<File[]> {
+  if (typeof document === 'undefined') return Promise.resolve([]);
   const input = document.createElement('input');
   input.type = 'file';
   if (accept) input.accept = accept;
   if (capture) input.setAttribute('capture', capture);
+  input.multiple = multiple;
   input.style.display = 'none';
   document.body.appendChild(input);
   return new Promise((resolve) => {
-    const finish = (file: File | undefined) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? undefined), { once: true });
-    input.addEventListener('cancel', () => finish(undefined), { once: true });
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     input.click();
   });
 }
@@ -38,12 +43,14 @@ function _picked(file: File | undefined): PickedFile | undefined {
 
 /** A photo: the camera on a phone's browser, an image file on a desktop one. */
 export async function pickPhoto(): Promise<PickedFile | undefined> {
-  return _picked(await _chooseFile('image/*', 'environment'));
+  const [file] = await _chooseFiles({ accept: 'image/*', capture: 'environment' });
+  return _picked(file);
 }
 
-/** One file of any type. */
-export async function pickDocument(): Promise<PickedFile | undefined> {
-  return _picked(await _chooseFile());
+/** Files of any type, as many as the person selects. */
+export async function pickDocuments(): Promise<PickedFile[]> {
+  const files = await _chooseFiles({ multiple: true });
+  return files.flatMap((file) => _picked(file) ?? []);
 }
 
 /** Frees the blob: address of a picked file once its upload has ended. */

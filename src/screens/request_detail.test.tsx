@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
-import { pickDocument, pickPhoto } from '../platform/pickers';
+import { pickDocuments, pickPhoto } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
 import { lightColors } from '../theme/tokens';
 import { navigationRef } from '../ui/scaffold';
@@ -11,7 +11,7 @@ import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit
 
 jest.mock('../platform/pickers', () => ({
   pickPhoto: jest.fn(),
-  pickDocument: jest.fn(),
+  pickDocuments: jest.fn(),
   releasePickedFile: jest.fn(),
 }));
 jest.mock(
@@ -112,7 +112,7 @@ const colorOf = (text: string) => screen.getByText(text).props.style;
 
 beforeEach(() => {
   jest.mocked(pickPhoto).mockReset();
-  jest.mocked(pickDocument).mockReset();
+  jest.mocked(pickDocuments).mockReset();
   jest.mocked(openViewUrl).mockReset();
 });
 
@@ -246,9 +246,9 @@ describe('RequestDetailScreen: adding documents', () => {
 
   it('lists every upload in flight under every folder until its bar is full', async () => {
     jest
-      .mocked(pickDocument)
-      .mockResolvedValueOnce({ path: 'file:///cache/scan.pdf', name: 'scan.pdf' })
-      .mockResolvedValueOnce({ path: 'file:///cache/slip.pdf', name: 'slip.pdf' });
+      .mocked(pickDocuments)
+      .mockResolvedValueOnce([{ path: 'file:///cache/scan.pdf', name: 'scan.pdf' }])
+      .mockResolvedValueOnce([{ path: 'file:///cache/slip.pdf', name: 'slip.pdf' }]);
     const { api, uploads } = await showRequest([requestJson()]);
     await screen.findByText('Tax return 2025');
 
@@ -291,12 +291,12 @@ describe('RequestDetailScreen: adding documents', () => {
 
   it.each(['Take a photo', 'Choose a file'])('does nothing when %s is cancelled', async (label) => {
     jest.mocked(pickPhoto).mockResolvedValueOnce(undefined);
-    jest.mocked(pickDocument).mockResolvedValueOnce(undefined);
+    jest.mocked(pickDocuments).mockResolvedValueOnce([]);
     const { api } = await showRequest([requestJson()]);
     await screen.findByText('Tax return 2025');
     await choose(label);
     await waitFor(() =>
-      expect(label === 'Take a photo' ? pickPhoto : pickDocument).toHaveBeenCalled(),
+      expect(label === 'Take a photo' ? pickPhoto : pickDocuments).toHaveBeenCalled(),
     );
     await act(async () => undefined);
     expect(api.upload).not.toHaveBeenCalled();

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '../api/client';
 import type { Folder, QuilloRequestModel } from '../api/models';
-import { pickDocument, pickPhoto, releasePickedFile } from '../platform/pickers';
+import { pickDocuments, pickPhoto, releasePickedFile, type PickedFile } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
 import {
   useAuthState,
@@ -12,6 +11,7 @@ import {
   useUploads,
 } from '../state/hooks';
 import type { UploadProgress } from '../state/requests';
+import { sendBatch, type BatchOutcome } from '../state/upload_batch';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
@@ -37,7 +37,21 @@ import { SubmitSheet } from './submit_sheet';
 const _sources = [
   { key: 'camera', label: 'Take a photo' },
   { key: 'file', label: 'Choose a file' },
+  { key: 'scan', label: 'Scan pages' },
 ];
+
+const _scannerMissing = 'The scanner could not be opened. Check your connection and try again.';
+
+/** One note for a whole pick; a pick of one file reads as it always has. */
+function _noteFor({ total, sent, failures }: BatchOutcome): { message: string; bad: boolean } {
+  if (failures.length === 0) {
+    return { message: total === 1 ? 'Sent.' : `Sent ${sent} files.`, bad: false };
+  }
+  const first = failures[0].message;
+  if (total === 1) return { message: first, bad: true };
+  const verb = failures.length === 1 ? 'was' : 'were';
+  return { message: `${failures.length} of ${total} ${verb} not sent: ${first}`, bad: true };
+}
 
 export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const query = useRequest(requestId);
@@ -47,26 +61,59 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const { user } = useAuthState();
   const isShown = useIsShown();
 
-  const add = async (folderId: number | undefined) => {
+  // Each file goes through the upload controller as a single pick does, and the request is
+  // reloaded once, when every one of them has ended.
+  const send = async (
+    files: readonly PickedFile[],
+    folderId: number | undefined,
+    release: (path: string) => void = releasePickedFile,
+  ) => {
+    if (files.length === 0) return;
+    if (!isShown()) {
+      for (const file of files) release(file.path);
+      return;
+    }
+    const outcome = await sendBatch(uploader, files, folderId, requestId, (file) =>
+      release(file.path),
+    );
+    if (outcome.sent > 0) void invalidate(requestId);
+    if (!isShown()) return;
+    const note = _noteFor(outcome);
+    showNote(note.message, { bad: note.bad });
+  };
+
+  const scan = async (folder: Folder | undefined) => {
+    // The scanner and its PDF code load only when they are first asked for.
+    let scanner: typeof import('./scan_pages');
+    try {
+      scanner = await import('./scan_pages');
+    } catch (error) {
+      // Only a chunk the browser could not fetch (it went offline) is the person's to retry.
+      if ((error as Error | undefined)?.name !== 'AsyncRequireError') throw error;
+      if (isShown()) showNote(_scannerMissing, { bad: true });
+      return;
+    }
+    if (!isShown()) return;
+    const { ScanPagesScreen, releaseScan } = scanner;
+    const pdf = await pushAdaptive<PickedFile>((close) => (
+      <ScanPagesScreen folderName={folder?.name} close={close} />
+    ));
+    if (pdf !== undefined) await send([pdf], folder?.id, releaseScan);
+  };
+
+  const add = async (folder: Folder | undefined) => {
     const source = await showAdaptiveChoice({ title: 'Add a document', options: _sources });
     if (source === undefined || !isShown()) return;
-    const file = source === 'camera' ? await pickPhoto() : await pickDocument();
-    if (file === undefined) return;
-    if (!isShown()) {
-      releasePickedFile(file.path);
+    if (source === 'scan') {
+      await scan(folder);
       return;
     }
-    try {
-      await uploader.send(file.name, folderId, file.path, requestId, file);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isShown()) showNote(error.message, { bad: true });
-      return;
-    } finally {
-      releasePickedFile(file.path);
+    if (source === 'camera') {
+      const photo = await pickPhoto();
+      await send(photo ? [photo] : [], folder?.id);
+    } else {
+      await send(await pickDocuments(), folder?.id);
     }
-    void invalidate(requestId);
-    if (isShown()) showNote('Sent.');
   };
 
   const submit = async (request: QuilloRequestModel) => {
@@ -92,7 +139,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
         request={request}
         uploads={uploads}
         isStaff={user?.isStaff ?? false}
-        onAdd={(folderId) => void add(folderId)}
+        onAdd={(folder) => void add(folder)}
         onSubmit={() => void submit(request)}
       />
     );
@@ -134,7 +181,7 @@ const _Body = function Body({
   request: QuilloRequestModel;
   uploads: ReadonlyMap<string, UploadProgress>;
   isStaff: boolean;
-  onAdd: (folderId?: number) => void;
+  onAdd: (folder?: Folder) => void;
   onSubmit: () => void;
 }) {
   const c = useColors();
@@ -194,7 +241,7 @@ const _Body = function Body({
               canAdd={canAct}
               uploads={uploads}
               workspaceUrl={workspaceUrl}
-              onAdd={() => onAdd(folder.id)}
+              onAdd={() => onAdd(folder)}
             />
           ))}
         </View>

@@ -39,6 +39,7 @@ export const icons = Object.freeze({
   file: duo(57905, 57904),
   filePdf: duo(59139, 59138),
   info: duo(58063, 58062),
+  scan: duo(60343, 60342),
   sealCheck: duo(58887, 58886),
   signOut: duo(58411, 58410),
   trayArrowDown: duo(57361, 57360),
@@ -51,9 +52,13 @@ export const icons = Object.freeze({
   clipboardTextRegular: glyph('Phosphor', 57752),
   userCircleRegular: glyph('Phosphor', 58564),
 
+  arrowDownBold: glyph('PhosphorBold', 57406),
   arrowRightBold: glyph('PhosphorBold', 57452),
+  arrowUpBold: glyph('PhosphorBold', 57486),
+  cameraBold: glyph('PhosphorBold', 57614),
   paperclipBold: glyph('PhosphorBold', 58266),
   plusBold: glyph('PhosphorBold', 58324),
+  trashBold: glyph('PhosphorBold', 58534),
 });
 
 function GlyphText({

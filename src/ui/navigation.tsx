@@ -1,7 +1,9 @@
 import {
   createNavigationContainerRef,
   NavigationContainer,
+  NavigationContext,
   StackActions,
+  usePreventRemove,
   type NavigationState,
 } from '@react-navigation/native';
 import {
@@ -93,6 +95,9 @@ const webHistory = {
     if (target < shown) {
       this.depth = target;
       navigationRef.dispatch(StackActions.pop(shown - target));
+      // A page that asks before it closes is still there: its entries go back on the history.
+      const left = (navigationRef.getRootState()?.routes.length ?? 1) - 1;
+      while (this.depth < left) this.pushed();
     } else if (target > shown) {
       // A forward step into a page that no longer exists: step back again.
       this.ignoredPops += 1;
@@ -205,12 +210,39 @@ export function pushAdaptive<T>(
   });
 }
 
+let closingAll = false;
+
 /** Closes every pushed page, back to the root (a change of stage calls this). */
 export function popAllPages() {
   if (!navigationRef.isReady()) return;
   if ((navigationRef.getRootState()?.routes.length ?? 1) > 1) {
-    navigationRef.dispatch(StackActions.popToTop());
+    closingAll = true;
+    try {
+      navigationRef.dispatch(StackActions.popToTop());
+    } finally {
+      closingAll = false;
+    }
   }
+}
+
+/**
+ * While `ask` is set, closing this page by the back button, the gesture, the system back or the
+ * browser's back asks `confirm` first, and the page closes only when it resolves true. The
+ * page's own `close` and `popAllPages` never ask.
+ */
+export function useConfirmClose(ask: boolean, confirm: () => Promise<boolean>): void {
+  const pageId = useContext(PageContext);
+  const navigation = useContext(NavigationContext);
+  usePreventRemove(ask, ({ data }) => {
+    const entry = pageId === undefined ? undefined : pages.get(pageId);
+    if (closingAll || entry === undefined || entry.settled) {
+      navigation?.dispatch(data.action);
+      return;
+    }
+    void confirm().then((confirmed) => {
+      if (confirmed) navigation?.dispatch(data.action);
+    });
+  });
 }
 
 /**

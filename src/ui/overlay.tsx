@@ -34,6 +34,7 @@ interface ConfirmRequest {
   readonly title: string;
   readonly message: string;
   readonly confirmLabel: string;
+  readonly cancelLabel: string;
   readonly resolve: (confirmed: boolean) => void;
 }
 
@@ -73,17 +74,19 @@ export function confirmAdaptive({
   title,
   message,
   confirmLabel,
+  cancelLabel = 'Cancel',
 }: {
   title: string;
   message: string;
   confirmLabel: string;
+  cancelLabel?: string;
 }): Promise<boolean> {
   return new Promise((resolve) => {
     if (!host) {
       resolve(false);
       return;
     }
-    host.confirm({ id: nextDialogId++, title, message, confirmLabel, resolve });
+    host.confirm({ id: nextDialogId++, title, message, confirmLabel, cancelLabel, resolve });
   });
 }
 
@@ -219,12 +222,12 @@ function Dialog({
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Cancel"
+            accessibilityLabel={request.cancelLabel}
             android_ripple={{ color: splash(c) }}
             style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
             onPress={() => onDone(false)}
           >
-            <QuilloText style={action}>Cancel</QuilloText>
+            <QuilloText style={action}>{request.cancelLabel}</QuilloText>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -429,10 +432,10 @@ export function OverlayHost() {
 
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {note ? <NoteView key={note.id} note={note} onGone={clearNote} /> : null}
+      {note ? <NoteView key={`note-${note.id}`} note={note} onGone={clearNote} /> : null}
       {dialog ? (
         <Dialog
-          key={dialog.id}
+          key={`dialog-${dialog.id}`}
           request={dialog}
           onAnswer={dialog.resolve}
           onGone={() => setDialog((current) => (current === dialog ? undefined : current))}
@@ -440,7 +443,7 @@ export function OverlayHost() {
       ) : null}
       {choice ? (
         <ChoiceSheet
-          key={choice.id}
+          key={`choice-${choice.id}`}
           request={choice}
           onAnswer={choice.resolve}
           onGone={() => setChoice((current) => (current === choice ? undefined : current))}

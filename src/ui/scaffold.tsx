@@ -18,7 +18,14 @@ import { heldTint, splash } from './overlay';
 import { usePullToRefresh } from './pull_refresh';
 import { QuilloText } from './text';
 
-export { AppNavigator, navigationRef, popAllPages, pushAdaptive, useIsShown } from './navigation';
+export {
+  AppNavigator,
+  navigationRef,
+  popAllPages,
+  pushAdaptive,
+  useConfirmClose,
+  useIsShown,
+} from './navigation';
 export { confirmAdaptive, OverlayHost, showAdaptiveChoice, showNote, type Choice } from './overlay';
 
 // The platform's back arrow: a chevron on iOS, an arrow elsewhere.
@@ -65,16 +72,21 @@ const scrollDefaults = {
   automaticallyAdjustKeyboardInsets: true,
 } as const;
 
-/** The frame of a signed-in page: a title bar and a scrolling body, optionally refreshable. */
+/**
+ * The frame of a signed-in page: a title bar and a scrolling body, optionally refreshable, and
+ * optionally a footer that stays in place under the body (the page's main actions).
+ */
 export function AdaptiveScaffold({
   title,
   showBack,
   onRefresh,
+  footer,
   children,
 }: {
   title: string;
   showBack: boolean;
   onRefresh?: () => Promise<unknown>;
+  footer?: ReactNode;
   children?: ReactNode;
 }) {
   const c = useColors();
@@ -94,6 +106,22 @@ export function AdaptiveScaffold({
           {children}
         </ScrollView>,
       )}
+      {footer !== undefined ? <Footer>{footer}</Footer> : null}
+    </View>
+  );
+}
+
+function Footer({ children }: { children: ReactNode }) {
+  const c = useColors();
+  const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
+  return (
+    <View
+      style={[
+        styles.footer,
+        { backgroundColor: c.canvas, borderTopColor: c.line, paddingBottom: 12 + insets.bottom },
+      ]}
+    >
+      {children}
     </View>
   );
 }
@@ -158,6 +186,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  footer: { borderTopWidth: 1, paddingTop: 12, paddingHorizontal: 20, gap: 10 },
   title: { flexShrink: 1, marginLeft: 16, marginRight: 16 },
   titleAfterBack: { flexShrink: 1, marginLeft: 20, marginRight: 16 },
 });

@@ -1,0 +1,94 @@
+import { File, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import type { PickedFile } from './pickers';
+import { pageLongSide, pageQuality, scaledSize, thumbLongSide, thumbQuality } from './scan_pdf';
+
+// The scan's files on a phone: the scaled pages, their thumbnails and the PDF live in the app's
+// cache, and each is deleted as soon as it is no longer needed.
+
+/** A scanned page: its scaled JPEG, that image's size in pixels, and a small copy to show. */
+export type ScannedPage = {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+  readonly thumbUri: string;
+};
+
+type _Encoded = { uri: string; width: number; height: number };
+
+function _delete(uri: string): void {
+  try {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // Already gone, or outside what the app may touch: the system clears its cache by itself.
+  }
+}
+
+/** The image at `uri`, scaled to a long side of at most `longSide`, as a JPEG in the cache. */
+async function _encode(uri: string, longSide: number, quality: number): Promise<_Encoded> {
+  const context = ImageManipulator.manipulate(uri);
+  // The first render is the image as loaded, turned upright, which gives its true size.
+  let image = await context.renderAsync();
+  try {
+    const target = scaledSize(image, longSide);
+    if (target) {
+      image.release();
+      image = await context.resize(target).renderAsync();
+    }
+    const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+    return { uri: saved.uri, width: saved.width, height: saved.height };
+  } finally {
+    image.release();
+    context.release();
+  }
+}
+
+/**
+ * Scales the camera's photo to its page size and keeps only that JPEG and a thumbnail of it:
+ * the full-size photo is deleted, whatever the outcome.
+ */
+export async function scalePage(photoUri: string): Promise<ScannedPage> {
+  try {
+    const page = await _encode(photoUri, pageLongSide, pageQuality);
+    try {
+      const thumb = await _encode(page.uri, thumbLongSide, thumbQuality);
+      return { ...page, thumbUri: thumb.uri };
+    } catch (failure) {
+      _delete(page.uri);
+      throw failure;
+    }
+  } finally {
+    _delete(photoUri);
+  }
+}
+
+/** Lets go of a photo that will not be scaled after all. */
+export function discardPhoto(photoUri: string): void {
+  _delete(photoUri);
+}
+
+export function discardPage(page: ScannedPage): void {
+  _delete(page.uri);
+  _delete(page.thumbUri);
+}
+
+export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {
+  return new File(page.uri).bytes();
+}
+
+/** Writes the PDF to the cache, where the upload streams it from. */
+export async function savePdf(bytes: Uint8Array, name: string): Promise<PickedFile> {
+  const file = new File(
+    Paths.cache,
+    `scan-${Date.now()}-${Math.random().toString(36).slice(2)}.pdf`,
+  );
+  file.write(bytes);
+  return { path: file.uri, name };
+}
+
+/** Deletes the written PDF once its upload has ended. */
+export function releaseScan(path: string): void {
+  _delete(path);
+}

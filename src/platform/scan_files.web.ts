@@ -1,0 +1,101 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Image } from 'react-native';
+
+import type { PickedFile } from './pickers';
+import {
+  pageLongSide,
+  pageQuality,
+  scaledSize,
+  thumbLongSide,
+  thumbQuality,
+  type PixelSize,
+} from './scan_pdf';
+
+// The scan's files in a browser: the scaled pages, their thumbnails and the PDF are Blobs
+// behind blob: addresses, and each address is revoked as soon as it is no longer needed, which
+// lets the browser free it.
+
+/** A scanned page: its scaled JPEG, that image's size in pixels, and a small copy to show. */
+export type ScannedPage = {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+  readonly thumbUri: string;
+};
+
+type _Encoded = { uri: string; width: number; height: number };
+
+function _revoke(uri: string | undefined): void {
+  if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
+function _naturalSize(uri: string): Promise<PixelSize> {
+  return new Promise((resolve, reject) =>
+    Image.getSize(uri, (width, height) => resolve({ width, height }), reject),
+  );
+}
+
+/** The image at `uri`, of `size`, scaled to a long side of at most `longSide`, as a JPEG. */
+async function _encode(
+  uri: string,
+  size: PixelSize,
+  longSide: number,
+  quality: number,
+): Promise<_Encoded> {
+  const context = ImageManipulator.manipulate(uri);
+  const target = scaledSize(size, longSide);
+  if (target) context.resize(target);
+  const image = await context.renderAsync();
+  try {
+    const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+    return { uri: saved.uri, width: saved.width, height: saved.height };
+  } finally {
+    // A render also keeps a full-quality PNG of itself behind an address of its own.
+    _revoke((image as { uri?: string }).uri);
+  }
+}
+
+/**
+ * Scales the chosen photo to its page size and keeps only that JPEG and a thumbnail of it: the
+ * photo's own address is revoked, whatever the outcome.
+ */
+export async function scalePage(photoUri: string): Promise<ScannedPage> {
+  try {
+    const size = await _naturalSize(photoUri);
+    const page = await _encode(photoUri, size, pageLongSide, pageQuality);
+    try {
+      const thumb = await _encode(page.uri, page, thumbLongSide, thumbQuality);
+      return { ...page, thumbUri: thumb.uri };
+    } catch (failure) {
+      _revoke(page.uri);
+      throw failure;
+    }
+  } finally {
+    _revoke(photoUri);
+  }
+}
+
+/** Lets go of a photo that will not be scaled after all. */
+export function discardPhoto(photoUri: string): void {
+  _revoke(photoUri);
+}
+
+export function discardPage(page: ScannedPage): void {
+  _revoke(page.uri);
+  _revoke(page.thumbUri);
+}
+
+export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(page.uri)).arrayBuffer());
+}
+
+/** The PDF as a Blob; the upload reads it from its address as it reads a picked file. */
+export async function savePdf(bytes: Uint8Array, name: string): Promise<PickedFile> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
+  return { path: URL.createObjectURL(blob), name };
+}
+
+/** Frees the PDF once its upload has ended. */
+export function releaseScan(path: string): void {
+  _revoke(path);
+}

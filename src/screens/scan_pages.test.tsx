@@ -1,0 +1,250 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PDFDocument } from 'pdf-lib';
+import { Image, View } from 'react-native';
+
+import { AppUser, Workspace } from '../api/models';
+import { pickPhoto, type PickedFile } from '../platform/pickers';
+import { discardPage, pageBytes, savePdf, scalePage } from '../platform/scan_files';
+import { navigationRef, pushAdaptive } from '../ui/scaffold';
+import { ScanPagesScreen } from './scan_pages';
+import { jpegOfSize } from '../../test/jpeg_fixture';
+import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit';
+
+jest.mock('../platform/pickers', () => ({ pickPhoto: jest.fn(), releasePickedFile: jest.fn() }));
+jest.mock('../platform/scan_files', () => ({
+  scalePage: jest.fn(),
+  discardPage: jest.fn(),
+  discardPhoto: jest.fn(),
+  pageBytes: jest.fn(),
+  savePdf: jest.fn(),
+  releaseScan: jest.fn(),
+}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Each photo the camera "takes" is scaled to a page of its own size, so that the order of the
+// pages can be read back from the PDF's page sizes.
+const sizes = [
+  { width: 30, height: 40 },
+  { width: 40, height: 30 },
+  { width: 50, height: 50 },
+];
+
+let taken = 0;
+
+const bank = 'Bank statements';
+
+function cameraTakesPages() {
+  jest.mocked(pickPhoto).mockImplementation(async () => {
+    taken++;
+    return { path: `file:///cache/Camera/photo-${taken}.jpg`, name: `photo-${taken}.jpg` };
+  });
+  jest.mocked(scalePage).mockImplementation(async (photo: string) => {
+    const n = Number(/photo-(\d+)/.exec(photo)?.[1]);
+    return {
+      uri: `file:///cache/page-${n}.jpg`,
+      thumbUri: `file:///cache/thumb-${n}.jpg`,
+      ...sizes[(n - 1) % sizes.length],
+    };
+  });
+  jest.mocked(pageBytes).mockImplementation(async (page) => jpegOfSize(page.width, page.height));
+  jest
+    .mocked(savePdf)
+    .mockImplementation(async (_bytes, name) => ({ path: 'file:///cache/scan.pdf', name }));
+}
+
+async function openScanner(folderName: string | undefined) {
+  const container = await signedInContainer({
+    baseUrl: 'https://docs.northbank.example/api/v1',
+    me: async () => ({
+      user: AppUser.fromJson({ name: 'Sam Carter', email: 'sam@x.example' }),
+      workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
+    }),
+  });
+  renderSignedInStack(container, <View />, { overlays: true });
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  let closed: Promise<PickedFile | undefined> = Promise.resolve(undefined);
+  act(() => {
+    closed = pushAdaptive<PickedFile>((close) => (
+      <ScanPagesScreen folderName={folderName} close={close} />
+    ));
+  });
+  await screen.findByText('No pages yet');
+  // Wrapped, so that awaiting the opening does not wait for the page to close.
+  return { closed };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(button(name));
+  });
+}
+
+async function addPages(count: number) {
+  for (let i = 0; i < count; i++) {
+    const before = screen.queryAllByText(/^Page \d+$/).length;
+    await press('Add a page');
+    await screen.findByText(`Page ${before + 1}`);
+  }
+}
+
+const shownPages = () => screen.getAllByText(/^Page \d+$/).map((t) => t.props.children as string);
+
+/** The thumbnails' images, top to bottom. */
+const thumbnails = () =>
+  screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2026, 11, 20, 10, 0) });
+  jest.clearAllMocks();
+  taken = 0;
+  cameraTakesPages();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ScanPagesScreen', () => {
+  it('starts empty, takes pages with the camera and numbers them in order', async () => {
+    await openScanner(bank);
+    expect(screen.getByText('Scan pages')).toBeTruthy();
+    expect(screen.getByText('Bank statements 20 Dec 2026.pdf')).toBeTruthy();
+    expect(button('Send as one PDF')).toBeDisabled();
+
+    await addPages(2);
+    expect(pickPhoto).toHaveBeenCalledTimes(2);
+    expect(scalePage).toHaveBeenNthCalledWith(2, 'file:///cache/Camera/photo-2.jpg');
+    expect(shownPages()).toEqual(['Page 1', 'Page 2']);
+    expect(screen.getByText('01')).toBeTruthy();
+    expect(screen.getByText('02')).toBeTruthy();
+    expect(screen.getByText('40 × 30 px')).toBeTruthy();
+    expect(screen.getByText('2 PAGES')).toBeTruthy();
+    expect(thumbnails()).toEqual(['file:///cache/thumb-1.jpg', 'file:///cache/thumb-2.jpg']);
+    expect(button('Send as one PDF')).toBeEnabled();
+  });
+
+  it('adds nothing when the camera is cancelled, and says so when a photo cannot be read', async () => {
+    await openScanner(bank);
+    jest.mocked(pickPhoto).mockResolvedValueOnce(undefined);
+    await press('Add a page');
+    expect(screen.getByText('No pages yet')).toBeTruthy();
+    expect(scalePage).not.toHaveBeenCalled();
+
+    jest.mocked(scalePage).mockRejectedValueOnce(new Error('not an image'));
+    await press('Add a page');
+    expect(await screen.findByText('That photo could not be read. Take it again.')).toBeTruthy();
+    expect(screen.getByText('No pages yet')).toBeTruthy();
+
+    await addPages(1);
+    expect(screen.queryByText('That photo could not be read. Take it again.')).toBeNull();
+  });
+
+  it('removes a page at once, renumbering the rest', async () => {
+    await openScanner(bank);
+    await addPages(3);
+    await press('Remove page 2');
+    expect(shownPages()).toEqual(['Page 1', 'Page 2']);
+    expect(thumbnails()).toEqual(['file:///cache/thumb-1.jpg', 'file:///cache/thumb-3.jpg']);
+    expect(discardPage).toHaveBeenCalledTimes(1);
+    expect(discardPage).toHaveBeenCalledWith(
+      expect.objectContaining({ uri: 'file:///cache/page-2.jpg' }),
+    );
+  });
+
+  it('reorders with Move up and Move down, and sends the pages in that order as one PDF', async () => {
+    const { closed } = await openScanner(bank);
+    await addPages(3);
+    expect(button('Move page 1 up')).toBeDisabled();
+    expect(button('Move page 3 down')).toBeDisabled();
+
+    await press('Move page 3 up');
+    expect(thumbnails()).toEqual([
+      'file:///cache/thumb-1.jpg',
+      'file:///cache/thumb-3.jpg',
+      'file:///cache/thumb-2.jpg',
+    ]);
+    await press('Move page 1 down');
+    expect(thumbnails()).toEqual([
+      'file:///cache/thumb-3.jpg',
+      'file:///cache/thumb-1.jpg',
+      'file:///cache/thumb-2.jpg',
+    ]);
+
+    await press('Send as one PDF');
+    await expect(closed).resolves.toEqual({
+      path: 'file:///cache/scan.pdf',
+      name: 'Bank statements 20 Dec 2026.pdf',
+    });
+    const [bytes, name] = jest.mocked(savePdf).mock.calls[0];
+    expect(name).toBe('Bank statements 20 Dec 2026.pdf');
+    const pdf = await PDFDocument.load(bytes);
+    // 150 dpi: a 50 px side is 24 points.
+    expect(pdf.getPages().map((page) => page.getSize())).toEqual([
+      { width: 24, height: 24 },
+      { width: 14.4, height: 19.2 },
+      { width: 19.2, height: 14.4 },
+    ]);
+    // Nothing is kept once the page has closed.
+    await waitFor(() => expect(discardPage).toHaveBeenCalledTimes(3));
+  });
+
+  it('names a scan outside the folders "Scan" and the day', async () => {
+    const { closed } = await openScanner(undefined);
+    expect(screen.getByText('Scan 20 Dec 2026.pdf')).toBeTruthy();
+    await addPages(1);
+    await press('Send as one PDF');
+    await expect(closed).resolves.toMatchObject({ name: 'Scan 20 Dec 2026.pdf' });
+  });
+
+  it('stays open with a worded error when the PDF cannot be made', async () => {
+    await openScanner(bank);
+    await addPages(1);
+    jest.mocked(pageBytes).mockRejectedValueOnce(new Error('gone'));
+    await press('Send as one PDF');
+    expect(
+      await screen.findByText('The PDF could not be made. Try sending it again.'),
+    ).toBeTruthy();
+    expect(shownPages()).toEqual(['Page 1']);
+    expect(button('Send as one PDF')).toBeEnabled();
+  });
+
+  describe('closing', () => {
+    it('asks before throwing pages away, and keeps them on "Keep scanning"', async () => {
+      const { closed } = await openScanner(bank);
+      await addPages(3);
+      await press('Back');
+      expect(await screen.findByText('Discard 3 pages?')).toBeTruthy();
+      await press('Keep scanning');
+      await waitFor(() => expect(screen.queryByText('Discard 3 pages?')).toBeNull());
+      expect(shownPages()).toEqual(['Page 1', 'Page 2', 'Page 3']);
+      expect(discardPage).not.toHaveBeenCalled();
+
+      await press('Remove page 3');
+      await press('Back');
+      expect(await screen.findByText('Discard 2 pages?')).toBeTruthy();
+      await press('Discard');
+      await expect(closed).resolves.toBeUndefined();
+      await waitFor(() => expect(screen.queryByText('Scan pages')).toBeNull());
+      expect(discardPage).toHaveBeenCalledTimes(3);
+    });
+
+    it('says "1 page" for a single page', async () => {
+      await openScanner(bank);
+      await addPages(1);
+      act(() => navigationRef.goBack());
+      expect(await screen.findByText('Discard 1 page?')).toBeTruthy();
+    });
+
+    it('closes without asking while no page was taken', async () => {
+      const { closed } = await openScanner(bank);
+      await press('Back');
+      await expect(closed).resolves.toBeUndefined();
+      expect(screen.queryByText(/^Discard/)).toBeNull();
+    });
+  });
+});

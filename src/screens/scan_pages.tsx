@@ -1,0 +1,351 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { pickPhoto, type PickedFile } from '../platform/pickers';
+import {
+  discardPage,
+  discardPhoto,
+  pageBytes,
+  releaseScan,
+  savePdf,
+  scalePage,
+  type ScannedPage,
+} from '../platform/scan_files';
+import { buildScanPdf, scanFileName } from '../platform/scan_pdf';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { QuilloButton } from '../ui/buttons';
+import { InlineError } from '../ui/fields';
+import { icons, PhIcon, type Glyph } from '../ui/icons';
+import { AccentRule, Letterhead } from '../ui/letterhead';
+import { AdaptiveScaffold, confirmAdaptive, useConfirmClose, useIsShown } from '../ui/scaffold';
+import { Sheet } from '../ui/sheet';
+import { QuilloText } from '../ui/text';
+
+export { releaseScan };
+
+const _unreadable = 'That photo could not be read. Take it again.';
+const _notMade = 'The PDF could not be made. Try sending it again.';
+
+type _Entry = { readonly key: number; readonly page: ScannedPage };
+
+function _pages(count: number): string {
+  return count === 1 ? '1 page' : `${count} pages`;
+}
+
+function _twoDigits(index: number): string {
+  return String(index).padStart(2, '0');
+}
+
+function _moved<T>(items: readonly T[], from: number, to: number): T[] {
+  const next = [...items];
+  const [item] = next.splice(from, 1);
+  next.splice(to, 0, item);
+  return next;
+}
+
+/**
+ * Pages photographed one by one, put in order and sent as one PDF. Closes with the written PDF,
+ * which the caller sends as it sends a picked file, or with nothing. The page photos are kept
+ * only while this page is open.
+ */
+export function ScanPagesScreen({
+  folderName,
+  close,
+}: {
+  /** The folder the scan is for; none for a document outside the folders. */
+  folderName: string | undefined;
+  close: (pdf?: PickedFile) => void;
+}) {
+  const c = useColors();
+  const isShown = useIsShown();
+  const [entries, setEntries] = useState<readonly _Entry[]>([]);
+  const [scaling, setScaling] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const nextKey = useRef(1);
+  // What is on screen, for the clean-up when the page closes.
+  const held = useRef<readonly _Entry[]>([]);
+  const fileName = scanFileName(folderName, new Date());
+
+  useEffect(() => {
+    held.current = entries;
+  }, [entries]);
+  useEffect(
+    () => () => {
+      for (const entry of held.current) discardPage(entry.page);
+    },
+    [],
+  );
+
+  useConfirmClose(entries.length > 0, () =>
+    confirmAdaptive({
+      title: `Discard ${_pages(entries.length)}?`,
+      message: 'They have not been sent, and nothing is kept once you leave.',
+      confirmLabel: 'Discard',
+      cancelLabel: 'Keep scanning',
+    }),
+  );
+
+  const addPage = async () => {
+    const photo = await pickPhoto();
+    if (photo === undefined) return;
+    if (!isShown()) {
+      discardPhoto(photo.path);
+      return;
+    }
+    setScaling(true);
+    setError(undefined);
+    let page: ScannedPage;
+    try {
+      page = await scalePage(photo.path);
+    } catch {
+      if (isShown()) {
+        setScaling(false);
+        setError(_unreadable);
+      }
+      return;
+    }
+    if (!isShown()) {
+      discardPage(page);
+      return;
+    }
+    setScaling(false);
+    const key = nextKey.current++;
+    setEntries((current) => [...current, { key, page }]);
+  };
+
+  const remove = (key: number) => {
+    const entry = entries.find((item) => item.key === key);
+    if (entry) discardPage(entry.page);
+    setEntries((current) => current.filter((item) => item.key !== key));
+  };
+
+  const move = (from: number, to: number) => setEntries((current) => _moved(current, from, to));
+
+  const send = async () => {
+    setSending(true);
+    setError(undefined);
+    let pdf: PickedFile;
+    try {
+      const jpegs = await Promise.all(entries.map((entry) => pageBytes(entry.page)));
+      const bytes = await buildScanPdf(jpegs, fileName.replace(/\.pdf$/, ''));
+      pdf = await savePdf(bytes, fileName);
+    } catch {
+      if (isShown()) {
+        setSending(false);
+        setError(_notMade);
+      }
+      return;
+    }
+    if (isShown()) close(pdf);
+    else releaseScan(pdf.path);
+  };
+
+  const count = entries.length;
+  const footer = (
+    <>
+      <QuilloButton
+        label="Add a page"
+        tone="quiet"
+        icon={icons.cameraBold}
+        trailingArrow={false}
+        busy={scaling}
+        expand
+        onPressed={sending ? undefined : () => void addPage()}
+      />
+      <QuilloButton
+        label="Send as one PDF"
+        tone="solid"
+        trailingArrow
+        busy={sending}
+        expand
+        onPressed={count > 0 && !scaling ? () => void send() : undefined}
+      />
+    </>
+  );
+
+  return (
+    <AdaptiveScaffold title="Scan pages" showBack footer={footer}>
+      <View style={styles.page}>
+        <View style={styles.head}>
+          <Letterhead title={folderName ?? 'Something else'} reference="One PDF" />
+          <AccentRule width={34} animate />
+          <QuilloText style={QuilloType.body(c)}>
+            Photograph each page in turn. They go together as one PDF, in the order shown here.
+          </QuilloText>
+          <View style={styles.fileRow}>
+            <PhIcon glyph={icons.filePdf} size={15} color={c.accent} />
+            <QuilloText style={[QuilloType.meta(c, { color: c.ink }), styles.fill]}>
+              {fileName}
+            </QuilloText>
+          </View>
+        </View>
+
+        {error !== undefined && <InlineError message={error} />}
+
+        {count === 0 ? (
+          <Sheet padding={16} accent={false}>
+            <View style={styles.empty}>
+              <PhIcon glyph={icons.scan} size={28} color={c.accent} />
+              <QuilloText style={QuilloType.heading(c, 16)}>No pages yet</QuilloText>
+              <QuilloText style={[QuilloType.small(c), styles.centred]}>
+                Lay each page flat in good light and fill the frame with it. You can change the
+                order before sending.
+              </QuilloText>
+            </View>
+          </Sheet>
+        ) : (
+          <View style={styles.section}>
+            <View style={styles.sectionRow}>
+              <QuilloText style={QuilloType.label(c, { color: c.ink })}>IN THIS PDF</QuilloText>
+              <View style={styles.fill} />
+              <QuilloText style={QuilloType.label(c, { size: 9, color: c.accent })}>
+                {_pages(count).toUpperCase()}
+              </QuilloText>
+            </View>
+            {entries.map((entry, position) => (
+              <_PageRow
+                key={entry.key}
+                page={entry.page}
+                number={position + 1}
+                onMoveUp={position > 0 && !sending ? () => move(position, position - 1) : undefined}
+                onMoveDown={
+                  position < count - 1 && !sending ? () => move(position, position + 1) : undefined
+                }
+                onRemove={sending ? undefined : () => remove(entry.key)}
+              />
+            ))}
+          </View>
+        )}
+
+        <QuilloText style={QuilloType.small(c)}>
+          Each page is sent as a picture at 150 dpi. Nothing is kept on this device once this page
+          closes.
+        </QuilloText>
+      </View>
+    </AdaptiveScaffold>
+  );
+}
+
+const _thumbWidth = 60;
+
+// Private components are named function expressions: the hook rules read the inner name.
+const _PageRow = function PageRow({
+  page,
+  number,
+  onMoveUp,
+  onMoveDown,
+  onRemove,
+}: {
+  page: ScannedPage;
+  number: number;
+  onMoveUp: (() => void) | undefined;
+  onMoveDown: (() => void) | undefined;
+  onRemove: (() => void) | undefined;
+}) {
+  const c = useColors();
+  const thumbHeight = Math.min(84, Math.max(40, (_thumbWidth * page.height) / page.width));
+  return (
+    <Sheet padding={12} accent={false}>
+      <View style={styles.row}>
+        <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
+          {_twoDigits(number)}
+        </QuilloText>
+        <Image
+          source={{ uri: page.thumbUri }}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          style={[
+            styles.thumb,
+            { height: thumbHeight, backgroundColor: c.surfaceAlt, borderColor: c.line },
+          ]}
+        />
+        <View style={styles.rowBody}>
+          <View style={styles.rowHead}>
+            <QuilloText style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}>
+              {`Page ${number}`}
+            </QuilloText>
+            <_RowAction
+              icon={icons.trashBold}
+              label="Remove"
+              accessibleName={`Remove page ${number}`}
+              color={c.bad}
+              onPress={onRemove}
+            />
+          </View>
+          <QuilloText style={QuilloType.meta(c)}>{`${page.width} × ${page.height} px`}</QuilloText>
+          <View style={styles.actions}>
+            <_RowAction
+              icon={icons.arrowUpBold}
+              label="Move up"
+              accessibleName={`Move page ${number} up`}
+              color={c.accent}
+              onPress={onMoveUp}
+            />
+            <_RowAction
+              icon={icons.arrowDownBold}
+              label="Move down"
+              accessibleName={`Move page ${number} down`}
+              color={c.accent}
+              onPress={onMoveDown}
+            />
+          </View>
+        </View>
+      </View>
+    </Sheet>
+  );
+};
+
+const _RowAction = function RowAction({
+  icon,
+  label,
+  accessibleName,
+  color,
+  onPress,
+}: {
+  icon: Glyph;
+  label: string;
+  accessibleName: string;
+  color: string;
+  onPress: (() => void) | undefined;
+}) {
+  const c = useColors();
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibleName}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      hitSlop={8}
+      onPress={onPress}
+      style={[styles.action, disabled && styles.disabled]}
+    >
+      <PhIcon glyph={icon} size={13} color={color} />
+      <QuilloText style={QuilloType.meta(c, { color })}>{label}</QuilloText>
+    </Pressable>
+  );
+};
+
+const _indexWidth = 20;
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 24 },
+  head: { alignItems: 'stretch', gap: 14 },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  centred: { textAlign: 'center' },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 12 },
+  section: { alignItems: 'stretch', gap: 12 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  indexColumn: { width: _indexWidth, paddingTop: 3 },
+  thumb: { width: _thumbWidth, borderWidth: 1, borderRadius: 2 },
+  rowBody: { flex: 1, gap: 6 },
+  rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 18, paddingTop: 4 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },
+  disabled: { opacity: 0.45 },
+});
