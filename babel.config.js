@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const isTest = api.env('test');
+  return {
+    presets: ['babel-preset-expo'],
+    // Metro splits the app at each import(); under Jest they become plain requires.
+    plugins: isTest ? ['@babel/plugin-transform-dynamic-import'] : [],
+  };
 };
