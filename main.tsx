@@ -283,10 +283,15 @@ export function QuilloApp() {
   const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
   const theme = ThemeBuilder.material(colors, brightness);
   const { fontScale } = useWindowDimensions();
-  const fontsReady = useQuilloFonts();
+  const fonts = useQuilloFonts();
 
-  // The first frame with text in it is the splash; the restore starts once it is drawn.
-  useEffect(() => (fontsReady ? bootstrapAfterFirstFrame(auth) : undefined), [auth, fontsReady]);
+  // The first frame with text in it is the splash, drawn once its own faces are in; the restore
+  // starts once it is drawn. The other screens wait for every face, the splash showing meanwhile.
+  useEffect(
+    () => (fonts.splash ? bootstrapAfterFirstFrame(auth) : undefined),
+    [auth, fonts.splash],
+  );
+  const stage = fonts.all ? state.stage : AuthStage.starting;
 
   useEffect(() => {
     // Behind the transparent system bars: the Android navigation bar shows this colour.
@@ -295,8 +300,8 @@ export function QuilloApp() {
 
   useEffect(() => {
     // The native splash stays up until the faces are in, so no text shows in a fallback face.
-    if (fontsReady && Platform.OS !== 'web') void NativeSplash.hideAsync();
-  }, [fontsReady]);
+    if (fonts.splash && Platform.OS !== 'web') void NativeSplash.hideAsync();
+  }, [fonts.splash]);
 
   return (
     <QuilloTheme colors={colors}>
@@ -310,9 +315,9 @@ export function QuilloApp() {
           {Platform.OS === 'android' ? (
             <NavigationBar style={theme.navigationBar.buttonStyle} />
           ) : null}
-          {fontsReady ? (
+          {fonts.splash ? (
             <>
-              <AppNavigator home={<StageRouter stage={state.stage} />} />
+              <AppNavigator home={<StageRouter stage={stage} />} />
               <OverlayHost />
             </>
           ) : null}
