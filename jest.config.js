@@ -7,6 +7,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,bench}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The static file server's content-disposition ships as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },
     {
       displayName: 'ui',

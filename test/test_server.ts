@@ -26,7 +26,7 @@ export type TestServer = {
 };
 
 export async function startTestServer(
-  options: { seed?: SeedName; testReset?: boolean } = {},
+  options: { seed?: SeedName; testReset?: boolean; webRoot?: string } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-server-test-'));
   const db = openDb(path.join(dataDir, 'quillo.sqlite3'));
@@ -44,6 +44,7 @@ export async function startTestServer(
     demoPassword: testPassword,
     scryptCost: testScryptCost,
     testReset: options.testReset,
+    webRoot: options.webRoot,
     log: (line) => logLines.push(line),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
