@@ -9,6 +9,7 @@ import { isStaff, requireUser } from './auth';
 import { iso } from './clock';
 import type { AppContext } from './context';
 import { badRequest, HttpError, invalid } from './http_errors';
+import { fileSigner } from './files';
 import { fieldOptions, requestJson } from './request_json';
 import { loadRequest, loadRequests, type RequestAggregate } from './requests_data';
 
@@ -72,11 +73,12 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       throw badRequest('Filter by open, overdue or complete, or leave the filter out.');
     }
     const all = loadRequests(ctx.db, ctx.now(), isStaff(user) ? undefined : user.id);
+    const sign = fileSigner(ctx);
     return {
       data: all
         .filter(filters[key])
         .sort(listOrder)
-        .map((found) => requestJson(ctx, found)),
+        .map((found) => requestJson(ctx, found, sign)),
     };
   });
 
