@@ -1,6 +1,8 @@
+import { pickedFile } from '../platform/picked_files.web';
+
 /**
- * The web: the picker hands over a blob: address of the chosen File. Fetching it gives a Blob
- * over the same data (no copy); the browser streams it into the request.
+ * The web: the picked File itself is appended, so the browser streams it from disk as it sends.
+ * A blob: address the page does not hold (made elsewhere) is fetched as a fallback.
  */
 export async function appendFilePart(
   form: FormData,
@@ -9,6 +11,12 @@ export async function appendFilePart(
   name: string,
   type: string,
 ): Promise<void> {
+  const file = pickedFile(path);
+  if (file) {
+    // A File keeps its own type; a slice relabels it without reading it.
+    form.append(field, file.type === type ? file : file.slice(0, file.size, type), name);
+    return;
+  }
   const blob = await (await fetch(path)).blob();
   form.append(field, blob.slice(0, blob.size, type), name);
 }

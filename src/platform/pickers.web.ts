@@ -1,3 +1,5 @@
+import { holdPickedFile, releasePickedAddress } from './picked_files.web';
+
 /** A file the person picked: where it lies (a blob: address here) and the name it is sent under. */
 export type PickedFile = { path: string; name: string };
 
@@ -22,10 +24,10 @@ function _chooseFile(accept?: string, capture?: string): Promise<File | undefine
   });
 }
 
-// The upload streams the file from its blob: address; the File itself is never read here.
+// The File is held under its blob: address for the upload; it is never read here.
 function _picked(file: File | undefined): PickedFile | undefined {
   if (!file || !file.name) return undefined;
-  return { path: URL.createObjectURL(file), name: file.name };
+  return { path: holdPickedFile(file), name: file.name };
 }
 
 /** A photo: the camera on a phone's browser, an image file on a desktop one. */
@@ -40,5 +42,5 @@ export async function pickDocument(): Promise<PickedFile | undefined> {
 
 /** Frees the blob: address of a picked file once its upload has ended. */
 export function releasePickedFile(path: string): void {
-  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  if (path.startsWith('blob:')) releasePickedAddress(path);
 }
