@@ -140,11 +140,11 @@ export function AdaptiveListScaffold<T>({
           ListEmptyComponent={empty}
           refreshControl={pull.refreshControl}
           // A phone's screen of cards at first, then small batches: long lists stay light to
-          // scroll, and the window keeps a few screens either side.
+          // scroll, and the window keeps five screens either side.
           initialNumToRender={8}
           maxToRenderPerBatch={6}
           updateCellsBatchingPeriod={40}
-          windowSize={7}
+          windowSize={11}
         />,
       )}
     </View>
