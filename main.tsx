@@ -28,11 +28,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
 import { secureStore } from './src/platform/secure_store';
-import { HomeShell } from './src/screens/home_shell';
-import { OnboardingScreen } from './src/screens/onboarding';
-import { SignInScreen } from './src/screens/sign_in';
 import { SplashScreen } from './src/screens/splash';
-import { WorkspaceScreen } from './src/screens/workspace_screen';
 import { type AuthController, AuthStage } from './src/state/auth';
 import { useAuthController, useAuthState } from './src/state/hooks';
 import { createAppContainer, ProviderContainer } from './src/state/container';
@@ -40,7 +36,9 @@ import { useQuilloFonts } from './src/theme/fonts';
 import { reveal, settle } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
-import { AppNavigator, OverlayHost, popAllPages } from './src/ui/scaffold';
+// From their own modules, not the scaffold: the page frame and its list belong to the screens.
+import { AppNavigator, popAllPages } from './src/ui/navigation';
+import { OverlayHost } from './src/ui/overlay';
 import { clampTextScale, TextScaleProvider } from './src/ui/text';
 
 const stageMs = 280;
@@ -61,18 +59,77 @@ function bootstrapAfterFirstFrame(auth: AuthController): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+// The way in and the signed-in shell are loaded when their first stage comes, so that a start
+// evaluates only the screens it shows. Loaded once per process.
+type _Screens = {
+  wayIn?: typeof import('./src/screens/way_in');
+  signedIn?: typeof import('./src/screens/home_shell');
+};
+const _loaded: _Screens = {};
+const _retryMs = 2000;
+
+function _groupOf(stage: AuthStage): keyof _Screens | undefined {
+  if (stage === AuthStage.starting) return undefined;
+  return stage === AuthStage.signedIn ? 'signedIn' : 'wayIn';
+}
+
+function _isLoaded(stage: AuthStage): boolean {
+  const group = _groupOf(stage);
+  return group === undefined || _loaded[group] !== undefined;
+}
+
+async function _load(group: keyof _Screens): Promise<void> {
+  for (;;) {
+    try {
+      if (group === 'wayIn') _loaded.wayIn = await import('./src/screens/way_in');
+      else _loaded.signedIn = await import('./src/screens/home_shell');
+      return;
+    } catch {
+      // A page that lost its connection while loading tries again.
+      await new Promise((resolve) => setTimeout(resolve, _retryMs));
+    }
+  }
+}
+
+/** The stage to show: the current one once its screens are loaded, the last loaded one until then. */
+function useLoadedStage(stage: AuthStage): AuthStage {
+  const [ready, setReady] = useState(() => (_isLoaded(stage) ? stage : AuthStage.starting));
+  const loaded = _isLoaded(stage);
+  useEffect(() => {
+    const group = _groupOf(stage);
+    if (group === undefined || loaded) return;
+    let live = true;
+    void _load(group).then(() => {
+      if (live) setReady(stage);
+    });
+    return () => {
+      live = false;
+    };
+  }, [stage, loaded]);
+  return loaded ? stage : ready;
+}
+
+// Only stages whose screens are loaded get here (`useLoadedStage`).
 function _screenFor(stage: AuthStage, onDone: () => void): ReactElement {
   switch (stage) {
     case AuthStage.starting:
       return <SplashScreen />;
-    case AuthStage.onboarding:
+    case AuthStage.onboarding: {
+      const { OnboardingScreen } = _loaded.wayIn!;
       return <OnboardingScreen onDone={onDone} />;
-    case AuthStage.needsWorkspace:
+    }
+    case AuthStage.needsWorkspace: {
+      const { WorkspaceScreen } = _loaded.wayIn!;
       return <WorkspaceScreen />;
-    case AuthStage.signedOut:
+    }
+    case AuthStage.signedOut: {
+      const { SignInScreen } = _loaded.wayIn!;
       return <SignInScreen />;
-    case AuthStage.signedIn:
+    }
+    case AuthStage.signedIn: {
+      const { HomeShell } = _loaded.signedIn!;
       return <HomeShell />;
+    }
   }
 }
 
@@ -89,7 +146,8 @@ type _Layer = {
 const reversedOut = (t: number) => 1 - stageOut(1 - t);
 
 /** One screen per stage; a new stage cross-fades and slides in over the old one. */
-function StageRouter({ stage }: { stage: AuthStage }) {
+function StageRouter({ stage: requested }: { stage: AuthStage }) {
+  const stage = useLoadedStage(requested);
   const auth = useAuthController();
   const onDone = useCallback(() => void auth.completeOnboarding(), [auth]);
   const screen = _screenFor(stage, onDone);
@@ -225,10 +283,15 @@ export function QuilloApp() {
   const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
   const theme = ThemeBuilder.material(colors, brightness);
   const { fontScale } = useWindowDimensions();
-  const fontsReady = useQuilloFonts();
+  const fonts = useQuilloFonts();
 
-  // The first frame with text in it is the splash; the restore starts once it is drawn.
-  useEffect(() => (fontsReady ? bootstrapAfterFirstFrame(auth) : undefined), [auth, fontsReady]);
+  // The first frame with text in it is the splash, drawn once its own faces are in; the restore
+  // starts once it is drawn. The other screens wait for every face, the splash showing meanwhile.
+  useEffect(
+    () => (fonts.splash ? bootstrapAfterFirstFrame(auth) : undefined),
+    [auth, fonts.splash],
+  );
+  const stage = fonts.all ? state.stage : AuthStage.starting;
 
   useEffect(() => {
     // Behind the transparent system bars: the Android navigation bar shows this colour.
@@ -237,8 +300,8 @@ export function QuilloApp() {
 
   useEffect(() => {
     // The native splash stays up until the faces are in, so no text shows in a fallback face.
-    if (fontsReady && Platform.OS !== 'web') void NativeSplash.hideAsync();
-  }, [fontsReady]);
+    if (fonts.splash && Platform.OS !== 'web') void NativeSplash.hideAsync();
+  }, [fonts.splash]);
 
   return (
     <QuilloTheme colors={colors}>
@@ -252,9 +315,9 @@ export function QuilloApp() {
           {Platform.OS === 'android' ? (
             <NavigationBar style={theme.navigationBar.buttonStyle} />
           ) : null}
-          {fontsReady ? (
+          {fonts.splash ? (
             <>
-              <AppNavigator home={<StageRouter stage={state.stage} />} />
+              <AppNavigator home={<StageRouter stage={stage} />} />
               <OverlayHost />
             </>
           ) : null}
