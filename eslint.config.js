@@ -19,6 +19,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every animation runs through the design system's motion, which follows the platform's
+    // reduce-motion setting.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/theme/motion.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['timing', 'spring', 'decay', 'loop'].map((property) => ({
+          object: 'Animated',
+          property,
+          message: 'Use timing or repeating from src/theme/motion, which honour reduced motion.',
+        })),
+      ],
+    },
+  },
+  {
     // Our text components apply the clamped text scale; screens must not bypass them.
     files: ['**/*.{ts,tsx}'],
     ignores: ['src/ui/**'],

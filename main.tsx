@@ -37,11 +37,12 @@ import { type AuthController, AuthStage } from './src/state/auth';
 import { useAuthController, useAuthState } from './src/state/hooks';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
-import { reveal, settle } from './src/theme/motion';
+import { reveal, settle, timing } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
+import { FocusOnShow, FocusRoot } from './src/ui/focus';
 import { AppNavigator, OverlayHost, popAllPages } from './src/ui/scaffold';
-import { clampTextScale, TextScaleProvider } from './src/ui/text';
+import { clampTextScale, TextScaleProvider, usePlatformTextScale } from './src/ui/text';
 
 const stageMs = 280;
 const stageIn = reveal.easing;
@@ -134,7 +135,7 @@ function StageRouter({ stage }: { stage: AuthStage }) {
           if (!entering) remove(layer.id);
           return;
         }
-        Animated.timing(layer.progress, {
+        timing(layer.progress, {
           toValue: to,
           duration: stageMs * Math.abs(to - from),
           easing: entering ? stageIn : reversedOut,
@@ -157,6 +158,9 @@ function StageRouter({ stage }: { stage: AuthStage }) {
         <Animated.View
           key={layer.id}
           pointerEvents={layer.leaving ? 'none' : 'auto'}
+          // A leaving screen is only a picture of what was: nothing in it is read or reached.
+          aria-hidden={layer.leaving ? true : undefined}
+          {...{ inert: layer.leaving ? true : undefined }}
           style={[
             StyleSheet.absoluteFill,
             {
@@ -172,7 +176,10 @@ function StageRouter({ stage }: { stage: AuthStage }) {
             },
           ]}
         >
-          {layer.leaving ?? (layer.stage === stage ? screen : null)}
+          {/* The first screen, the splash, is where the app opens; later ones take the focus. */}
+          <FocusOnShow when={layer.id !== 0}>
+            {layer.leaving ?? (layer.stage === stage ? screen : null)}
+          </FocusOnShow>
         </Animated.View>
       ))}
     </View>
@@ -197,7 +204,7 @@ function ThemeVeil({ canvas }: { canvas: string }) {
     shown.current = canvas;
     setVeil(old);
     opacity.setValue(1);
-    Animated.timing(opacity, {
+    timing(opacity, {
       toValue: 0,
       duration: themeMs,
       easing: Easing.linear,
@@ -224,7 +231,7 @@ export function QuilloApp() {
   const base = brightness === 'dark' ? darkColors : lightColors;
   const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
   const theme = ThemeBuilder.material(colors, brightness);
-  const { fontScale } = useWindowDimensions();
+  const textScale = usePlatformTextScale();
   const fontsReady = useQuilloFonts();
 
   // The first frame with text in it is the splash; the restore starts once it is drawn.
@@ -247,16 +254,16 @@ export function QuilloApp() {
         initialMetrics={initialWindowMetrics}
         style={{ backgroundColor: colors.canvas }}
       >
-        <TextScaleProvider scale={clampTextScale(fontScale)}>
+        <TextScaleProvider scale={clampTextScale(textScale)}>
           <StatusBar style={theme.statusBarStyle} />
           {Platform.OS === 'android' ? (
             <NavigationBar style={theme.navigationBar.buttonStyle} />
           ) : null}
           {fontsReady ? (
-            <>
+            <FocusRoot>
               <AppNavigator home={<StageRouter stage={state.stage} />} />
               <OverlayHost />
-            </>
+            </FocusRoot>
           ) : null}
           <ThemeVeil canvas={colors.canvas} />
         </TextScaleProvider>

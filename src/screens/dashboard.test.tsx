@@ -11,6 +11,7 @@ import {
   roundHalfAway,
   statToneColor,
   turnaroundText,
+  weekLabelsFit,
 } from './dashboard';
 import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
 
@@ -96,9 +97,13 @@ describe('DashboardScreen', () => {
     });
   }
 
+  // The bars are a drawing; the chart as a whole is read out as its summary.
+  const drawn = { includeHiddenElements: true };
   const weeksOf = (values: number[]) => values.map((value, i) => ({ short: `W${i + 1}`, value }));
   const barHeights = () =>
-    screen.getAllByTestId('week-bar').map((bar) => StyleSheet.flatten(bar.props.style).height);
+    screen
+      .getAllByTestId('week-bar', drawn)
+      .map((bar) => StyleSheet.flatten(bar.props.style).height);
 
   it('counts a figure up to its value, coloured ink for a tone it does not know', async () => {
     await settle({ headline: [{ label: 'Open', value: 7, tone: 'neutral' }] });
@@ -118,9 +123,14 @@ describe('DashboardScreen', () => {
     expect(barHeights()).toEqual(heights);
   });
 
+  it('reads the chart out as its twelve weeks and their values', async () => {
+    await settle({ weeks: weeksOf([3, 0, 5]) });
+    expect(screen.getByRole('image', { name: 'Weekly totals: W1 3, W2 0, W3 5' })).toBeTruthy();
+  });
+
   it('gives each bar the whole width of its column, the space between weeks to the row', async () => {
     await settle({ weeks: weeksOf([1, 2, 3]) });
-    for (const column of screen.getAllByTestId('week-column')) {
+    for (const column of screen.getAllByTestId('week-column', drawn)) {
       const style = StyleSheet.flatten(column.props.style);
       expect(style.flex).toBe(1);
       expect([
@@ -131,7 +141,7 @@ describe('DashboardScreen', () => {
       ]).toEqual([undefined, undefined, undefined, undefined]);
       expect(style.alignItems).toBe('stretch');
     }
-    const row = screen.getAllByTestId('week-column')[0].parent!;
+    const row = screen.getAllByTestId('week-column', drawn)[0].parent!;
     expect(StyleSheet.flatten(row.props.style).gap).toBeGreaterThan(0);
   });
 
@@ -140,9 +150,10 @@ describe('DashboardScreen', () => {
     const cells = await screen.findAllByTestId('grid-cell');
     expect(cells).toHaveLength(4);
     for (const cell of cells) {
-      const { width, height } = StyleSheet.flatten(cell.props.style);
-      // A tile of the loaded grid: as wide as half the page and 1.45 times as wide as high.
-      expect(width / height).toBeCloseTo(1.45);
+      const { width, minHeight } = StyleSheet.flatten(cell.props.style);
+      // A tile of the loaded grid: as wide as half the page and 1.45 times as wide as high (or
+      // higher, where its text needs more room).
+      expect(width / minHeight).toBeCloseTo(1.45);
       const tile = within(cell).getByTestId('card-skeleton');
       expect(StyleSheet.flatten(tile.props.style).flexGrow).toBe(1);
     }
@@ -195,5 +206,18 @@ describe('dashboard figures', () => {
     expect(statToneColor(lightColors, 'OK')).toBe(lightColors.ink);
     expect(statToneColor(lightColors, undefined)).toBe(lightColors.ink);
     expect(statToneColor(lightColors, 'bad')).toBe(lightColors.bad);
+  });
+});
+
+describe('week labels', () => {
+  const twelve = Array.from({ length: 12 }, (_, i) => `W${40 + i}`);
+  // The chart's width inside its card: the window less 20 of page and 17 of card each side.
+  it.each([
+    ['390 px at text scale 1', 316, 1, true],
+    ['390 px at text scale 1.35', 316, 1.35, true],
+    ['320 px at text scale 1', 246, 1, true],
+    ['320 px at text scale 1.35', 246, 1.35, false],
+  ])('all twelve fit at %s: %p', (_case, width, scale, fits) => {
+    expect(weekLabelsFit(twelve, width, scale)).toBe(fits);
   });
 });

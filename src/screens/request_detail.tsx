@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '../api/client';
 import type { Folder, QuilloRequestModel } from '../api/models';
@@ -14,12 +14,14 @@ import {
 import type { UploadProgress } from '../state/requests';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { progressProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
 import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { twoDigits } from '../ui/numbers';
+import { QuilloPressable } from '../ui/pressable';
 import { StatusChip } from '../ui/request_card';
 import {
   AdaptiveScaffold,
@@ -338,14 +340,13 @@ const _FolderBlock = function FolderBlock({
             </QuilloText>
             <QuilloText style={QuilloType.meta(c)}>{upload.sizeLabel}</QuilloText>
             {upload.viewUrl !== undefined && (
-              <Pressable
-                accessibilityRole="link"
-                accessibilityLabel={`View ${upload.name}`}
-                hitSlop={10}
+              <QuilloPressable
+                role="link"
+                label={`View ${upload.name}`}
                 onPress={() => openViewUrl(upload.viewUrl as string, workspaceUrl)}
               >
                 <PhIcon glyph={icons.eye} size={15} color={c.accent} />
-              </Pressable>
+              </QuilloPressable>
             )}
           </View>
         ))}
@@ -358,7 +359,13 @@ const _FolderBlock = function FolderBlock({
             >
               {`Sending ${progress.name}`}
             </QuilloText>
-            <View style={[styles.track, { backgroundColor: c.line }]}>
+            <View
+              style={[styles.track, { backgroundColor: c.line }]}
+              {...progressProps(
+                `Sending ${progress.name}`,
+                Math.round(Math.min(1, Math.max(0, progress.fraction)) * 100),
+              )}
+            >
               <View
                 style={[
                   styles.bar,
@@ -372,15 +379,15 @@ const _FolderBlock = function FolderBlock({
           </View>
         ))}
         {canAdd && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Add a file to ${folder.name}`}
+          <QuilloPressable
+            role="button"
+            label={`Add a file to ${folder.name}`}
             onPress={onAdd}
             style={[styles.addRow, styles.indented]}
           >
             <PhIcon glyph={icons.plusBold} size={13} color={c.accent} />
             <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Add a file</QuilloText>
-          </Pressable>
+          </QuilloPressable>
         )}
       </View>
     </Sheet>

@@ -1,12 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuilloRequestModel } from '../api/models';
 import { useAuthState, useInvalidateRequests, useRequestFilter, useRequests } from '../state/hooks';
-import { nativeDriver, reveal, settle } from '../theme/motion';
+import { nativeDriver, reveal, settle, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { icons } from '../ui/icons';
+import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { RequestCard } from '../ui/request_card';
 import { AdaptiveListScaffold, pushAdaptive } from '../ui/scaffold';
 import { CardSkeleton } from '../ui/skeleton';
@@ -56,16 +57,20 @@ const _FilterItem = function FilterItem({
   label,
   selected,
   onPress,
+  onKey,
+  ref,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  onKey: (key: string) => boolean;
+  ref: Ref<View>;
 }) {
   const c = useColors();
   const [underline] = useState(() => new Animated.Value(selected ? 1 : 0));
 
   useEffect(() => {
-    Animated.timing(underline, {
+    timing(underline, {
       toValue: selected ? 1 : 0,
       ...settle,
       useNativeDriver: nativeDriver,
@@ -73,9 +78,13 @@ const _FilterItem = function FilterItem({
   }, [selected, underline]);
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+    <QuilloPressable
+      ref={ref}
+      role="tab"
+      label={label.toUpperCase()}
+      selected={selected}
+      tabStop={selected}
+      onKey={onKey}
       onPress={onPress}
       style={styles.filterItem}
     >
@@ -85,7 +94,7 @@ const _FilterItem = function FilterItem({
       <Animated.View
         style={[styles.underline, { backgroundColor: c.accent, opacity: underline }]}
       />
-    </Pressable>
+    </QuilloPressable>
   );
 };
 
@@ -98,17 +107,23 @@ const _FilterBar = function FilterBar({
   selected: string;
   onSelect: (key: string) => void;
 }) {
+  // Arrows only move along the bar: each filter reloads the list, so Space or Enter chooses.
+  const roving = useRovingFocus(filters.size);
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.bar}
+      role="tablist"
+      aria-label="Filter"
     >
-      {[...filters].map(([key, label]) => (
+      {[...filters].map(([key, label], position) => (
         <_FilterItem
           key={key}
+          ref={roving.itemRef(position)}
           label={label}
           selected={key === selected}
+          onKey={roving.onKey(position)}
           onPress={() => onSelect(key)}
         />
       ))}
@@ -133,7 +148,7 @@ const _Stagger = function Stagger({
   useEffect(() => {
     if (already) return;
     entered.add(index);
-    Animated.timing(value, {
+    timing(value, {
       toValue: 1,
       easing: reveal.easing,
       duration: staggerDuration(index),

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { nativeDriver, reveal } from '../theme/motion';
+import { nativeDriver, reveal, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { toneColor, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
+import { progressProps } from './a11y';
 import { formatRecordDate } from './dates';
 import { Sheet } from './sheet';
 import { QuilloText } from './text';
@@ -84,7 +85,7 @@ function ProgressBar({ progress }: { progress: number }) {
   const [grown] = useState(() => new Animated.Value(0));
   useEffect(() => {
     // Scaling from the left edge keeps the bar on the native driver.
-    const run = Animated.timing(grown, {
+    const run = timing(grown, {
       toValue: share,
       ...reveal,
       useNativeDriver: nativeDriver,
@@ -95,8 +96,7 @@ function ProgressBar({ progress }: { progress: number }) {
   return (
     <View
       style={[styles.track, { backgroundColor: c.line }]}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      {...progressProps('Progress', Math.round(share * 100))}
     >
       <Animated.View
         style={[
@@ -120,7 +120,15 @@ export function RequestCard({
   const c = useColors();
   const due = dueLabel(request);
   const client = showClient && request.clientName ? request.clientName : undefined;
-  const spoken = [request.reference, request.title, request.statusLabel, client, due]
+  // Read as it is drawn, line by line.
+  const spoken = [
+    request.reference,
+    request.statusLabel.toUpperCase(),
+    request.title,
+    client,
+    `${request.progress}%`,
+    due,
+  ]
     .filter(Boolean)
     .join(', ');
   return (

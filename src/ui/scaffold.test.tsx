@@ -86,7 +86,7 @@ describe('showAdaptiveChoice', () => {
       chosen = showAdaptiveChoice({ title: 'Add a document', options });
     });
     await screen.findByText('Take a photo');
-    fireEvent.press(await screen.findByRole('button', { name: 'Dismiss' }));
+    fireEvent.press(await screen.findByLabelText('Dismiss', { includeHiddenElements: true }));
     await expect(chosen).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull());
   });

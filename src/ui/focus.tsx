@@ -1,0 +1,80 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { AccessibilityInfo, Platform, type TextStyle } from 'react-native';
+
+// Where the focus goes when the page changes: to the new page's heading when a stage or a
+// pushed page is shown, and back to the control that opened a page or an overlay when that
+// closes. In the browser that is the document's focus; on a phone, the screen reader's.
+
+const web = Platform.OS === 'web';
+
+type Focusable = { focus?: (options?: { preventScroll?: boolean }) => void };
+
+/** Moves the focus (the screen reader's, on a phone) to a view. */
+export function focusView(node: unknown): void {
+  if (node == null) return;
+  if (web) (node as Focusable).focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(node as never, 'focus');
+}
+
+/** The control that has the focus now, to hand it back later; only browsers tell. */
+export function focusedControl(): Element | undefined {
+  if (!web || typeof document === 'undefined') return undefined;
+  const active = document.activeElement;
+  return active && active !== document.body ? active : undefined;
+}
+
+/**
+ * Hands the focus back to `control` once what covered it is gone (after the next frame, when
+ * the page under it shows again), unless it has left the page or the focus went elsewhere.
+ */
+export function returnFocus(control: Element | undefined): void {
+  if (!control) return;
+  requestAnimationFrame(() => {
+    const now = document.activeElement;
+    const free = now === null || now === document.body || !now.isConnected;
+    if (control.isConnected && free) (control as unknown as Focusable).focus?.();
+  });
+}
+
+const JustShown = createContext(false);
+
+/**
+ * Around a page that has just come into view (a new stage, a pushed page, the tab shown when
+ * the shell opens): its heading takes the focus when it is first drawn. Inside a scope that
+ * takes no focus, no inner scope does either.
+ */
+export function FocusOnShow({ when, children }: { when: boolean; children?: ReactNode }) {
+  const outer = useContext(JustShown);
+  return <JustShown.Provider value={when && outer}>{children}</JustShown.Provider>;
+}
+
+/** The root of the focus scopes: pages below take the focus when shown. */
+export function FocusRoot({ children }: { children?: ReactNode }) {
+  return <JustShown.Provider value>{children}</JustShown.Provider>;
+}
+
+/** A page's heading: focused when its page has just been shown. */
+export function usePageHeading<T>(ref: RefObject<T | null>, isPageHeading = true): void {
+  const shown = useContext(JustShown) && isPageHeading;
+  const done = useRef(false);
+  useEffect(() => {
+    if (!shown || done.current) return;
+    done.current = true;
+    focusView(ref.current);
+  }, [ref, shown]);
+}
+
+/**
+ * Props of a view that the focus is moved to but that is no control (a heading, an error
+ * banner): out of the tab order, and without the browser's focus ring.
+ */
+export const focusTargetProps = web
+  ? { tabIndex: -1 as const, style: { outlineStyle: 'none' } as unknown as TextStyle }
+  : { style: null };
