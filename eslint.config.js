@@ -5,7 +5,14 @@ const checkFile = require('eslint-plugin-check-file');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.demo-data/*', '.e2e-data/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      '.demo-data/*',
+      '.e2e-data/*',
+      'e2e/artifacts/*',
+    ],
   },
   {
     plugins: { 'check-file': checkFile },
@@ -15,7 +22,10 @@ module.exports = defineConfig([
         { '**/*.{ts,tsx}': 'SNAKE_CASE' },
         { ignoreMiddleExtensions: true },
       ],
-      'check-file/folder-naming-convention': ['error', { '{src,server,e2e,bench,test}/**/': 'SNAKE_CASE' }],
+      'check-file/folder-naming-convention': [
+        'error',
+        { '{src,server,e2e,bench,test}/**/': 'SNAKE_CASE' },
+      ],
     },
   },
   {

@@ -24,10 +24,12 @@ async function showShell(user: AppUser) {
 
 // The bar's tabs (the requests page has a row of filter tabs of its own).
 function tabs() {
-  return within(screen.getByLabelText('Tabs')).getAllByRole('tab').map((tab) => ({
-    label: tab.props.accessibilityLabel as string,
-    selected: tab.props.accessibilityState?.selected === true,
-  }));
+  return within(screen.getByLabelText('Tabs'))
+    .getAllByRole('tab')
+    .map((tab) => ({
+      label: tab.props.accessibilityLabel as string,
+      selected: tab.props.accessibilityState?.selected === true,
+    }));
 }
 
 describe('HomeShell', () => {
