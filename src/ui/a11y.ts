@@ -13,8 +13,15 @@ export interface ControlState {
   readonly checked?: boolean;
 }
 
-/** A control's role, name and state, for both platforms. */
-export function controlProps(role: PressableRole, label: string, state: ControlState = {}) {
+/**
+ * A control's role, name and state, for both platforms. Without a label, the control is named
+ * by the texts inside it.
+ */
+export function controlProps(
+  role: PressableRole,
+  label: string | undefined,
+  state: ControlState = {},
+) {
   const { disabled, busy, selected, checked } = state;
   return {
     accessibilityRole: role as AccessibilityRole,
@@ -29,18 +36,19 @@ export function controlProps(role: PressableRole, label: string, state: ControlS
   } as const;
 }
 
-/** A progress bar with its name and value, out of `max`. */
-export function progressProps(label: string, now: number, max = 100) {
+/** A progress bar with its name and its value out of 100 (and the value as it is written). */
+export function progressProps(label: string, now: number, text?: string) {
   return {
     accessible: true,
     accessibilityRole: 'progressbar',
     accessibilityLabel: label,
-    accessibilityValue: { min: 0, max, now },
+    accessibilityValue: { min: 0, max: 100, now, text },
     role: 'progressbar',
     'aria-label': label,
     'aria-valuemin': 0,
-    'aria-valuemax': max,
+    'aria-valuemax': 100,
     'aria-valuenow': now,
+    'aria-valuetext': text,
   } as const;
 }
 

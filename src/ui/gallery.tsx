@@ -314,7 +314,6 @@ function SheetsAndIcons() {
         padding={{ left: 16, right: 16, top: 12, bottom: 12 }}
         accent={accent}
         onTap={() => setAccent((v) => !v)}
-        accessibilityLabel="Pressable sheet; tap to toggle the accent bar."
       >
         <QuilloText style={QuilloType.bodyStrong(c)}>
           Pressable sheet; tap to toggle the accent bar.

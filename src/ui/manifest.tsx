@@ -110,7 +110,7 @@ export function ManifestRow({ index, label, value, valueColor, icon, onTap }: Ma
   return (
     <QuilloPressable
       role="button"
-      label={`${twoDigits(index)}, ${label}, ${value}`}
+      label={undefined}
       growTapArea={false}
       onPress={onTap}
     >

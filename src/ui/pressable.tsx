@@ -30,8 +30,11 @@ type Held = { pressed: boolean };
 
 export interface QuilloPressableProps extends ControlState {
   role: PressableRole;
-  /** The accessible name; it reads as the visible text does. */
-  label: string;
+  /**
+   * The accessible name, where the control shows a word or none (an icon). Undefined for a
+   * control whose visible texts name it (a card, a row): they are read in their order.
+   */
+  label: string | undefined;
   /** Absent (or `disabled`): the control does nothing and says so. */
   onPress?: () => void;
   onPressIn?: () => void;

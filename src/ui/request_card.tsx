@@ -5,7 +5,7 @@ import { nativeDriver, reveal, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { toneColor, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
-import { progressProps } from './a11y';
+import { hiddenProps, progressProps } from './a11y';
 import { formatRecordDate } from './dates';
 import { Sheet } from './sheet';
 import { QuilloText } from './text';
@@ -96,7 +96,7 @@ function ProgressBar({ progress }: { progress: number }) {
   return (
     <View
       style={[styles.track, { backgroundColor: c.line }]}
-      {...progressProps('Progress', Math.round(share * 100))}
+      {...progressProps('Progress', Math.round(share * 100), `${progress}%`)}
     >
       <Animated.View
         style={[
@@ -120,19 +120,9 @@ export function RequestCard({
   const c = useColors();
   const due = dueLabel(request);
   const client = showClient && request.clientName ? request.clientName : undefined;
-  // Read as it is drawn, line by line.
-  const spoken = [
-    request.reference,
-    request.statusLabel.toUpperCase(),
-    request.title,
-    client,
-    `${request.progress}%`,
-    due,
-  ]
-    .filter(Boolean)
-    .join(', ');
+  // The card is named by its texts as they are drawn; the bar stands for the percentage.
   return (
-    <Sheet padding={16} accent={request.isOverdue} onTap={onTap} accessibilityLabel={spoken}>
+    <Sheet padding={16} accent={request.isOverdue} onTap={onTap}>
       <View style={styles.column}>
         <View style={styles.head}>
           <QuilloText numberOfLines={1} style={[QuilloType.label(c), styles.reference]}>
@@ -154,7 +144,9 @@ export function RequestCard({
         <View style={styles.progress}>
           <ProgressBar progress={request.progress} />
           <View style={styles.gapAcross} />
-          <QuilloText style={QuilloType.meta(c)}>{`${request.progress}%`}</QuilloText>
+          <QuilloText {...hiddenProps} style={QuilloType.meta(c)}>
+            {`${request.progress}%`}
+          </QuilloText>
         </View>
         {due ? (
           <>

@@ -93,15 +93,7 @@ function SheetBox({
   );
 }
 
-function PressableSheet({
-  children,
-  onTap,
-  accessibilityLabel,
-}: {
-  children: ReactNode;
-  onTap: () => void;
-  accessibilityLabel: string;
-}) {
+function PressableSheet({ children, onTap }: { children: ReactNode; onTap: () => void }) {
   const [pressed, setPressed] = useState(false);
   const [scale] = useState(() => new Animated.Value(1));
   useEffect(() => {
@@ -114,7 +106,7 @@ function PressableSheet({
   return (
     <QuilloPressable
       role="button"
-      label={accessibilityLabel}
+      label={undefined}
       growTapArea={false}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -126,33 +118,30 @@ function PressableSheet({
 }
 
 /**
- * A paper-like card. With `onTap` the whole sheet is pressable, named by `accessibilityLabel`,
- * which reads as the card's visible text does.
+ * A paper-like card. With `onTap` the whole sheet is pressable, a button named by the texts
+ * on it, read in their order.
  */
 export function Sheet({
   children,
   padding,
   accent,
   fill = false,
-  ...press
+  onTap,
 }: {
   children?: ReactNode;
   padding: Insets;
   accent: boolean;
   /** Grows to fill its parent's height (a cell of a grid whose row grew). */
   fill?: boolean;
-} & ({ onTap?: undefined } | { onTap: () => void; accessibilityLabel: string })) {
+  onTap?: () => void;
+}) {
   const box = (
     <SheetBox padding={padding} accent={accent} fill={fill}>
       {children}
     </SheetBox>
   );
-  if (!press.onTap) return box;
-  return (
-    <PressableSheet onTap={press.onTap} accessibilityLabel={press.accessibilityLabel}>
-      {box}
-    </PressableSheet>
-  );
+  if (!onTap) return box;
+  return <PressableSheet onTap={onTap}>{box}</PressableSheet>;
 }
 
 const styles = StyleSheet.create({
