@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '../api/client';
@@ -14,9 +15,10 @@ import {
 import type { UploadProgress } from '../state/requests';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { progressProps } from '../ui/a11y';
+import { progressProps, subheadingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
+import { focusTargetProps, useFocusWhen } from '../ui/focus';
 import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
@@ -32,7 +34,7 @@ import {
 } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
-import { QuilloText } from '../ui/text';
+import { QuilloText, type QuilloTextHandle } from '../ui/text';
 import { LoadFailure } from './load_failure';
 import { SubmitSheet } from './submit_sheet';
 
@@ -48,6 +50,8 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const invalidate = useInvalidateRequest();
   const { user } = useAuthState();
   const isShown = useIsShown();
+  // Sent from here: the receipt takes the focus when the request comes back with it.
+  const [sentHere, setSentHere] = useState(false);
 
   const add = async (folderId: number | undefined) => {
     const source = await showAdaptiveChoice({ title: 'Add a document', options: _sources });
@@ -75,7 +79,9 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
     const sent = await pushAdaptive<boolean>((close) => (
       <SubmitSheet request={request} close={close} />
     ));
-    if (sent === true) void invalidate(requestId);
+    if (sent !== true) return;
+    setSentHere(true);
+    void invalidate(requestId);
   };
 
   let content;
@@ -94,6 +100,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
         request={request}
         uploads={uploads}
         isStaff={user?.isStaff ?? false}
+        receiptTakesFocus={sentHere}
         onAdd={(folderId) => void add(folderId)}
         onSubmit={() => void submit(request)}
       />
@@ -130,16 +137,20 @@ const _Body = function Body({
   request,
   uploads,
   isStaff,
+  receiptTakesFocus,
   onAdd,
   onSubmit,
 }: {
   request: QuilloRequestModel;
   uploads: ReadonlyMap<string, UploadProgress>;
   isStaff: boolean;
+  receiptTakesFocus: boolean;
   onAdd: (folderId?: number) => void;
   onSubmit: () => void;
 }) {
   const c = useColors();
+  const receipt = useRef<QuilloTextHandle>(null);
+  useFocusWhen(receipt, receiptTakesFocus && request.submittedAt !== undefined);
   const { workspaceUrl } = useAuthState();
   const canAct = request.acceptsInput && !isStaff;
   const folders = request.folders;
@@ -154,7 +165,9 @@ const _Body = function Body({
           reference={request.reference}
         />
         <AccentRule width={34} animate />
-        <QuilloText style={QuilloType.title(c, 27)}>{request.title}</QuilloText>
+        <QuilloText {...subheadingProps} style={QuilloType.title(c, 27)}>
+          {request.title}
+        </QuilloText>
         {request.description !== undefined && (
           <QuilloText style={QuilloType.body(c)}>{request.description}</QuilloText>
         )}
@@ -274,7 +287,14 @@ const _Body = function Body({
           <View style={styles.receipt}>
             <View style={styles.receiptHead}>
               <PhIcon glyph={icons.sealCheck} size={18} color={c.ok} />
-              <QuilloText style={QuilloType.heading(c, 15)}>Received</QuilloText>
+              <QuilloText
+                ref={receipt}
+                {...subheadingProps}
+                {...focusTargetProps}
+                style={[QuilloType.heading(c, 15), focusTargetProps.style]}
+              >
+                Received
+              </QuilloText>
             </View>
             <QuilloText style={QuilloType.body(c, { size: 14 })}>
               {`Sent on ${formatRecordDate(

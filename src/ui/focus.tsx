@@ -71,6 +71,16 @@ export function usePageHeading<T>(ref: RefObject<T | null>, isPageHeading = true
   }, [ref, shown]);
 }
 
+/** Moves the focus to a view once, when `when` first turns true (a receipt that came in). */
+export function useFocusWhen<T>(ref: RefObject<T | null>, when: boolean): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (!when || done.current) return;
+    done.current = true;
+    focusView(ref.current);
+  }, [ref, when]);
+}
+
 /**
  * Props of a view that the focus is moved to but that is no control (a heading, an error
  * banner): out of the tab order, and without the browser's focus ring.

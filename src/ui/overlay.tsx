@@ -515,8 +515,13 @@ export function OverlayHost() {
   );
 
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {note ? <NoteView key={note.id} note={note} onGone={clearNote} /> : null}
+    <>
+      {note ? (
+        // Laid over the app only while a note shows, so that nothing covers the page otherwise.
+        <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          <NoteView key={note.id} note={note} onGone={clearNote} />
+        </View>
+      ) : null}
       {dialog ? (
         <Dialog
           key={dialog.id}
@@ -539,7 +544,7 @@ export function OverlayHost() {
           }}
         />
       ) : null}
-    </View>
+    </>
   );
 }
 

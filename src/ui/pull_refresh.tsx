@@ -171,7 +171,9 @@ export function usePullToRefresh(
           });
         });
       } else {
-        timing(top, { toValue: -disc - 8, ...settle, useNativeDriver: false }).start();
+        timing(top, { toValue: -disc - 8, ...settle, useNativeDriver: false }).start(() => {
+          if (mounted.current && !busy.current) setProgress(0);
+        });
       }
       share = 0;
     };
@@ -206,9 +208,12 @@ export function usePullToRefresh(
       wrap: (scroll) => (
         <View style={styles.fill}>
           {scroll}
-          <View pointerEvents="none" style={styles.indicatorRow}>
-            <WebIndicator top={top} progress={progress} spinning={spinning} scale={scale} />
-          </View>
+          {/* Only while pulled or spinning: at rest nothing lies over the top of the page. */}
+          {progress > 0 || spinning ? (
+            <View pointerEvents="none" style={styles.indicatorRow}>
+              <WebIndicator top={top} progress={progress} spinning={spinning} scale={scale} />
+            </View>
+          ) : null}
         </View>
       ),
     };

@@ -115,6 +115,9 @@ const scrollDefaults = {
   overScrollMode: 'always',
   keyboardShouldPersistTaps: 'handled',
   automaticallyAdjustKeyboardInsets: true,
+  // A page with nothing to press (an overview without rows to chase) still scrolls from the
+  // keyboard in a browser: the page itself is a stop on the way.
+  ...(Platform.OS === 'web' ? { tabIndex: 0 as const } : null),
 } as const;
 
 /** The frame of a signed-in page: a title bar and a scrolling body, optionally refreshable. */
