@@ -13,6 +13,7 @@ import {
   turnaroundText,
   weekLabelsFit,
 } from './dashboard';
+import { setReducedMotion } from '../../test/reduced_motion';
 import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
 
 async function showDashboard(answer: () => Promise<Dashboard>) {
@@ -104,6 +105,29 @@ describe('DashboardScreen', () => {
     screen
       .getAllByTestId('week-bar', drawn)
       .map((bar) => StyleSheet.flatten(bar.props.style).height);
+
+  describe('under reduced motion', () => {
+    afterEach(() => setReducedMotion(false));
+
+    // One frame after the figures arrive: still counting, or already at the end.
+    it.each([
+      [false, '00', 2],
+      [true, '07', 68],
+    ])('reduced %p: the figure reads %s and the bar stands %p high', async (reduced, figure, bar) => {
+      setReducedMotion(reduced);
+      await showDashboard(async () =>
+        Dashboard.fromJson({
+          headline: [{ label: 'Open', value: 7 }],
+          weeks: [{ short: 'W1', value: 5 }],
+        }),
+      );
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(16);
+      });
+      expect(screen.getByText(figure)).toBeTruthy();
+      expect(barHeights()).toEqual([bar]);
+    });
+  });
 
   it('counts a figure up to its value, coloured ink for a tone it does not know', async () => {
     await settle({ headline: [{ label: 'Open', value: 7, tone: 'neutral' }] });

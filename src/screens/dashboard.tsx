@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
@@ -79,10 +79,14 @@ export function statToneColor(c: QuilloColors, tone: string | undefined): string
   return toneColor(c, tone, c.ink);
 }
 
-/** A number that moves to `target` on the reveal curve: from 0 at first, later from where it is. */
-function useRevealTo(target: number): Animated.Value {
+/**
+ * A number that moves to `target` on the reveal curve: from 0 at first, later from where it
+ * is. `onFrame` hears every value, the last one included (under reduced motion, the only one).
+ */
+function useRevealTo(target: number, onFrame?: (value: number) => void): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    const id = onFrame ? value.addListener(({ value: v }) => onFrame(v)) : undefined;
     const run = timing(value, {
       toValue: target,
       ...reveal,
@@ -90,18 +94,18 @@ function useRevealTo(target: number): Animated.Value {
       useNativeDriver: false,
     });
     run.start();
-    return () => run.stop();
-  }, [target, value]);
+    return () => {
+      run.stop();
+      if (id !== undefined) value.removeListener(id);
+    };
+  }, [target, value, onFrame]);
   return value;
 }
 
 const _CountUp = function CountUp({ value, color }: { value: number; color: string }) {
-  const animated = useRevealTo(value);
   const [shown, setShown] = useState(0);
-  useEffect(() => {
-    const id = animated.addListener(({ value: v }) => setShown(roundHalfAway(v)));
-    return () => animated.removeListener(id);
-  }, [animated]);
+  const onFrame = useCallback((v: number) => setShown(roundHalfAway(v)), []);
+  useRevealTo(value, onFrame);
   return <QuilloText style={QuilloType.figure(color)}>{twoDigits(shown)}</QuilloText>;
 };
 

@@ -5,6 +5,7 @@ import { _Router, QuilloApp } from '../../main';
 import { AuthStage } from '../state/auth';
 import { useAuthState } from '../state/hooks';
 import { ProviderContainer } from '../state/container';
+import { setReducedMotion } from '../../test/reduced_motion';
 import {
   fakeWorkspace,
   onboarded,
@@ -87,6 +88,20 @@ describe('the stage router', () => {
     act(() => jest.advanceTimersByTime(150));
     expect(layerOf('Requests')).toEqual({ opacity: 1, below: 0 });
     expect(screen.queryByText('Welcome back', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('under reduced motion shows the new screen at once, the old one gone', async () => {
+    setReducedMotion(true);
+    try {
+      const container = wayInContainer(fakeWorkspace(), { prefs: storedRoot });
+      renderWith(container, <Routed />);
+      await act(() => container.auth.bootstrap());
+      await act(() => container.auth.signIn('sam@northbank.example', 'northbank-demo'));
+      expect(layerOf('Requests')).toEqual({ opacity: 1, below: 0 });
+      expect(screen.queryByText('Welcome back', { includeHiddenElements: true })).toBeNull();
+    } finally {
+      setReducedMotion(false);
+    }
   });
 
   it('keeps the screen through a change of busy or error within one stage', async () => {
