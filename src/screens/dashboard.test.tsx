@@ -113,20 +113,23 @@ describe('DashboardScreen', () => {
     it.each([
       [false, '00', 2],
       [true, '07', 68],
-    ])('reduced %p: the figure reads %s and the bar stands %p high', async (reduced, figure, bar) => {
-      setReducedMotion(reduced);
-      await showDashboard(async () =>
-        Dashboard.fromJson({
-          headline: [{ label: 'Open', value: 7 }],
-          weeks: [{ short: 'W1', value: 5 }],
-        }),
-      );
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(16);
-      });
-      expect(screen.getByText(figure)).toBeTruthy();
-      expect(barHeights()).toEqual([bar]);
-    });
+    ])(
+      'reduced %p: the figure reads %s and the bar stands %p high',
+      async (reduced, figure, bar) => {
+        setReducedMotion(reduced);
+        await showDashboard(async () =>
+          Dashboard.fromJson({
+            headline: [{ label: 'Open', value: 7 }],
+            weeks: [{ short: 'W1', value: 5 }],
+          }),
+        );
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(16);
+        });
+        expect(screen.getByText(figure)).toBeTruthy();
+        expect(barHeights()).toEqual([bar]);
+      },
+    );
   });
 
   it('counts a figure up to its value, coloured ink for a tone it does not know', async () => {

@@ -108,12 +108,7 @@ export function ManifestRow({ index, label, value, valueColor, icon, onTap }: Ma
   if (!onTap) return content;
   // Named as it reads: number, label, value.
   return (
-    <QuilloPressable
-      role="button"
-      label={undefined}
-      growTapArea={false}
-      onPress={onTap}
-    >
+    <QuilloPressable role="button" label={undefined} growTapArea={false} onPress={onTap}>
       {content}
     </QuilloPressable>
   );
