@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   type ReactNode,
   type RefObject,
@@ -43,7 +44,15 @@ export function returnFocus(control: Element | undefined): void {
   });
 }
 
-const JustShown = createContext(false);
+interface Shown {
+  /** Whether the page has just come into view. */
+  readonly takes: boolean;
+  /** True the first time only: a heading drawn again (remounted) does not take it again. */
+  readonly claim: () => boolean;
+}
+
+const never = () => false;
+const JustShown = createContext<Shown>({ takes: false, claim: never });
 
 /**
  * Around a page that has just come into view (a new stage, a pushed page, the tab shown when
@@ -52,23 +61,36 @@ const JustShown = createContext(false);
  */
 export function FocusOnShow({ when, children }: { when: boolean; children?: ReactNode }) {
   const outer = useContext(JustShown);
-  return <JustShown.Provider value={when && outer}>{children}</JustShown.Provider>;
+  const claimedRef = useRef(false);
+  const takes = when && outer.takes;
+  const value = useMemo<Shown>(
+    () => ({
+      takes,
+      claim: () => {
+        if (claimedRef.current) return false;
+        claimedRef.current = true;
+        return true;
+      },
+    }),
+    [takes],
+  );
+  return <JustShown.Provider value={value}>{children}</JustShown.Provider>;
 }
+
+const root: Shown = { takes: true, claim: never };
 
 /** The root of the focus scopes: pages below take the focus when shown. */
 export function FocusRoot({ children }: { children?: ReactNode }) {
-  return <JustShown.Provider value>{children}</JustShown.Provider>;
+  return <JustShown.Provider value={root}>{children}</JustShown.Provider>;
 }
 
 /** A page's heading: focused when its page has just been shown. */
 export function usePageHeading<T>(ref: RefObject<T | null>, isPageHeading = true): void {
-  const shown = useContext(JustShown) && isPageHeading;
-  const done = useRef(false);
+  const { takes, claim } = useContext(JustShown);
+  const shown = takes && isPageHeading;
   useEffect(() => {
-    if (!shown || done.current) return;
-    done.current = true;
-    focusView(ref.current);
-  }, [ref, shown]);
+    if (shown && claim()) focusView(ref.current);
+  }, [claim, ref, shown]);
 }
 
 /** Moves the focus to a view once, when `when` first turns true (a receipt that came in). */

@@ -16,7 +16,6 @@ import {
   Modal,
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   type ViewStyle,
@@ -223,20 +222,20 @@ function ModalFrame({
       aria-describedby={messageId}
     >
       <View ref={inside} style={placement}>
-        {/* For a finger only: assistive technology and the keyboard close it by other means. */}
-        <Pressable
+        {/* For a finger only: assistive technology and the keyboard close the layer by other
+            means, and no focus ever lands here. */}
+        <View
           {...hiddenProps}
           accessibilityLabel="Dismiss"
-          focusable={false}
-          tabIndex={-1}
           style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
         >
           <Animated.View
             pointerEvents="none"
             style={[StyleSheet.absoluteFill, styles.barrier, { opacity: barrier }]}
           />
-        </Pressable>
+        </View>
         {children}
       </View>
     </Modal>
