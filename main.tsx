@@ -37,7 +37,7 @@ import { type AuthController, AuthStage } from './src/state/auth';
 import { useAuthController, useAuthState } from './src/state/hooks';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
-import { reveal, settle, timing } from './src/theme/motion';
+import { reducedMotion, reveal, settle, startAt, timing } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
 import { FocusOnShow, FocusRoot } from './src/ui/focus';
@@ -107,7 +107,7 @@ function StageRouter({ stage }: { stage: AuthStage }) {
     const shown = _screenFor(current.stage, onDone);
     setLayers((old) => [
       ...old.map((layer) => (layer.leaving ? layer : { ...layer, leaving: shown })),
-      { id: nextId.current++, stage, progress: new Animated.Value(0) },
+      { id: nextId.current++, stage, progress: new Animated.Value(startAt(0, 1)) },
     ]);
   }
 
@@ -202,6 +202,8 @@ function ThemeVeil({ canvas }: { canvas: string }) {
     if (shown.current === canvas) return;
     const old = shown.current;
     shown.current = canvas;
+    // Under reduced motion the new appearance simply shows.
+    if (reducedMotion()) return;
     setVeil(old);
     opacity.setValue(1);
     timing(opacity, {

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
 import { useDashboard, useInvalidateDashboard } from '../state/hooks';
-import { reveal, timing } from '../theme/motion';
+import { reveal, startAt, timing } from '../theme/motion';
 import { toneColor, withAlpha, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -23,6 +23,7 @@ const _barMin = 2;
 const _barGap = 6;
 const _weekLabelSize = 8.5;
 const _weekLabelSpacing = 0.2;
+const _weekLabelLine = 1.3;
 const _gridGap = 12;
 const _pagePadding = 20;
 
@@ -84,7 +85,7 @@ export function statToneColor(c: QuilloColors, tone: string | undefined): string
  * is. `onFrame` hears every value, the last one included (under reduced motion, the only one).
  */
 function useRevealTo(target: number, onFrame?: (value: number) => void): Animated.Value {
-  const [value] = useState(() => new Animated.Value(0));
+  const [value] = useState(() => new Animated.Value(startAt(0, target)));
   useEffect(() => {
     const id = onFrame ? value.addListener(({ value: v }) => onFrame(v)) : undefined;
     const run = timing(value, {
@@ -103,7 +104,7 @@ function useRevealTo(target: number, onFrame?: (value: number) => void): Animate
 }
 
 const _CountUp = function CountUp({ value, color }: { value: number; color: string }) {
-  const [shown, setShown] = useState(0);
+  const [shown, setShown] = useState(() => roundHalfAway(startAt(0, value)));
   const onFrame = useCallback((v: number) => setShown(roundHalfAway(v)), []);
   useRevealTo(value, onFrame);
   return <QuilloText style={QuilloType.figure(color)}>{twoDigits(shown)}</QuilloText>;
@@ -173,9 +174,16 @@ const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
   const labelStyle = {
     ...QuilloType.meta(c),
     fontSize: _weekLabelSize,
-    lineHeight: _weekLabelSize * 1.3,
+    lineHeight: _weekLabelSize * _weekLabelLine,
     letterSpacing: _weekLabelSpacing,
     textAlign: 'center' as const,
+  };
+  // The label's box: its line's height, and as wide as it may be, centred under the bar.
+  const labelBox = {
+    height: _weekLabelSize * _weekLabelLine * textScale,
+    ...(labelWidth === undefined
+      ? null
+      : { width: labelWidth, marginHorizontal: (column - labelWidth) / 2 }),
   };
   return (
     <View
@@ -190,17 +198,13 @@ const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
       {weeks.map((week, i) => (
         <View key={i} {...hiddenProps} style={styles.barColumn} testID="week-column">
           <_Bar fraction={fractions[i]} />
-          <QuilloText
-            style={[
-              labelStyle,
-              labelWidth === undefined
-                ? null
-                : { width: labelWidth, marginHorizontal: (column - labelWidth) / 2 },
-            ]}
-            numberOfLines={1}
-          >
-            {everyOther && i % 2 === 1 ? ' ' : week.label}
-          </QuilloText>
+          <View style={labelBox}>
+            {everyOther && i % 2 === 1 ? null : (
+              <QuilloText style={labelStyle} numberOfLines={1}>
+                {week.label}
+              </QuilloText>
+            )}
+          </View>
         </View>
       ))}
     </View>

@@ -3,7 +3,7 @@ import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuilloRequestModel } from '../api/models';
 import { useAuthState, useInvalidateRequests, useRequestFilter, useRequests } from '../state/hooks';
-import { nativeDriver, reveal, settle, timing } from '../theme/motion';
+import { nativeDriver, reveal, settle, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { icons } from '../ui/icons';
@@ -143,7 +143,7 @@ const _Stagger = function Stagger({
   // A card that already entered (kept across a refresh, or scrolled back into a virtualised
   // window) is drawn settled instead of running its entrance again.
   const already = entered.has(index);
-  const [value] = useState(() => new Animated.Value(already ? 1 : 0));
+  const [value] = useState(() => new Animated.Value(already ? 1 : startAt(0, 1)));
 
   useEffect(() => {
     if (already) return;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { timing } from '../theme/motion';
+import { startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from '../ui/a11y';
@@ -16,7 +16,7 @@ const barWidth = 44;
 export function SplashScreen() {
   const c = useColors();
   // One run per screen: a rebuild (say, a change of appearance) keeps the same value.
-  const [controller] = useState(() => new Animated.Value(0));
+  const [controller] = useState(() => new Animated.Value(startAt(0, 1)));
 
   useEffect(() => {
     const run = timing(controller, {

@@ -423,7 +423,8 @@ const styles = StyleSheet.create({
   section: { alignItems: 'stretch', gap: 14 },
   fill: { flex: 1 },
   pad: { height: 182, borderWidth: 1, borderRadius: 4, overflow: 'hidden' },
-  padRow: { flexDirection: 'row', alignItems: 'center' },
+  // Drawn over the name field below, so that "Clear"'s tap area reaches into the gap.
+  padRow: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   choice: { alignItems: 'stretch' },
   choiceGap: { height: 6 },
   options: { borderWidth: 1, borderRadius: 3, overflow: 'hidden' },

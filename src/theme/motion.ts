@@ -47,6 +47,14 @@ export function useReducedMotion(): boolean {
 }
 
 /**
+ * Where an animation starts: at `from`, or already at `to` under reduced motion, so that even
+ * the first frame shows it settled.
+ */
+export function startAt(from: number, to: number): number {
+  return reduced ? to : from;
+}
+
+/**
  * Every animation of the app runs through here. Under reduced motion it jumps to its end
  * state: entrances, count-ups, cross-fades, page turns and press feedback alike.
  */

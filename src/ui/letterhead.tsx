@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { reveal, timing } from '../theme/motion';
+import { reveal, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { headingProps, hiddenProps } from './a11y';
@@ -11,7 +11,7 @@ import { QuilloText } from './text';
 /** The short accent bar that opens a section, followed by a hairline across the row. */
 export function AccentRule({ width, animate }: { width: number; animate: boolean }) {
   const c = useColors();
-  const [grown] = useState(() => new Animated.Value(animate ? 0 : width));
+  const [grown] = useState(() => new Animated.Value(animate ? startAt(0, width) : width));
   useEffect(() => {
     if (!animate) {
       grown.setValue(width);

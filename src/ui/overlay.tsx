@@ -22,7 +22,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { nativeDriver, reveal, settle, timing } from '../theme/motion';
+import { nativeDriver, reveal, settle, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { withAlpha, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
@@ -250,7 +250,7 @@ function Dialog({
   const c = useColors();
   const titleId = `dialog-title-${useId()}`;
   const messageId = `dialog-message-${useId()}`;
-  const [shown] = useState(() => new Animated.Value(0));
+  const [shown] = useState(() => new Animated.Value(startAt(0, 1)));
   const leaving = useRef(false);
   useEffect(() => {
     timing(shown, { toValue: 1, ...settle, useNativeDriver: nativeDriver }).start();
@@ -329,7 +329,8 @@ function ChoiceSheet({
   const insets = useInsets();
   const titleId = `choice-title-${useId()}`;
   const [height, setHeight] = useState(0);
-  const [offset] = useState(() => new Animated.Value(1)); // 0 shown, 1 hidden (fraction of height)
+  // 0 shown, 1 hidden (fraction of height).
+  const [offset] = useState(() => new Animated.Value(startAt(1, 0)));
   const [drag] = useState(() => new Animated.Value(0));
   const leaving = useRef(false);
 
@@ -436,7 +437,7 @@ function ChoiceSheet({
 function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }) {
   const c = useColors();
   const insets = useInsets();
-  const [shown] = useState(() => new Animated.Value(0));
+  const [shown] = useState(() => new Animated.Value(startAt(0, 1)));
   useEffect(() => {
     timing(shown, {
       toValue: 1,

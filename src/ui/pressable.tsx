@@ -154,9 +154,11 @@ export function QuilloPressable({
 const ring = { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 } as ViewStyle;
 
 const styles = StyleSheet.create({
-  // Its own stacking layer, so the slop lies above the neighbours it reaches over and below
-  // the control's own content.
-  ownLayer: { zIndex: 0 },
+  // Raised over its siblings, so that the slop lies over the neighbours it reaches (below the
+  // control's own content). react-native-web gives every view a layer of its own: past its
+  // parent's box the slop covers only what is drawn before it, and a row that must reach over
+  // what follows it raises itself too.
+  ownLayer: { zIndex: 1 },
   ring,
   slop: { position: 'absolute', zIndex: -1 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { nativeDriver, reveal, timing } from '../theme/motion';
+import { nativeDriver, reveal, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { toneColor, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
@@ -82,7 +82,7 @@ export function StatusChip({ label, tone }: { label: string; tone?: string }) {
 function ProgressBar({ progress }: { progress: number }) {
   const c = useColors();
   const share = progressShare(progress);
-  const [grown] = useState(() => new Animated.Value(0));
+  const [grown] = useState(() => new Animated.Value(startAt(0, share)));
   useEffect(() => {
     // Scaling from the left edge keeps the bar on the native driver.
     const run = timing(grown, {
