@@ -12,6 +12,10 @@ test.use({ hasTouch: false, isMobile: false });
 
 const focus = (page: Page) => focused(page);
 
+/** What the person sees of the focus at a step. */
+const shot = (page: Page, step: string) =>
+  page.screenshot({ path: `e2e/artifacts/screens/keyboard-${step}.png` });
+
 async function expectFocus(page: Page, role: string, name: string | RegExp) {
   await expect
     .poll(async () => {
@@ -39,6 +43,7 @@ test('from the first start to a sent request, by keyboard alone', async ({ page,
   await page.keyboard.press('Tab');
   await expectFocus(page, 'button', 'Skip');
   await expectRing(page);
+  await shot(page, 'skip');
   await page.keyboard.press('Tab');
   await expectFocus(page, 'button', 'Next');
   await page.keyboard.press('Enter');
@@ -70,6 +75,8 @@ test('from the first start to a sent request, by keyboard alone', async ({ page,
   await tabTo(page, (now) => now.role === 'tab' && now.name === 'ALL');
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, 'tab', 'WAITING');
+  await expectRing(page);
+  await shot(page, 'filter');
   await expect(page.getByRole('tab', { name: 'ALL' })).toHaveAttribute('aria-selected', 'true');
   await page.keyboard.press(' ');
   await expect(page.getByRole('tab', { name: 'WAITING' })).toHaveAttribute('aria-selected', 'true');
@@ -103,6 +110,7 @@ test('from the first start to a sent request, by keyboard alone', async ({ page,
   await page.keyboard.press('Enter');
   await expectFocus(page, 'input', 'Trading name');
   await expect(page.getByLabel('Trading name')).toHaveAttribute('aria-invalid', 'true');
+  await shot(page, 'first-needed');
 
   await page.keyboard.type('Okafor Studio');
   await page.keyboard.press('Tab');
@@ -119,6 +127,7 @@ test('from the first start to a sent request, by keyboard alone', async ({ page,
   await expectFocus(page, 'radio', 'Standard');
   await page.keyboard.press('ArrowDown');
   await expectFocus(page, 'radio', 'Flat rate');
+  await shot(page, 'answer');
   await expect(page.getByRole('radio', { name: 'Flat rate' })).toHaveAttribute(
     'aria-checked',
     'true',
@@ -147,6 +156,7 @@ test('from the first start to a sent request, by keyboard alone', async ({ page,
   await tabTo(page, (now) => now.role === 'tab' && now.name === 'Requests');
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, 'tab', 'Account');
+  await shot(page, 'tab-bar');
   await expect(text(page, people.sam.email)).toBeVisible();
 
   // "Sign out?": Cancel has the focus; Escape answers no, and the focus returns.
@@ -154,6 +164,7 @@ test('from the first start to a sent request, by keyboard alone', async ({ page,
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
   await expectFocus(page, 'button', 'Cancel');
+  await shot(page, 'dialog');
   await page.keyboard.press('Tab');
   await expectFocus(page, 'button', 'Sign out');
   await page.keyboard.press('Tab');

@@ -343,6 +343,7 @@ const _ChoiceField = function ChoiceField({
             checked={option === value}
             tabStop={position === current}
             growTapArea={false}
+            ringInside
             onKey={roving.onKey(position)}
             onPress={() => onChanged(option)}
             style={[styles.option, position > 0 && { borderTopWidth: 1, borderTopColor: c.line }]}

@@ -45,6 +45,8 @@ export interface QuilloPressableProps extends ControlState {
   tabStop?: boolean;
   /** False for controls drawn at least `minTapSize` across anyway (buttons, cards). */
   growTapArea?: boolean;
+  /** Draws the focus ring inside the box: for rows that fill a box which clips them. */
+  ringInside?: boolean;
   style?: StyleProp<ViewStyle> | ((state: Held) => StyleProp<ViewStyle>);
   android_ripple?: PressableProps['android_ripple'];
   testID?: string;
@@ -70,6 +72,7 @@ export function QuilloPressable({
   checked,
   tabStop = true,
   growTapArea = true,
+  ringInside = false,
   style,
   android_ripple,
   testID,
@@ -131,7 +134,9 @@ export function QuilloPressable({
       style={(state) => [
         typeof style === 'function' ? style({ pressed: state.pressed }) : style,
         web && growTapArea ? styles.ownLayer : null,
-        ringShown ? [styles.ring, { outlineColor: c.accent } as ViewStyle] : null,
+        ringShown
+          ? [styles.ring, ringInside && styles.ringInside, { outlineColor: c.accent } as ViewStyle]
+          : null,
       ]}
     >
       {web && slop ? (
@@ -152,6 +157,7 @@ export function QuilloPressable({
 // React Native's types know no outline; react-native-web draws it outside the box, so it
 // changes nothing of the layout.
 const ring = { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 } as ViewStyle;
+const ringInside = { outlineOffset: -3 } as ViewStyle;
 
 const styles = StyleSheet.create({
   // Raised over its siblings, so that the slop lies over the neighbours it reaches (below the
@@ -160,6 +166,7 @@ const styles = StyleSheet.create({
   // what follows it raises itself too.
   ownLayer: { zIndex: 1 },
   ring,
+  ringInside,
   slop: { position: 'absolute', zIndex: -1 },
 });
 
