@@ -62,7 +62,8 @@ describe('QuilloField error, subtext and border', () => {
 describe('QuilloField focus and announcements', () => {
   // The 2-px ring drawn over the box's own border while the field has the focus.
   const rings = () =>
-    screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
+    screen.root
+      .findAll((node) => typeof node.type === 'string')
       .map((node) => StyleSheet.flatten(node.props.style) as ViewStyle | undefined)
       .filter((style) => style?.borderWidth === 2)
       .map((style) => style?.borderColor);
