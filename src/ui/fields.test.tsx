@@ -63,10 +63,10 @@ describe('QuilloField focus and announcements', () => {
   // The 2-px ring drawn over the box's own border while the field has the focus.
   const rings = () =>
     screen.root
-      .findAll((node) => typeof node.type === 'string')
-      .map((node) => StyleSheet.flatten(node.props.style) as ViewStyle | undefined)
-      .filter((style) => style?.borderWidth === 2)
-      .map((style) => style?.borderColor);
+      .findAll((node: Element) => typeof node.type === 'string')
+      .map((node: Element) => StyleSheet.flatten(node.props.style) as ViewStyle | undefined)
+      .filter((style: ViewStyle | undefined) => style?.borderWidth === 2)
+      .map((style: ViewStyle | undefined) => style?.borderColor);
 
   it.each([
     ['without an error', undefined, c.accent],

@@ -15,7 +15,7 @@ import { AccessibilityInfo, Platform, type TextStyle } from 'react-native';
 
 const web = Platform.OS === 'web';
 
-type Focusable = { focus?: (options?: { preventScroll?: boolean }) => void };
+type Focusable = { focus?: () => void };
 
 /** Moves the focus (the screen reader's, on a phone) to a view. */
 export function focusView(node: unknown): void {

@@ -154,8 +154,8 @@ export function QuilloPressable({
   );
 }
 
-// React Native's types know no outline; react-native-web draws it outside the box, so it
-// changes nothing of the layout.
+// React Native's types know no outline; react-native-web draws it around the box (inside it,
+// with a negative offset), so it changes nothing of the layout.
 const ring = { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 } as ViewStyle;
 const ringInside = { outlineOffset: -3 } as ViewStyle;
 
