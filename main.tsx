@@ -33,13 +33,14 @@ import { type AuthController, AuthStage } from './src/state/auth';
 import { useAuthController, useAuthState } from './src/state/hooks';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
-import { reveal, settle } from './src/theme/motion';
+import { reducedMotion, reveal, settle, startAt, timing } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
+import { FocusOnShow, FocusRoot } from './src/ui/focus';
 // From their own modules, not the scaffold: the page frame and its list belong to the screens.
 import { AppNavigator, popAllPages } from './src/ui/navigation';
 import { OverlayHost } from './src/ui/overlay';
-import { clampTextScale, TextScaleProvider } from './src/ui/text';
+import { clampTextScale, TextScaleProvider, usePlatformTextScale } from './src/ui/text';
 
 const stageMs = 280;
 const stageIn = reveal.easing;
@@ -164,7 +165,7 @@ function StageRouter({ stage: requested }: { stage: AuthStage }) {
     const shown = _screenFor(current.stage, onDone);
     setLayers((old) => [
       ...old.map((layer) => (layer.leaving ? layer : { ...layer, leaving: shown })),
-      { id: nextId.current++, stage, progress: new Animated.Value(0) },
+      { id: nextId.current++, stage, progress: new Animated.Value(startAt(0, 1)) },
     ]);
   }
 
@@ -192,7 +193,7 @@ function StageRouter({ stage: requested }: { stage: AuthStage }) {
           if (!entering) remove(layer.id);
           return;
         }
-        Animated.timing(layer.progress, {
+        timing(layer.progress, {
           toValue: to,
           duration: stageMs * Math.abs(to - from),
           easing: entering ? stageIn : reversedOut,
@@ -215,6 +216,9 @@ function StageRouter({ stage: requested }: { stage: AuthStage }) {
         <Animated.View
           key={layer.id}
           pointerEvents={layer.leaving ? 'none' : 'auto'}
+          // A leaving screen is only a picture of what was: nothing in it is read or reached.
+          aria-hidden={layer.leaving ? true : undefined}
+          {...{ inert: layer.leaving ? true : undefined }}
           style={[
             StyleSheet.absoluteFill,
             {
@@ -230,7 +234,10 @@ function StageRouter({ stage: requested }: { stage: AuthStage }) {
             },
           ]}
         >
-          {layer.leaving ?? (layer.stage === stage ? screen : null)}
+          {/* The first screen, the splash, is where the app opens; later ones take the focus. */}
+          <FocusOnShow when={layer.id !== 0}>
+            {layer.leaving ?? (layer.stage === stage ? screen : null)}
+          </FocusOnShow>
         </Animated.View>
       ))}
     </View>
@@ -253,9 +260,11 @@ function ThemeVeil({ canvas }: { canvas: string }) {
     if (shown.current === canvas) return;
     const old = shown.current;
     shown.current = canvas;
+    // Under reduced motion the new appearance simply shows.
+    if (reducedMotion()) return;
     setVeil(old);
     opacity.setValue(1);
-    Animated.timing(opacity, {
+    timing(opacity, {
       toValue: 0,
       duration: themeMs,
       easing: Easing.linear,
@@ -282,7 +291,7 @@ export function QuilloApp() {
   const base = brightness === 'dark' ? darkColors : lightColors;
   const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
   const theme = ThemeBuilder.material(colors, brightness);
-  const { fontScale } = useWindowDimensions();
+  const textScale = usePlatformTextScale();
   const fonts = useQuilloFonts();
 
   // The first frame with text in it is the splash, drawn once its own faces are in; the restore
@@ -310,16 +319,16 @@ export function QuilloApp() {
         initialMetrics={initialWindowMetrics}
         style={{ backgroundColor: colors.canvas }}
       >
-        <TextScaleProvider scale={clampTextScale(fontScale)}>
+        <TextScaleProvider scale={clampTextScale(textScale)}>
           <StatusBar style={theme.statusBarStyle} />
           {Platform.OS === 'android' ? (
             <NavigationBar style={theme.navigationBar.buttonStyle} />
           ) : null}
           {fonts.splash ? (
-            <>
+            <FocusRoot>
               <AppNavigator home={<StageRouter stage={stage} />} />
               <OverlayHost />
-            </>
+            </FocusRoot>
           ) : null}
           <ThemeVeil canvas={colors.canvas} />
         </TextScaleProvider>

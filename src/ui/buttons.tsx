@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { nativeDriver, settle } from '../theme/motion';
+import { nativeDriver, settle, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import type { QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
 import { icons, PhIcon, type Glyph, type PhDuo } from './icons';
+import { QuilloPressable } from './pressable';
 import { Spinner } from './spinner';
 import { QuilloText } from './text';
 
@@ -55,7 +56,7 @@ export function QuilloButton({
   // A button disabled while held must not stay shrunk.
   const held = pressed && enabled;
   useEffect(() => {
-    Animated.timing(scale, {
+    timing(scale, {
       toValue: held ? 0.97 : 1,
       ...settle,
       useNativeDriver: nativeDriver,
@@ -63,7 +64,7 @@ export function QuilloButton({
   }, [held, scale]);
 
   useEffect(() => {
-    Animated.timing(opacity, {
+    timing(opacity, {
       toValue: enabled ? 1 : 0.45,
       duration: settle.duration,
       easing: Easing.linear,
@@ -83,11 +84,12 @@ export function QuilloButton({
   ) : null;
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy }}
+    <QuilloPressable
+      role="button"
+      label={label}
+      busy={busy}
       disabled={!enabled}
+      growTapArea={false}
       style={styles.hit}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -121,7 +123,7 @@ export function QuilloButton({
           ) : null}
         </View>
       </Animated.View>
-    </Pressable>
+    </QuilloPressable>
   );
 }
 
