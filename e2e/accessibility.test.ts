@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { audit, type ContrastFinding, listPaletteFindings, shown, text } from './a11y_kit';
+import { jpegOfSize } from '../test/jpeg_fixture';
 import { demoPassword, expect, people, signInAs, test } from './harness';
 
 // axe-core over every screen and state, in the light and the dark scheme: no critical and no
@@ -155,6 +156,34 @@ test('a client: the list, a request, the add sheet, the submit sheet, the accoun
   await expect(text(page, 'Sign out?')).toBeVisible();
   await audits.both('sign-out-dialog');
   audits.finish('client');
+});
+
+test('a client scanning pages: the empty scan page, a page taken, the discard question', async ({
+  page,
+  workspace,
+}) => {
+  const audits = new Audits(page);
+  await signInAs(page, 'sam', workspace);
+  await text(page, 'Proof of address').click();
+  await text(page, 'Add a file').click();
+  await text(page, 'Scan pages').click();
+  await expect(text(page, 'No pages yet')).toBeVisible();
+  await audits.both('scan-empty');
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Add a page' })).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'IMG_0001.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(jpegOfSize(600, 800)),
+  });
+  await expect(text(page, 'Page 1')).toBeVisible({ timeout: 20_000 });
+  await audits.both('scan-one-page');
+  await shown(page.getByRole('button', { name: 'Back' })).click();
+  await expect(text(page, 'Discard 1 page?')).toBeVisible();
+  await audits.both('scan-discard-dialog');
+  audits.finish('scan');
 });
 
 test('staff: the overview and the requests, loading, failed and loaded', async ({

@@ -73,8 +73,10 @@ function onPopState(event: PopStateEvent) {
     window.history.go(layers.length - target);
     return;
   }
-  while (layers.length > target) {
-    const layer = layers.pop() as Layer;
+  // Taken off first, topmost first: a layer that a closing one opens (a page that asks before it
+  // closes holds on to its place) stands above the entry the browser is on now.
+  const closing = layers.splice(target).reverse();
+  for (const layer of closing) {
     const close = layer.onBack;
     layer.onBack = undefined;
     close?.();
