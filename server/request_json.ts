@@ -66,7 +66,7 @@ export function requestJson(
     document_count: request.uploads.length,
     client: { id: row.client_id, display_name: row.client_name, email: row.client_email },
     folders: request.folders.map((folder, index) => {
-      const uploads = request.uploads.filter((upload) => upload.folder_id === folder.id);
+      const uploads = request.uploadsByFolder.get(folder.id) ?? [];
       return {
         id: folder.id,
         name: folder.name,
@@ -86,9 +86,9 @@ export function requestJson(
       placeholder: field.placeholder,
       options: fieldOptions(field.options),
     })),
-    loose_uploads: request.uploads
-      .filter((upload) => upload.folder_id === null)
-      .map((upload) => uploadJson(ctx, upload, sign)),
+    loose_uploads: (request.uploadsByFolder.get(null) ?? []).map((upload) =>
+      uploadJson(ctx, upload, sign),
+    ),
     submission: submission
       ? {
           id: submission.id,

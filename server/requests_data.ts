@@ -58,23 +58,42 @@ export type RequestAggregate = {
   folders: FolderRow[];
   fields: FieldRow[];
   uploads: UploadRow[];
+  /** The same uploads by folder (`null`: sent to the request itself), in the same order. */
+  uploadsByFolder: ReadonlyMap<number | null, UploadRow[]>;
   submission?: SubmissionRow;
   state: DerivedState;
 };
 
+// Each query names the columns the answers use: better-sqlite3 builds an object per row, and
+// a list of 2,000 requests reads some 10,000 rows.
 const requestSelect = `
-  SELECT r.*, u.name AS client_name, u.email AS client_email
+  SELECT r.id, r.client_id, r.reference, r.title, r.description, r.due_at, r.requires_signature,
+    r.created_at, r.reopened_at, r.completed_at, u.name AS client_name, u.email AS client_email
   FROM requests r JOIN users u ON u.id = r.client_id`;
 
-function groupBy<T extends { request_id: number }>(rows: T[]): Map<number, T[]> {
-  const map = new Map<number, T[]>();
+// One query per table for all the listed requests, each in the order the answer lists them.
+const inIds = 'request_id IN (SELECT value FROM json_each(?))';
+const folderSelect = `SELECT id, request_id, name, description, min_files FROM folders
+  WHERE ${inIds} ORDER BY position, id`;
+const fieldSelect = `SELECT request_id, key, type, label, is_required, help_text, placeholder,
+  options FROM fields WHERE ${inIds} ORDER BY position, id`;
+const uploadSelect = `SELECT id, request_id, folder_id, original_name, stored_name, extension,
+  size, created_at FROM uploads WHERE ${inIds} ORDER BY created_at, id`;
+const submissionSelect = `SELECT id, request_id, answers, signature_name, signature_size,
+  signed_name, submitted_at FROM submissions WHERE ${inIds} ORDER BY submitted_at, id`;
+
+function groupBy<T, K>(rows: T[], keyOf: (row: T) => K): Map<K, T[]> {
+  const map = new Map<K, T[]>();
   for (const row of rows) {
-    const list = map.get(row.request_id) ?? [];
-    list.push(row);
-    map.set(row.request_id, list);
+    const key = keyOf(row);
+    const list = map.get(key);
+    if (list) list.push(row);
+    else map.set(key, [row]);
   }
   return map;
 }
+
+const byRequest = (row: { request_id: number }) => row.request_id;
 
 export function loadRequests(db: Db, now: Date, clientId?: number): RequestAggregate[] {
   const rows = (
@@ -93,33 +112,18 @@ export function loadRequest(db: Db, id: number, now: Date): RequestAggregate | u
 function assemble(db: Db, rows: RequestRow[], now: Date): RequestAggregate[] {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((row) => row.id));
-  const inIds = 'request_id IN (SELECT value FROM json_each(?))';
-  const folders = groupBy(
-    statement(db, `SELECT * FROM folders WHERE ${inIds} ORDER BY position, id`).all(
-      ids,
-    ) as FolderRow[],
-  );
-  const fields = groupBy(
-    statement(db, `SELECT * FROM fields WHERE ${inIds} ORDER BY position, id`).all(
-      ids,
-    ) as FieldRow[],
-  );
-  const uploads = groupBy(
-    statement(db, `SELECT * FROM uploads WHERE ${inIds} ORDER BY created_at, id`).all(
-      ids,
-    ) as UploadRow[],
-  );
-  const submissions = groupBy(
-    statement(db, `SELECT * FROM submissions WHERE ${inIds} ORDER BY submitted_at, id`).all(
-      ids,
-    ) as SubmissionRow[],
-  );
+  const all = <T>(sql: string) => statement(db, sql).all(ids) as T[];
+  const folders = groupBy(all<FolderRow>(folderSelect), byRequest);
+  const fields = groupBy(all<FieldRow>(fieldSelect), byRequest);
+  const uploads = groupBy(all<UploadRow>(uploadSelect), byRequest);
+  const submissions = groupBy(all<SubmissionRow>(submissionSelect), byRequest);
 
   return rows.map((row) => {
     const ownFolders = folders.get(row.id) ?? [];
     const ownUploads = uploads.get(row.id) ?? [];
     const ownSubmissions = submissions.get(row.id) ?? [];
     const submission = ownSubmissions[ownSubmissions.length - 1];
+    const byFolder = groupBy(ownUploads, (upload) => upload.folder_id);
     const state = deriveState(
       {
         dueAt: row.due_at ?? undefined,
@@ -128,7 +132,7 @@ function assemble(db: Db, rows: RequestRow[], now: Date): RequestAggregate[] {
         lastSubmittedAt: submission?.submitted_at,
         folders: ownFolders.map((folder) => ({
           minFiles: folder.min_files,
-          received: ownUploads.filter((upload) => upload.folder_id === folder.id).length,
+          received: byFolder.get(folder.id)?.length ?? 0,
         })),
         fileCount: ownUploads.length,
       },
@@ -139,6 +143,7 @@ function assemble(db: Db, rows: RequestRow[], now: Date): RequestAggregate[] {
       folders: ownFolders,
       fields: fields.get(row.id) ?? [],
       uploads: ownUploads,
+      uploadsByFolder: byFolder,
       submission,
       state,
     };

@@ -1,10 +1,4 @@
-import {
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  create as createAxios,
-  isAxiosError,
-} from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, AxiosResponse } from 'axios';
 
 import { parseAddress } from './address';
 import { contentTypeFor } from './content_types';
@@ -210,9 +204,14 @@ interface _Call {
   headers?: Record<string, string>;
 }
 
+interface _Http {
+  http: AxiosInstance;
+  isAxiosError: (error: unknown) => error is import('axios').AxiosError;
+}
+
 export class QuilloApi {
   private readonly _baseUrl: string;
-  private readonly _http: AxiosInstance;
+  private _http: Promise<_Http> | undefined;
   private readonly _transport: PlatformTransport = createTransport();
   private readonly _limits: PhaseLimits;
   private readonly _log: (line: string) => void;
@@ -231,16 +230,33 @@ export class QuilloApi {
       receiveMs: options.receiveTimeoutMs ?? 30_000,
     };
     this._log = options.log ?? ((line) => console.log(line));
-    this._http = createAxios({
-      baseURL: this._baseUrl,
-      validateStatus: () => true,
-      // Text, decoded here: axios would parse anything that looks like JSON and hand bad JSON
-      // back as a string.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      maxContentLength: _maxAnswerChars,
-      timeout: 0,
-    });
+    // The HTTP client's code loads in its own chunk, from here on: no start waits for it.
+    void this._client().catch(() => undefined);
+  }
+
+  /** The HTTP client, made on first use; a load that failed (the page went offline) is tried again. */
+  private _client(): Promise<_Http> {
+    this._http ??= import('axios').then(
+      ({ default: axios }) => {
+        const http = axios.create({
+          baseURL: this._baseUrl,
+          validateStatus: () => true,
+          // Text, decoded here: axios would parse anything that looks like JSON and hand bad JSON
+          // back as a string.
+          responseType: 'text',
+          transformResponse: [(data: unknown) => data],
+          maxContentLength: _maxAnswerChars,
+          timeout: 0,
+        });
+
+        return { http, isAxiosError: axios.isAxiosError };
+      },
+      (error: unknown) => {
+        this._http = undefined;
+        throw error;
+      },
+    );
+    return this._http;
   }
 
   get baseUrl(): string {
@@ -395,6 +411,13 @@ export class QuilloApi {
 
   /** One exchange with the server, timed phase by phase; every transport failure is worded. */
   private async _exchange(call: _Call): Promise<_Answer> {
+    let client: _Http;
+    try {
+      client = await this._client();
+    } catch {
+      throw new ApiException(_noConnection);
+    }
+    const { http, isAxiosError } = client;
     const hasBody = call.data !== undefined;
     const seesConnect = this._transport.seesConnect;
     const clock = new PhaseClock(this._limits, hasBody, seesConnect);
@@ -408,7 +431,7 @@ export class QuilloApi {
     };
     let response: AxiosResponse<unknown>;
     try {
-      response = await this._http.request({
+      response = await http.request({
         method: call.method,
         url: call.path,
         data: call.data,
