@@ -4,12 +4,14 @@
 // by `npm run export:web` or by the browser flows).
 // Run: npx tsx bench/scan_memory.bench.ts [pages, 20 by default]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { encode } from 'jpeg-js';
 import { chromium, type Page } from 'playwright-core';
+
+import { treePss } from './web_kit';
 
 const mib = 1024 * 1024;
 const pageCount = Number(process.argv[2] ?? 20);
@@ -39,33 +41,6 @@ async function startWorkspace(dataDir: string): Promise<{ child: ChildProcess; u
     child.once('exit', (code) => reject(new Error(`The workspace stopped (exit ${code})`)));
   });
   return { child, url };
-}
-
-/** Proportional set size of a process and all its descendants (Chromium's whole tree). */
-function treePss(rootPid: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  let total = 0;
-  const visit = (pid: number) => {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-    } catch {
-      // The process ended meanwhile.
-    }
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  visit(rootPid);
-  return total;
 }
 
 /** A 12 MP photo of a printed page: paper with grain and lines of "text", as a phone takes it. */

@@ -6,6 +6,8 @@ import {
   createReadStream,
   existsSync,
   mkdirSync,
+  readdirSync,
+  readFileSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -114,7 +116,11 @@ export async function servePlain(dir: string): Promise<{ url: string; close: () 
 export type Demo = { url: string; dataDir: string; stop: () => Promise<void> };
 
 /** The demo workspace serving `webRoot`, with its own data folder. */
-export async function startDemo(webRoot: string, work: string): Promise<Demo> {
+export async function startDemo(
+  webRoot: string,
+  work: string,
+  env: Record<string, string> = {},
+): Promise<Demo> {
   const dataDir = path.join(work, `demo-data-${Date.now()}`);
   const child: ChildProcess = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
@@ -127,6 +133,7 @@ export async function startDemo(webRoot: string, work: string): Promise<Demo> {
         QUILLO_DATA: dataDir,
         QUILLO_WEB_ROOT: webRoot,
         QUILLO_DEMO_PASSWORD: demoPassword,
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -282,4 +289,45 @@ export async function signInThroughScreens(page: Page, demo: Demo, email = clien
   await page.getByLabel('Password', { exact: true }).fill(demoPassword);
   await page.getByText('Sign in', { exact: true }).click();
   await page.getByText('Welcome back', { exact: true }).waitFor({ state: 'hidden' });
+}
+
+/** A process and all its descendants (Chromium's whole tree). */
+export function processTree(rootPid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const tree: number[] = [];
+  const visit = (pid: number) => {
+    tree.push(pid);
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(rootPid);
+  return tree;
+}
+
+/** Proportional set size of the given processes together, in bytes. */
+export function pssOf(pids: readonly number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+/** Proportional set size of a process and all its descendants (Chromium's whole tree). */
+export function treePss(rootPid: number): number {
+  return pssOf(processTree(rootPid));
 }
