@@ -9,6 +9,7 @@ import type { QuilloApi } from '../src/api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../src/api/models';
 import { RequestsListScreen } from '../src/screens/requests_list';
 import { createAppContainer, ProviderContainer } from '../src/state/container';
+import { queryClientOf } from '../src/state/request_hooks';
 import { MemoryStore } from '../test/memory_store';
 import { RequestCard } from '../src/ui/request_card';
 
@@ -148,7 +149,7 @@ async function measure(): Promise<Run> {
   await settleWindow();
   const cardsAfterScroll = cards();
   screen.unmount();
-  container.queryClient.clear();
+  queryClientOf(container).clear();
   return {
     firstCommitMs,
     untilCardsMs,

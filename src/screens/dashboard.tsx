@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
-import { useDashboard, useInvalidateDashboard } from '../state/hooks';
+import { useDashboard, useInvalidateDashboard } from '../state/request_hooks';
 import { reveal, startAt, timing } from '../theme/motion';
 import { toneColor, withAlpha, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';

@@ -4,13 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import type { Folder, QuilloRequestModel } from '../api/models';
 import { pickDocuments, pickPhoto, releasePickedFile, type PickedFile } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
-import {
-  useAuthState,
-  useInvalidateRequest,
-  useRequest,
-  useUploadController,
-  useUploads,
-} from '../state/hooks';
+import { useAuthState, useUploadController, useUploads } from '../state/hooks';
+import { useInvalidateRequest, useRequest } from '../state/request_hooks';
 import type { UploadProgress } from '../state/requests';
 import { sendBatch, type BatchOutcome } from '../state/upload_batch';
 import { useColors } from '../theme/theme';

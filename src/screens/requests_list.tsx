@@ -2,7 +2,8 @@ import { memo, useCallback, useEffect, useState, type ReactNode, type Ref } from
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuilloRequestModel } from '../api/models';
-import { useAuthState, useInvalidateRequests, useRequestFilter, useRequests } from '../state/hooks';
+import { useAuthState, useRequestFilter } from '../state/hooks';
+import { useInvalidateRequests, useRequests } from '../state/request_hooks';
 import { nativeDriver, reveal, settle, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';

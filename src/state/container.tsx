@@ -1,4 +1,3 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { QuilloApi } from '../api/client';
@@ -10,7 +9,7 @@ import { RequestStores } from './requests';
 export interface AppContainer {
   readonly sessionStore: SessionStore;
   readonly auth: AuthController;
-  readonly queryClient: QueryClient;
+  /** The request data; its query cache is made when a signed-in screen first asks for it. */
   readonly requests: RequestStores;
 }
 
@@ -31,27 +30,8 @@ export function createAppContainer({
 }: AppContainerOptions): AppContainer {
   const sessionStore = new SessionStore(secure, prefs, log);
   const auth = new AuthController(sessionStore, apiFactory);
-  const queryClient = new QueryClient({
-    defaultOptions: {
-      queries: {
-        // No automatic retry: a failure shows at once and the person retries.
-        retry: false,
-        // No refetch on focus or reconnect: the screens refresh on a pull.
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        // Mounting refetches only stale entries (the default): kept request entries stay fresh.
-        refetchOnMount: true,
-        // A kept failure shows again on reopening until the person retries.
-        retryOnMount: false,
-        // Always ask the client, so that being offline shows its worded failure, not a pause.
-        networkMode: 'always',
-      },
-      // A send is never repeated behind the person's back.
-      mutations: { retry: false, networkMode: 'always' },
-    },
-  });
-  const requests = new RequestStores(auth, queryClient);
-  return { sessionStore, auth, queryClient, requests };
+  const requests = new RequestStores(auth);
+  return { sessionStore, auth, requests };
 }
 
 const AppContainerContext = createContext<AppContainer | undefined>(undefined);
@@ -69,9 +49,5 @@ export function ProviderContainer({
   container: AppContainer;
   children: ReactNode;
 }) {
-  return (
-    <AppContainerContext.Provider value={container}>
-      <QueryClientProvider client={container.queryClient}>{children}</QueryClientProvider>
-    </AppContainerContext.Provider>
-  );
+  return <AppContainerContext.Provider value={container}>{children}</AppContainerContext.Provider>;
 }

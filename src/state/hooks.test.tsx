@@ -9,14 +9,11 @@ import {
   useApi,
   useAuthController,
   useAuthState,
-  useDashboard,
-  useInvalidateRequest,
-  useRequest,
   useRequestFilter,
-  useRequests,
   useUploadController,
   useUploads,
 } from './hooks';
+import { useDashboard, useInvalidateRequest, useRequest, useRequests } from './request_hooks';
 
 /** A client with no network: answers from memory and counts what it was asked. */
 function fakeClient(address: string) {

@@ -1,18 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 
 import type { QuilloApi } from '../api/client';
 import type { AuthController, AuthState, SessionStore } from './auth';
 import { type AppContainer, useAppContainer } from './container';
-import {
-  dashboardProvider,
-  requestKeys,
-  requestProvider,
-  requestsProvider,
-  type UploadController,
-  type UploadMap,
-} from './requests';
+import type { UploadController, UploadMap } from './requests';
 
 // The views' side of the state: providers over the container's holders, and the hooks that
 // watch them. The container (src/state/container.tsx) holds one of each holder.
@@ -82,11 +74,6 @@ export function useApi(): QuilloApi {
   return api;
 }
 
-export function useDashboard() {
-  const { queryClient } = useAppContainer();
-  return useQuery(dashboardProvider(useApi()), queryClient);
-}
-
 export function useRequestFilter(): [string, (filter: string) => void] {
   const container = useAppContainer();
   const filter = useProvider(requestFilterProvider);
@@ -96,37 +83,6 @@ export function useRequestFilter(): [string, (filter: string) => void] {
   );
   return [filter, setFilter];
 }
-
-export function useRequests() {
-  const { queryClient } = useAppContainer();
-  const [filter] = useRequestFilter();
-  return useQuery(requestsProvider(useApi(), filter), queryClient);
-}
-
-export function useRequest(id: number) {
-  const { queryClient } = useAppContainer();
-  return useQuery(requestProvider(useApi(), id), queryClient);
-}
-
-/** Marks the entries under one key of the signed-in client stale; watched ones fetch anew. */
-function useInvalidate<A extends unknown[]>(
-  key: (api: QuilloApi, ...args: A) => readonly unknown[],
-): (...args: A) => Promise<void> {
-  const { queryClient } = useAppContainer();
-  const api = useApi();
-  return useCallback(
-    (...args: A) => queryClient.invalidateQueries({ queryKey: key(api, ...args) }),
-    [api, key, queryClient],
-  );
-}
-
-/** Fetches that request anew (the kept value shows meanwhile); other ids are not touched. */
-export const useInvalidateRequest = () => useInvalidate(requestKeys.request);
-
-/** Fetches every filter's list anew. */
-export const useInvalidateRequests = () => useInvalidate(requestKeys.lists);
-
-export const useInvalidateDashboard = () => useInvalidate(requestKeys.dashboard);
 
 /** The upload controller of the signed-in client. */
 export function useUploadController(): UploadController {

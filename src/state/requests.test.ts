@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ApiException, type QuilloApi } from '../api/client';
 import { type AppContainer, createAppContainer } from './container';
 import { apiProvider, requestFilterProvider, uploadProvider } from './hooks';
+import { queryClientOf } from './request_hooks';
 import {
   dashboardProvider,
   requestProvider,
@@ -57,7 +58,7 @@ const api = (container: AppContainer): QuilloApi => apiProvider.read(container)!
 
 /** A screen watching a query: its results as they come, and a way to leave. */
 function watch<T>(container: AppContainer, options: QueryObserverOptions<T, Error, T, T, any>) {
-  const observer = new QueryObserver<T, Error, T, T, any>(container.queryClient, options);
+  const observer = new QueryObserver<T, Error, T, T, any>(queryClientOf(container), options);
   const first = observer.getCurrentResult();
   const leave = observer.subscribe(() => {});
   const settled = () =>
@@ -80,7 +81,7 @@ function watch<T>(container: AppContainer, options: QueryObserverOptions<T, Erro
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const cached = (container: AppContainer, key: readonly unknown[]) =>
-  container.queryClient.getQueryCache().find({ queryKey: key, exact: true });
+  queryClientOf(container).getQueryCache().find({ queryKey: key, exact: true });
 
 describe('dashboard and list lifetimes', () => {
   it('the dashboard is dropped when unwatched and fetched again when watched again', async () => {
@@ -152,7 +153,7 @@ describe('failures', () => {
     await nextTask();
     expect(server.sent('GET /requests/7')).toHaveLength(1);
 
-    await c.queryClient.invalidateQueries({ queryKey: requestProvider(api(c), 7).queryKey });
+    await queryClientOf(c).invalidateQueries({ queryKey: requestProvider(api(c), 7).queryKey });
     expect(server.sent('GET /requests/7')).toHaveLength(2);
   });
 
@@ -189,7 +190,7 @@ describe('request entries', () => {
     const five = watch(c, requestProvider(api(c), 5));
     const six = watch(c, requestProvider(api(c), 6));
     await Promise.all([five.settled(), six.settled()]);
-    await c.queryClient.invalidateQueries({ queryKey: requestProvider(api(c), 5).queryKey });
+    await queryClientOf(c).invalidateQueries({ queryKey: requestProvider(api(c), 5).queryKey });
     expect(five.observer.getCurrentResult().data?.title).toBe('Request 5 #2');
     expect(server.sent('GET /requests/6')).toHaveLength(1);
   });
@@ -216,7 +217,7 @@ describe('request entries', () => {
     await c.auth.chooseWorkspace(server.origin);
     await c.auth.signIn('sam@northbank.example', 'x');
     expect(api(c)).not.toBe(old);
-    expect(c.queryClient.getQueryCache().getAll()).toHaveLength(0);
+    expect(queryClientOf(c).getQueryCache().getAll()).toHaveLength(0);
 
     const fresh = watch(c, requestProvider(api(c), 5));
     expect(fresh.first.isPending).toBe(true);

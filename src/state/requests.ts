@@ -1,4 +1,4 @@
-import { type QueryClient, queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { QuilloApi } from '../api/client';
@@ -84,29 +84,26 @@ export const requestKeys = {
 };
 
 /** Dropped as soon as no screen watches it; watching again fetches again. */
-export const dashboardProvider = (api: QuilloApi) =>
-  queryOptions({
-    queryKey: requestKeys.dashboard(api),
-    queryFn: () => api.dashboard(),
-    gcTime: 0,
-  });
+export const dashboardProvider = (api: QuilloApi) => ({
+  queryKey: requestKeys.dashboard(api),
+  queryFn: () => api.dashboard(),
+  gcTime: 0,
+});
 
 /** Dropped as soon as no screen watches it; a new filter is a new key, so it fetches anew. */
-export const requestsProvider = (api: QuilloApi, filter: string) =>
-  queryOptions({
-    queryKey: requestKeys.list(api, filter),
-    queryFn: () => api.requests(filter),
-    gcTime: 0,
-  });
+export const requestsProvider = (api: QuilloApi, filter: string) => ({
+  queryKey: requestKeys.list(api, filter),
+  queryFn: () => api.requests(filter),
+  gcTime: 0,
+});
 
 /** Kept after its screen closes and shown at once on reopening, until invalidated. */
-export const requestProvider = (api: QuilloApi, id: number) =>
-  queryOptions({
-    queryKey: requestKeys.request(api, id),
-    queryFn: () => api.request(id),
-    gcTime: Infinity,
-    staleTime: Infinity,
-  });
+export const requestProvider = (api: QuilloApi, id: number) => ({
+  queryKey: requestKeys.request(api, id),
+  queryFn: () => api.request(id),
+  gcTime: Infinity,
+  staleTime: Infinity,
+});
 
 interface FilterState {
   readonly filter: string;
@@ -119,10 +116,10 @@ export class RequestStores {
   private _uploads: UploadController | undefined;
   private readonly _uploadListeners = new Set<() => void>();
 
-  constructor(
-    auth: AuthController,
-    private readonly _queryClient: QueryClient,
-  ) {
+  /** The cache of the request queries; made by the query hooks when a screen first asks. */
+  private _queryClient: QueryClient | undefined;
+
+  constructor(auth: AuthController) {
     this._uploads = auth.api && new UploadController(auth.api);
     auth.subscribeApi((api) => this._clientReplaced(api));
   }
@@ -132,6 +129,12 @@ export class RequestStores {
     return this._uploads;
   }
 
+  /** This container's query cache, made with `create` on first use. */
+  queryClient(create: () => QueryClient): QueryClient {
+    this._queryClient ??= create();
+    return this._queryClient;
+  }
+
   subscribeUploads(listener: () => void): () => void {
     this._uploadListeners.add(listener);
     return () => this._uploadListeners.delete(listener);
@@ -139,7 +142,7 @@ export class RequestStores {
 
   private _clientReplaced(api: QuilloApi | undefined): void {
     const current = api && clientId(api);
-    this._queryClient.removeQueries({
+    this._queryClient?.removeQueries({
       predicate: (query) => query.queryKey[0] === keyRoot && query.queryKey[1] !== current,
     });
     this._uploads = api && new UploadController(api);
