@@ -55,9 +55,19 @@ function bootstrapAfterFirstFrame(auth: AuthController): () => void {
   const frame = requestAnimationFrame(() => {
     if (bootstrapped.has(auth)) return;
     bootstrapped.add(auth);
+    preloadSignedInWhileRestoring(auth);
     void auth.bootstrap();
   });
   return () => cancelAnimationFrame(frame);
+}
+
+// A stored workspace gets its client before the restore asks who the person is; the signed-in
+// screens, which that answer most often opens, load while it is asked.
+function preloadSignedInWhileRestoring(auth: AuthController): void {
+  const stop = auth.subscribeApi((api) => {
+    stop();
+    if (api && auth.state.stage === AuthStage.starting) void _load('signedIn');
+  });
 }
 
 // The way in and the signed-in shell are loaded when their first stage comes, so that a start
