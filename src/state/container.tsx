@@ -2,8 +2,10 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { QuilloApi } from '../api/client';
+import { type AddressSource, noAddresses } from '../platform/address_source';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { AuthController, SessionStore } from './auth';
+import { LinkController } from './opened_links';
 import { RequestStores } from './requests';
 
 /** Everything the app's views read state from; one per app run (one per test). */
@@ -12,6 +14,7 @@ export interface AppContainer {
   readonly auth: AuthController;
   readonly queryClient: QueryClient;
   readonly requests: RequestStores;
+  readonly links: LinkController;
 }
 
 export interface AppContainerOptions {
@@ -21,6 +24,8 @@ export interface AppContainerOptions {
   prefs: KeyValueStore;
   log?: (line: string) => void;
   apiFactory?: (address: string) => QuilloApi;
+  /** The addresses the app is opened with; none by default. */
+  addresses?: AddressSource;
 }
 
 export function createAppContainer({
@@ -28,6 +33,7 @@ export function createAppContainer({
   prefs,
   log,
   apiFactory,
+  addresses = noAddresses,
 }: AppContainerOptions): AppContainer {
   const sessionStore = new SessionStore(secure, prefs, log);
   const auth = new AuthController(sessionStore, apiFactory);
@@ -51,7 +57,8 @@ export function createAppContainer({
     },
   });
   const requests = new RequestStores(auth, queryClient);
-  return { sessionStore, auth, queryClient, requests };
+  const links = new LinkController(auth, addresses);
+  return { sessionStore, auth, queryClient, requests, links };
 }
 
 const AppContainerContext = createContext<AppContainer | undefined>(undefined);

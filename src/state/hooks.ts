@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import type { QuilloApi } from '../api/client';
 import type { AuthController, AuthState, SessionStore } from './auth';
 import { type AppContainer, useAppContainer } from './container';
+import type { LinkController, LinkState } from './opened_links';
 import {
   dashboardProvider,
   requestKeys,
@@ -54,6 +55,14 @@ export const apiProvider: Provider<QuilloApi | undefined> = {
   subscribe: (container, onChange) => container.auth.subscribeApi(onChange),
 };
 
+/** Watching gives the `LinkState` (the app offered in a phone's browser); `notifier` the controller. */
+export const linksProvider: Provider<LinkState> & { readonly notifier: Provider<LinkController> } =
+  {
+    read: (container) => container.links.state,
+    subscribe: (container, onChange) => container.links.subscribe(onChange),
+    notifier: { read: (container) => container.links, subscribe: neverChanges },
+  };
+
 export const requestFilterProvider: Provider<string> & {
   set(container: AppContainer, filter: string): void;
 } = {
@@ -73,6 +82,14 @@ export function useAuthState(): AuthState {
 
 export function useAuthController(): AuthController {
   return useProvider(authProvider.notifier);
+}
+
+export function useLinkState(): LinkState {
+  return useProvider(linksProvider);
+}
+
+export function useLinkController(): LinkController {
+  return useProvider(linksProvider.notifier);
 }
 
 /** The workspace client, for signed-in views only (a client always exists there). */
