@@ -7,6 +7,8 @@ const config: ExpoConfig = {
   name: 'Quillo',
   slug: 'quillo',
   version: '1.0.0',
+  // A portal link opens the app as quillo://portal?link=<the link, encoded>.
+  scheme: 'quillo',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/icon.png',

@@ -25,22 +25,32 @@ import {
 } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { openedAddresses } from './src/platform/opened_addresses';
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
 import { secureStore } from './src/platform/secure_store';
 import { HomeShell } from './src/screens/home_shell';
 import { OnboardingScreen } from './src/screens/onboarding';
+import { OpenInAppScreen } from './src/screens/open_in_app';
 import { SignInScreen } from './src/screens/sign_in';
 import { SplashScreen } from './src/screens/splash';
 import { WorkspaceScreen } from './src/screens/workspace_screen';
+import type { QuilloApi } from './src/api/client';
 import { type AuthController, AuthStage } from './src/state/auth';
-import { useAuthController, useAuthState } from './src/state/hooks';
+import {
+  useAuthController,
+  useAuthState,
+  useCurrentApi,
+  useLinkController,
+  useLinkState,
+} from './src/state/hooks';
+import type { LinkController } from './src/state/opened_links';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
 import { reveal, settle } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
-import { AppNavigator, OverlayHost, popAllPages } from './src/ui/scaffold';
+import { AppNavigator, OverlayHost, popAllPages, showNote } from './src/ui/scaffold';
 import { clampTextScale, TextScaleProvider } from './src/ui/text';
 
 const stageMs = 280;
@@ -50,21 +60,47 @@ const themeMs = 200;
 
 // The restore runs once per controller, that is once per process in the app (a test builds a
 // container, and so a controller, of its own). A remount or a second effect run does not repeat it.
-const bootstrapped = new WeakSet<AuthController>();
+const bootstrapped = new WeakSet<LinkController>();
 
-function bootstrapAfterFirstFrame(auth: AuthController): () => void {
+// The restore goes through the links: the address the app was opened with decides how it begins.
+function bootstrapAfterFirstFrame(links: LinkController): () => void {
   const frame = requestAnimationFrame(() => {
-    if (bootstrapped.has(auth)) return;
-    bootstrapped.add(auth);
-    void auth.bootstrap();
+    if (bootstrapped.has(links)) return;
+    bootstrapped.add(links);
+    void links.start();
   });
   return () => cancelAnimationFrame(frame);
+}
+
+/** While the session is read: the splash, or in a phone's browser opened by a link, the app offered. */
+function StartScreen() {
+  return useLinkState().appAddress !== undefined ? <OpenInAppScreen /> : <SplashScreen />;
+}
+
+// Each client gets a number. A session that takes over from another while signed in comes
+// with a client of its own, and so is shown as a new screen.
+const clientNumbers = new WeakMap<QuilloApi, number>();
+let lastClientNumber = 0;
+
+function clientNumber(api: QuilloApi | undefined): number | undefined {
+  if (!api) return undefined;
+  let number = clientNumbers.get(api);
+  if (number === undefined) {
+    number = ++lastClientNumber;
+    clientNumbers.set(api, number);
+  }
+  return number;
+}
+
+/** The session's notes (a link that could not sign in) float over whatever is shown. */
+function useSessionNotes(auth: AuthController): void {
+  useEffect(() => auth.subscribeNotes((note) => showNote(note.message, { bad: note.bad })), [auth]);
 }
 
 function _screenFor(stage: AuthStage, onDone: () => void): ReactElement {
   switch (stage) {
     case AuthStage.starting:
-      return <SplashScreen />;
+      return <StartScreen />;
     case AuthStage.onboarding:
       return <OnboardingScreen onDone={onDone} />;
     case AuthStage.needsWorkspace:
@@ -79,6 +115,8 @@ function _screenFor(stage: AuthStage, onDone: () => void): ReactElement {
 type _Layer = {
   id: number;
   stage: AuthStage;
+  // The stage, and for a signed-in stage the session: a new one gets a fresh home shell.
+  key: string;
   progress: Animated.Value;
   // What a leaving layer keeps showing while it fades out.
   leaving?: ReactElement;
@@ -88,35 +126,39 @@ type _Layer = {
 // forward animation would: value(t) = out(1 - t).
 const reversedOut = (t: number) => 1 - stageOut(1 - t);
 
-/** One screen per stage; a new stage cross-fades and slides in over the old one. */
-function StageRouter({ stage }: { stage: AuthStage }) {
+/**
+ * One screen per stage; a new stage cross-fades and slides in over the old one. So does a
+ * session that takes over from another without leaving the signed-in stage (`session` changes).
+ */
+function StageRouter({ stage, session }: { stage: AuthStage; session?: number }) {
   const auth = useAuthController();
   const onDone = useCallback(() => void auth.completeOnboarding(), [auth]);
   const screen = _screenFor(stage, onDone);
+  const key = session === undefined ? stage : `${stage}:${session}`;
   const nextId = useRef(1);
   const [layers, setLayers] = useState<_Layer[]>(() => [
-    { id: 0, stage, progress: new Animated.Value(1) },
+    { id: 0, stage, key, progress: new Animated.Value(1) },
   ]);
   const [height, setHeight] = useState(0);
   const { height: windowHeight } = useWindowDimensions();
 
   const current = layers[layers.length - 1];
-  if (current.stage !== stage || current.leaving) {
+  if (current.key !== key || current.leaving) {
     // A new stage: everything shown so far leaves, holding on to what it last showed.
     const shown = _screenFor(current.stage, onDone);
     setLayers((old) => [
       ...old.map((layer) => (layer.leaving ? layer : { ...layer, leaving: shown })),
-      { id: nextId.current++, stage, progress: new Animated.Value(0) },
+      { id: nextId.current++, stage, key, progress: new Animated.Value(0) },
     ]);
   }
 
-  const previousStage = useRef(stage);
+  const previousKey = useRef(key);
   useEffect(() => {
-    if (previousStage.current === stage) return;
-    previousStage.current = stage;
-    // No pushed page outlives the stage it was opened in.
+    if (previousKey.current === key) return;
+    previousKey.current = key;
+    // No pushed page outlives the stage or the session it was opened in.
     popAllPages();
-  }, [stage]);
+  }, [key]);
 
   const started = useRef(new Set<string>());
   useEffect(() => {
@@ -172,7 +214,7 @@ function StageRouter({ stage }: { stage: AuthStage }) {
             },
           ]}
         >
-          {layer.leaving ?? (layer.stage === stage ? screen : null)}
+          {layer.leaving ?? (layer.key === key ? screen : null)}
         </Animated.View>
       ))}
     </View>
@@ -220,6 +262,8 @@ function ThemeVeil({ canvas }: { canvas: string }) {
 export function QuilloApp() {
   const state = useAuthState();
   const auth = useAuthController();
+  const links = useLinkController();
+  const api = useCurrentApi();
   const brightness: Brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const base = brightness === 'dark' ? darkColors : lightColors;
   const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
@@ -228,7 +272,8 @@ export function QuilloApp() {
   const fontsReady = useQuilloFonts();
 
   // The first frame with text in it is the splash; the restore starts once it is drawn.
-  useEffect(() => (fontsReady ? bootstrapAfterFirstFrame(auth) : undefined), [auth, fontsReady]);
+  useEffect(() => (fontsReady ? bootstrapAfterFirstFrame(links) : undefined), [links, fontsReady]);
+  useSessionNotes(auth);
 
   useEffect(() => {
     // Behind the transparent system bars: the Android navigation bar shows this colour.
@@ -254,7 +299,14 @@ export function QuilloApp() {
           ) : null}
           {fontsReady ? (
             <>
-              <AppNavigator home={<StageRouter stage={state.stage} />} />
+              <AppNavigator
+                home={
+                  <StageRouter
+                    stage={state.stage}
+                    session={state.stage === AuthStage.signedIn ? clientNumber(api) : undefined}
+                  />
+                }
+              />
               <OverlayHost />
             </>
           ) : null}
@@ -286,7 +338,13 @@ export function main(): ComponentType {
       );
     };
   }
-  const container = createAppContainer({ secure: secureStore, prefs: prefsStore });
+  const container = createAppContainer({
+    secure: secureStore,
+    prefs: prefsStore,
+    addresses: openedAddresses,
+  });
+  // A portal link's token leaves the address bar now, before anything reaches the network.
+  container.links.take();
   return function Quillo() {
     return (
       <ProviderContainer container={container}>

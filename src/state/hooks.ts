@@ -92,9 +92,14 @@ export function useLinkController(): LinkController {
   return useProvider(linksProvider.notifier);
 }
 
+/** The current client, or none before a workspace is known; a new one means a new session. */
+export function useCurrentApi(): QuilloApi | undefined {
+  return useProvider(apiProvider);
+}
+
 /** The workspace client, for signed-in views only (a client always exists there). */
 export function useApi(): QuilloApi {
-  const api = useProvider(apiProvider);
+  const api = useCurrentApi();
   if (!api) throw new Error('useApi is for signed-in views; there is no workspace client yet.');
   return api;
 }

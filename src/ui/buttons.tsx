@@ -34,9 +34,14 @@ export interface QuilloButtonProps {
   trailingArrow: boolean;
   busy: boolean;
   expand: boolean;
+  /**
+   * Web only: the button is a link to this address, which the browser follows itself (an
+   * app-scheme address is then handed to the app by the system).
+   */
+  href?: string;
 }
 
-/** The app's push button. Disabled without `onPressed` and while `busy`. */
+/** The app's push button. Disabled without `onPressed` or `href`, and while `busy`. */
 export function QuilloButton({
   label,
   onPressed,
@@ -45,9 +50,10 @@ export function QuilloButton({
   trailingArrow,
   busy,
   expand,
+  href,
 }: QuilloButtonProps) {
   const c = useColors();
-  const enabled = onPressed !== undefined && !busy;
+  const enabled = (onPressed !== undefined || href !== undefined) && !busy;
   const [pressed, setPressed] = useState(false);
   const [scale] = useState(() => new Animated.Value(1));
   const [opacity] = useState(() => new Animated.Value(enabled ? 1 : 0.45));
@@ -82,9 +88,12 @@ export function QuilloButton({
     <PhIcon glyph={icon} size={17} color={colors.text} />
   ) : null;
 
+  // react-native-web draws a view with an address as a link.
+  const link = href !== undefined ? ({ href } as object) : undefined;
   return (
     <Pressable
-      accessibilityRole="button"
+      {...link}
+      accessibilityRole={href !== undefined ? 'link' : 'button'}
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
       disabled={!enabled}

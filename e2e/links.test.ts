@@ -1,0 +1,173 @@
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, signInAs, test } from './harness';
+
+// Links that open where they point: the e-mailed portal link signs in with one tap.
+
+const shots = path.join(__dirname, 'artifacts', 'screens');
+const refused = 'That link is not valid any more. Ask for a new one.';
+const androidChrome =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+/** The screen in the light appearance and then in the dark one. */
+async function shotBoth(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Let entrances and the change of appearance settle first.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: path.join(shots, `links-${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Notes every text that ever shows, from the first byte of the page on. */
+async function recordTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { quilloSeen: Set<string> }).quilloSeen = seen;
+    new MutationObserver(() => {
+      for (const text of document.body?.innerText.split('\n') ?? []) seen.add(text.trim());
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { quilloSeen: Set<string> }).quilloSeen]);
+}
+
+/** What the page's history holds that a script can see. */
+function historySeen(page: Page) {
+  return page.evaluate(() => ({
+    href: window.location.href,
+    length: window.history.length,
+    state: JSON.stringify(window.history.state),
+  }));
+}
+
+test.describe('a portal link opened in the browser', () => {
+  test('signs in at once: one navigation, nothing typed, no introduction, no token left', async ({
+    page,
+    workspace,
+    seeded,
+  }) => {
+    const token = seeded.portalLink.split('/portal/')[1];
+    const texts = await recordTexts(page);
+    // Documents loaded, as against the address bar changed by the page itself.
+    const navigations: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        navigations.push(request.url());
+      }
+    });
+    const typed: string[] = [];
+    await page.exposeFunction('quilloTyped', (key: string) => typed.push(key));
+    await page.addInitScript(() =>
+      window.addEventListener('keydown', (event) =>
+        (window as unknown as { quilloTyped: (key: string) => void }).quilloTyped(event.key),
+      ),
+    );
+
+    await page.goto(seeded.portalLink);
+    await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
+    await expect(page.getByText('Sam Okafor', { exact: false }).first()).toBeAttached();
+
+    expect(navigations).toHaveLength(1);
+    expect(typed).toEqual([]);
+    const seen = await texts();
+    expect(seen).not.toContain('Skip');
+    expect(seen).not.toContain('Workspace address');
+    expect(seen).not.toContain('Welcome back');
+    const history = await historySeen(page);
+    expect(history.href).toBe(`${workspace.baseUrl}/`);
+    // The tab's blank first page, then the app at "/": no entry was added for the link.
+    expect(history.length).toBe(2);
+    expect(history.state).not.toContain(token);
+    await shotBoth(page, 'signed-in-by-link');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
+    expect(page.url()).toBe(`${workspace.baseUrl}/`);
+
+    // A reload restores the session from the store: the link is not needed again.
+    await page.reload();
+    await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('a stale link on a new device lands on the sign-in screen with the link and the reason', async ({
+    page,
+    seeded,
+  }) => {
+    await page.goto(seeded.expiredPortalLink);
+    await expect(page.getByText(refused, { exact: true })).toBeVisible();
+    await expect(page.getByText('Use your link', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Your link')).toHaveValue(seeded.expiredPortalLink);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await shotBoth(page, 'stale-link-sign-in');
+
+    // The field holds the link; a fresh one pasted over it signs in.
+    await page.getByLabel('Your link').fill(seeded.portalLink);
+    await page.getByText('Sign in', { exact: true }).click();
+    await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
+  });
+
+  test('a stale link while signed in keeps the session and shows why as a note', async ({
+    page,
+    workspace,
+    seeded,
+  }) => {
+    await signInAs(page, 'alex', workspace);
+    await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
+    await page.goto(seeded.expiredPortalLink);
+    await expect(page.getByText(refused, { exact: true })).toBeVisible();
+    await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await expect(page.getByText('Alex Moreau', { exact: true })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test("another person's link while signed in replaces the session", async ({
+    page,
+    workspace,
+    seeded,
+  }) => {
+    await signInAs(page, 'alex', workspace);
+    await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
+    await page.goto(seeded.portalLink);
+    await expect(page.getByText('Signed in with your link.', { exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await expect(page.getByText('Sam Okafor', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("a portal link opened in a phone's browser", () => {
+  test.use({ userAgent: androidChrome });
+
+  test('offers the app beside the browser; the browser way in signs in', async ({
+    page,
+    workspace,
+    seeded,
+  }) => {
+    const token = seeded.portalLink.split('/portal/')[1];
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/auth/portal-link')) signIns.push(request.url());
+    });
+    await page.goto(seeded.portalLink);
+    const openInApp = page.getByRole('link', { name: 'Open in the app' });
+    await expect(openInApp).toBeVisible();
+    await expect(openInApp).toHaveAttribute(
+      'href',
+      `quillo://portal?link=${encodeURIComponent(seeded.portalLink)}`,
+    );
+    await expect(page.getByText('Continue in the browser', { exact: true })).toBeVisible();
+    expect((await historySeen(page)).href).toBe(`${workspace.baseUrl}/`);
+    expect((await historySeen(page)).href).not.toContain(token);
+    expect(signIns).toEqual([]);
+    await shotBoth(page, 'open-in-app');
+
+    await page.getByText('Continue in the browser', { exact: true }).click();
+    await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
+    expect(signIns).toHaveLength(1);
+  });
+});
