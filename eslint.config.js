@@ -2,6 +2,16 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const checkFile = require('eslint-plugin-check-file');
 
+const textComponents = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use the text components of src/ui, which apply the text scale.',
+};
+const wholeLibraries = [
+  { name: 'date-fns', message: "Import each function by its path, e.g. 'date-fns/format'." },
+  { name: 'date-fns/locale', message: "Import the locale by its path: 'date-fns/locale/en-US'." },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -19,22 +29,16 @@ module.exports = defineConfig([
     },
   },
   {
-    // Our text components apply the clamped text scale; screens must not bypass them.
+    // Our text components apply the clamped text scale; screens must not bypass them. Libraries
+    // whose root pulls in all of them are imported one function at a time.
     files: ['**/*.{ts,tsx}'],
     ignores: ['src/ui/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use the text components of src/ui, which apply the text scale.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [...wholeLibraries, textComponents] }],
     },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: wholeLibraries }] },
   },
 ]);

@@ -15,6 +15,8 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server,bench}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/test/quiet_console.ts'],
+      // The static file server's content-disposition ships as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },
     {
       displayName: 'ui',

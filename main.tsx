@@ -29,14 +29,9 @@ import { openedAddresses } from './src/platform/opened_addresses';
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
 import { secureStore } from './src/platform/secure_store';
-import { HomeShell } from './src/screens/home_shell';
-import { OnboardingScreen } from './src/screens/onboarding';
-import { OpenInAppScreen } from './src/screens/open_in_app';
-import { SignInScreen } from './src/screens/sign_in';
 import { SplashScreen } from './src/screens/splash';
-import { WorkspaceScreen } from './src/screens/workspace_screen';
-import type { QuilloApi } from './src/api/client';
 import { type AuthController, AuthStage } from './src/state/auth';
+import type { QuilloApi } from './src/api/client';
 import {
   useAuthController,
   useAuthState,
@@ -50,7 +45,9 @@ import { useQuilloFonts } from './src/theme/fonts';
 import { reveal, settle } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
-import { AppNavigator, OverlayHost, popAllPages, showNote } from './src/ui/scaffold';
+// From their own modules, not the scaffold: the page frame and its list belong to the screens.
+import { AppNavigator, popAllPages } from './src/ui/navigation';
+import { OverlayHost, showNote } from './src/ui/overlay';
 import { clampTextScale, TextScaleProvider } from './src/ui/text';
 
 const stageMs = 280;
@@ -72,9 +69,19 @@ function bootstrapAfterFirstFrame(links: LinkController): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+// Only a phone's browser opened by a portal link shows it, so only then is it loaded.
+const OpenInAppScreen = lazy(() =>
+  import('./src/screens/open_in_app').then((module) => ({ default: module.OpenInAppScreen })),
+);
+
 /** While the session is read: the splash, or in a phone's browser opened by a link, the app offered. */
 function StartScreen() {
-  return useLinkState().appAddress !== undefined ? <OpenInAppScreen /> : <SplashScreen />;
+  if (useLinkState().appAddress === undefined) return <SplashScreen />;
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <OpenInAppScreen />
+    </Suspense>
+  );
 }
 
 // Each client gets a number. A session that takes over from another while signed in comes
@@ -97,25 +104,84 @@ function useSessionNotes(auth: AuthController): void {
   useEffect(() => auth.subscribeNotes((note) => showNote(note.message, { bad: note.bad })), [auth]);
 }
 
+// The way in and the signed-in shell are loaded when their first stage comes, so that a start
+// evaluates only the screens it shows. Loaded once per process.
+type _Screens = {
+  wayIn?: typeof import('./src/screens/way_in');
+  signedIn?: typeof import('./src/screens/home_shell');
+};
+const _loaded: _Screens = {};
+const _retryMs = 2000;
+
+function _groupOf(stage: AuthStage): keyof _Screens | undefined {
+  if (stage === AuthStage.starting) return undefined;
+  return stage === AuthStage.signedIn ? 'signedIn' : 'wayIn';
+}
+
+function _isLoaded(stage: AuthStage): boolean {
+  const group = _groupOf(stage);
+  return group === undefined || _loaded[group] !== undefined;
+}
+
+async function _load(group: keyof _Screens): Promise<void> {
+  for (;;) {
+    try {
+      if (group === 'wayIn') _loaded.wayIn = await import('./src/screens/way_in');
+      else _loaded.signedIn = await import('./src/screens/home_shell');
+      return;
+    } catch {
+      // A page that lost its connection while loading tries again.
+      await new Promise((resolve) => setTimeout(resolve, _retryMs));
+    }
+  }
+}
+
+/** The stage to show: the current one once its screens are loaded, the last loaded one until then. */
+function useLoadedStage(stage: AuthStage): AuthStage {
+  const [ready, setReady] = useState(() => (_isLoaded(stage) ? stage : AuthStage.starting));
+  const loaded = _isLoaded(stage);
+  useEffect(() => {
+    const group = _groupOf(stage);
+    if (group === undefined || loaded) return;
+    let live = true;
+    void _load(group).then(() => {
+      if (live) setReady(stage);
+    });
+    return () => {
+      live = false;
+    };
+  }, [stage, loaded]);
+  return loaded ? stage : ready;
+}
+
+// Only stages whose screens are loaded get here (`useLoadedStage`).
 function _screenFor(stage: AuthStage, onDone: () => void): ReactElement {
   switch (stage) {
     case AuthStage.starting:
       return <StartScreen />;
-    case AuthStage.onboarding:
+    case AuthStage.onboarding: {
+      const { OnboardingScreen } = _loaded.wayIn!;
       return <OnboardingScreen onDone={onDone} />;
-    case AuthStage.needsWorkspace:
+    }
+    case AuthStage.needsWorkspace: {
+      const { WorkspaceScreen } = _loaded.wayIn!;
       return <WorkspaceScreen />;
-    case AuthStage.signedOut:
+    }
+    case AuthStage.signedOut: {
+      const { SignInScreen } = _loaded.wayIn!;
       return <SignInScreen />;
-    case AuthStage.signedIn:
+    }
+    case AuthStage.signedIn: {
+      const { HomeShell } = _loaded.signedIn!;
       return <HomeShell />;
+    }
   }
 }
 
 type _Layer = {
   id: number;
   stage: AuthStage;
-  // The stage, and for a signed-in stage the session: a new one gets a fresh home shell.
+  // The stage, and for the signed-in stage the session: a new one gets a fresh home shell.
   key: string;
   progress: Animated.Value;
   // What a leaving layer keeps showing while it fades out.
@@ -130,11 +196,12 @@ const reversedOut = (t: number) => 1 - stageOut(1 - t);
  * One screen per stage; a new stage cross-fades and slides in over the old one. So does a
  * session that takes over from another without leaving the signed-in stage (`session` changes).
  */
-function StageRouter({ stage, session }: { stage: AuthStage; session?: number }) {
+function StageRouter({ stage: requested, session }: { stage: AuthStage; session?: number }) {
+  const stage = useLoadedStage(requested);
   const auth = useAuthController();
   const onDone = useCallback(() => void auth.completeOnboarding(), [auth]);
   const screen = _screenFor(stage, onDone);
-  const key = session === undefined ? stage : `${stage}:${session}`;
+  const key = stage === AuthStage.signedIn && session !== undefined ? `${stage}:${session}` : stage;
   const nextId = useRef(1);
   const [layers, setLayers] = useState<_Layer[]>(() => [
     { id: 0, stage, key, progress: new Animated.Value(1) },
@@ -269,11 +336,16 @@ export function QuilloApp() {
   const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
   const theme = ThemeBuilder.material(colors, brightness);
   const { fontScale } = useWindowDimensions();
-  const fontsReady = useQuilloFonts();
+  const fonts = useQuilloFonts();
 
-  // The first frame with text in it is the splash; the restore starts once it is drawn.
-  useEffect(() => (fontsReady ? bootstrapAfterFirstFrame(links) : undefined), [links, fontsReady]);
+  // The first frame with text in it is the splash, drawn once its own faces are in; the restore
+  // starts once it is drawn. The other screens wait for every face, the splash showing meanwhile.
+  useEffect(
+    () => (fonts.splash ? bootstrapAfterFirstFrame(links) : undefined),
+    [links, fonts.splash],
+  );
   useSessionNotes(auth);
+  const stage = fonts.all ? state.stage : AuthStage.starting;
 
   useEffect(() => {
     // Behind the transparent system bars: the Android navigation bar shows this colour.
@@ -282,8 +354,8 @@ export function QuilloApp() {
 
   useEffect(() => {
     // The native splash stays up until the faces are in, so no text shows in a fallback face.
-    if (fontsReady && Platform.OS !== 'web') void NativeSplash.hideAsync();
-  }, [fontsReady]);
+    if (fonts.splash && Platform.OS !== 'web') void NativeSplash.hideAsync();
+  }, [fonts.splash]);
 
   return (
     <QuilloTheme colors={colors}>
@@ -297,13 +369,13 @@ export function QuilloApp() {
           {Platform.OS === 'android' ? (
             <NavigationBar style={theme.navigationBar.buttonStyle} />
           ) : null}
-          {fontsReady ? (
+          {fonts.splash ? (
             <>
               <AppNavigator
                 home={
                   <StageRouter
-                    stage={state.stage}
-                    session={state.stage === AuthStage.signedIn ? clientNumber(api) : undefined}
+                    stage={stage}
+                    session={stage === AuthStage.signedIn ? clientNumber(api) : undefined}
                   />
                 }
               />

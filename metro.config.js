@@ -23,4 +23,9 @@ function settingsKey(projectRoot) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings.${settingsKey(__dirname)}`;
 
+// A module is evaluated when it is first used rather than when the file that imports it is.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
+
 module.exports = config;

@@ -1,12 +1,8 @@
 // Export cost of a drawn signature: rasterising, PNG encoding and Base64, on pads of phone and
 // tablet width, 180 px high. Run: npx tsx bench/signature_png.bench.ts
 import { toBase64 } from '../src/platform/base64';
-import {
-  encodePng,
-  rasterizeSignature,
-  signaturePng,
-  type Stroke,
-} from '../src/platform/signature_png';
+import type { Stroke } from '../src/platform/signature_ink';
+import { encodePng, rasterizeSignature, signaturePng } from '../src/platform/signature_png';
 import { time } from './timing';
 
 /** A looping, handwriting-like scrawl across the pad, split into a few strokes. */

@@ -1,8 +1,9 @@
-// Memory and speed of streaming a large upload through the API client. The receiving server runs
-// in a child process that counts and discards the body, so the resident set sampled here is the
-// client's alone. Run: npx tsx bench/upload_memory.bench.ts [size in MiB, 300 by default]
+// Memory and speed of streaming a large upload through the API client, against curl sending the
+// same file to the same endpoint. The receiving server runs in a child process that counts and
+// discards the body, so the resident set sampled here is the client's alone.
+// Run: npx tsx bench/upload_memory.bench.ts [size in MiB, 300 by default]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -79,6 +80,39 @@ function writeFile(path: string, bytes: number): void {
 
 const inMib = (n: number) => `${(n / mib).toFixed(1)} MiB`;
 
+/** curl posting the same form to the same server: its time and its peak resident set. */
+function curlUpload(port: number, path: string): Promise<{ seconds: number; peakRss: number }> {
+  return new Promise((resolve, reject) => {
+    const start = process.hrtime.bigint();
+    const child = spawn('curl', [
+      '-s',
+      '-o',
+      '/dev/null',
+      '-F',
+      `file=@${path};type=application/pdf`,
+      '-F',
+      'folder_id=2',
+      `http://127.0.0.1:${port}/api/v1/requests/1/uploads`,
+    ]);
+    let peakRss = 0;
+    const sampler = setInterval(() => {
+      try {
+        const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+        const kib = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+        peakRss = Math.max(peakRss, kib * 1024);
+      } catch {
+        // Gone already.
+      }
+    }, 2);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      clearInterval(sampler);
+      if (code !== 0) reject(new Error(`curl failed (exit ${code})`));
+      else resolve({ seconds: Number(process.hrtime.bigint() - start) / 1e9, peakRss });
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-upload-bench-'));
   const server = await startServer();
@@ -128,6 +162,14 @@ async function main(): Promise<void> {
       `  peak resident set of the whole run (getrusage) ${inMib(process.resourceUsage().maxRSS * 1024)}`,
     );
     if (received < bytes) throw new Error('The server received less than the file.');
+
+    const curl = await curlUpload(server.port, path);
+    await server.nextReceived();
+    console.log(
+      `curl: time ${curl.seconds.toFixed(2)} s, throughput ${(bytes / mib / curl.seconds).toFixed(0)} MiB/s, ` +
+        `peak resident set ${inMib(curl.peakRss)}`,
+    );
+    console.log(`  QuilloApi.upload / curl: ${(curl.seconds / seconds).toFixed(2)}× curl's speed`);
   } finally {
     server.child.stdin!.end();
     rmSync(dir, { recursive: true, force: true });

@@ -138,3 +138,20 @@ function migrate(db: Db): void {
 export function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM workspace WHERE id = 1').get() !== undefined;
 }
+
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for `sql`, prepared once per database and kept. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let statements = prepared.get(db);
+  if (!statements) {
+    statements = new Map();
+    prepared.set(db, statements);
+  }
+  let found = statements.get(sql);
+  if (!found) {
+    found = db.prepare(sql);
+    statements.set(sql, found);
+  }
+  return found;
+}

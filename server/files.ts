@@ -17,11 +17,20 @@ const lifetimeSeconds = 60 * 60;
 
 type FileKind = 'uploads' | 'receipts';
 
-export function signedFileUrl(ctx: AppContext, kind: FileKind, id: number): string {
+export type FileSigner = (kind: FileKind, id: number) => string;
+
+/**
+ * Signs file addresses for one answer: the key, the expiry and the origin are read once, however
+ * many addresses the answer holds.
+ */
+export function fileSigner(ctx: AppContext): FileSigner {
   const expires = Math.floor(ctx.now().getTime() / 1000) + lifetimeSeconds;
   const key = workspaceRow(ctx.db).signing_key;
-  const signature = sign(key, `${kind}:${id}:${expires}`);
-  return `${ctx.publicUrl()}/files/${kind}/${id}?expires=${expires}&signature=${signature}`;
+  const origin = ctx.publicUrl();
+  return (kind, id) => {
+    const signature = sign(key, `${kind}:${id}:${expires}`);
+    return `${origin}/files/${kind}/${id}?expires=${expires}&signature=${signature}`;
+  };
 }
 
 type FileQuery = { expires?: string; signature?: string; download?: string };

@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
 import { extensionOf } from './file_types';
-import { signedFileUrl } from './files';
+import { type FileSigner, fileSigner } from './files';
 import type { RequestAggregate, UploadRow } from './requests_data';
 import { statusWords } from './request_state';
 import { sizeLabel } from './sizes';
@@ -22,8 +22,8 @@ const icons: Record<string, string> = {
   txt: 'file-text',
 };
 
-export function uploadJson(ctx: AppContext, upload: UploadRow) {
-  const viewUrl = signedFileUrl(ctx, 'uploads', upload.id);
+export function uploadJson(ctx: AppContext, upload: UploadRow, sign: FileSigner = fileSigner(ctx)) {
+  const viewUrl = sign('uploads', upload.id);
   return {
     id: upload.id,
     name: upload.original_name,
@@ -40,7 +40,12 @@ export function fieldOptions(raw: string | null): string[] {
   return Array.isArray(parsed) ? parsed.map(String) : [];
 }
 
-export function requestJson(ctx: AppContext, request: RequestAggregate) {
+/** A request as the API sends it; a list's answer passes one signer for all its requests. */
+export function requestJson(
+  ctx: AppContext,
+  request: RequestAggregate,
+  sign: FileSigner = fileSigner(ctx),
+) {
   const { row, state, submission } = request;
   const words = statusWords[state.status];
   return {
@@ -69,7 +74,7 @@ export function requestJson(ctx: AppContext, request: RequestAggregate) {
         min_files: folder.min_files,
         received: uploads.length,
         satisfied: state.satisfied[index],
-        uploads: uploads.map((upload) => uploadJson(ctx, upload)),
+        uploads: uploads.map((upload) => uploadJson(ctx, upload, sign)),
       };
     }),
     fields: request.fields.map((field) => ({
@@ -83,14 +88,14 @@ export function requestJson(ctx: AppContext, request: RequestAggregate) {
     })),
     loose_uploads: request.uploads
       .filter((upload) => upload.folder_id === null)
-      .map((upload) => uploadJson(ctx, upload)),
+      .map((upload) => uploadJson(ctx, upload, sign)),
     submission: submission
       ? {
           id: submission.id,
           submitted_at: submission.submitted_at,
           has_signature: submission.signature_name !== null,
           signed_name: submission.signed_name,
-          certificate_url: signedFileUrl(ctx, 'receipts', submission.id),
+          certificate_url: sign('receipts', submission.id),
         }
       : null,
   };

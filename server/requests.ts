@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { changeableRequest, visibleRequest } from './access';
 import { iso } from './clock';
 import type { AppContext } from './context';
+import { fileSigner } from './files';
 import { invalid, notFound } from './http_errors';
 import { maxPngSide, pngProblem } from './png';
 import { fieldOptions, requestJson } from './request_json';
@@ -105,11 +106,13 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: AppContext): vo
       const user = signedInUser(request);
       const key = request.query.filter || 'all';
       const all = loadRequests(ctx.db, ctx.now(), isStaff(user) ? undefined : user.id);
+      // One signer for the whole answer: the key and expiry are read once, not per file.
+      const sign = fileSigner(ctx);
       return {
         data: all
           .filter(filters[key])
           .sort(listOrder)
-          .map((found) => requestJson(ctx, found)),
+          .map((found) => requestJson(ctx, found, sign)),
       };
     },
   );

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, statement } from './db';
 import { deriveState, type DerivedState } from './request_state';
 
 export type RequestRow = {
@@ -79,14 +79,14 @@ function groupBy<T extends { request_id: number }>(rows: T[]): Map<number, T[]> 
 export function loadRequests(db: Db, now: Date, clientId?: number): RequestAggregate[] {
   const rows = (
     clientId === undefined
-      ? db.prepare(`${requestSelect} ORDER BY r.id`).all()
-      : db.prepare(`${requestSelect} WHERE r.client_id = ? ORDER BY r.id`).all(clientId)
+      ? statement(db, `${requestSelect} ORDER BY r.id`).all()
+      : statement(db, `${requestSelect} WHERE r.client_id = ? ORDER BY r.id`).all(clientId)
   ) as RequestRow[];
   return assemble(db, rows, now);
 }
 
 export function loadRequest(db: Db, id: number, now: Date): RequestAggregate | undefined {
-  const rows = db.prepare(`${requestSelect} WHERE r.id = ?`).all(id) as RequestRow[];
+  const rows = statement(db, `${requestSelect} WHERE r.id = ?`).all(id) as RequestRow[];
   return assemble(db, rows, now)[0];
 }
 
@@ -95,22 +95,24 @@ function assemble(db: Db, rows: RequestRow[], now: Date): RequestAggregate[] {
   const ids = JSON.stringify(rows.map((row) => row.id));
   const inIds = 'request_id IN (SELECT value FROM json_each(?))';
   const folders = groupBy(
-    db
-      .prepare(`SELECT * FROM folders WHERE ${inIds} ORDER BY position, id`)
-      .all(ids) as FolderRow[],
+    statement(db, `SELECT * FROM folders WHERE ${inIds} ORDER BY position, id`).all(
+      ids,
+    ) as FolderRow[],
   );
   const fields = groupBy(
-    db.prepare(`SELECT * FROM fields WHERE ${inIds} ORDER BY position, id`).all(ids) as FieldRow[],
+    statement(db, `SELECT * FROM fields WHERE ${inIds} ORDER BY position, id`).all(
+      ids,
+    ) as FieldRow[],
   );
   const uploads = groupBy(
-    db
-      .prepare(`SELECT * FROM uploads WHERE ${inIds} ORDER BY created_at, id`)
-      .all(ids) as UploadRow[],
+    statement(db, `SELECT * FROM uploads WHERE ${inIds} ORDER BY created_at, id`).all(
+      ids,
+    ) as UploadRow[],
   );
   const submissions = groupBy(
-    db
-      .prepare(`SELECT * FROM submissions WHERE ${inIds} ORDER BY submitted_at, id`)
-      .all(ids) as SubmissionRow[],
+    statement(db, `SELECT * FROM submissions WHERE ${inIds} ORDER BY submitted_at, id`).all(
+      ids,
+    ) as SubmissionRow[],
   );
 
   return rows.map((row) => {

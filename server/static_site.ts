@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -19,6 +20,14 @@ export const webCsp = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+// Built file names carry a hash of their content, so such a file never changes under its name.
+const hashedName = /[.-][0-9a-f]{8,}(@\dx)?\.[a-z0-9]+$/i;
+
+/** Hashed files are kept for a year; anything else (the page itself) is checked every time. */
+export function cacheControlFor(file: string): string {
+  return hashedName.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Serves the web build; any other address that is not the API's or a file's (such as a
  * /portal/<token> link opened in a browser) gets the app's index.html.
@@ -32,7 +41,25 @@ export async function registerWebApp(
   if (hasWeb) {
     // Loaded only when there is a web build to serve (the API-only test servers have none).
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: true, etag: true });
+    const { default: compress } = await import('@fastify/compress');
+    // Brotli or gzip for what compresses (scripts, the page); fonts and images are sent as they
+    // are. Registered after the API's routes, so it applies to the web build's files only.
+    // Brotli at quality 5: nearly the size of 11 at a fraction of its time per answer.
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    await app.register(fastifyStatic, {
+      root: path.resolve(webRoot),
+      wildcard: true,
+      etag: true,
+      preCompressed: false,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.header('Cache-Control', cacheControlFor(file));
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -23,6 +23,7 @@ const sourceEntries = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'public',
 ];
 const stampName = '.quillo_build.json';
 

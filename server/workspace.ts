@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from './context';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 
 export type WorkspaceRow = {
   name: string;
@@ -14,7 +14,8 @@ export type WorkspaceRow = {
 };
 
 export function workspaceRow(db: Db): WorkspaceRow {
-  const row = db.prepare('SELECT * FROM workspace WHERE id = 1').get() as WorkspaceRow | undefined;
+  const row = statement(db, 'SELECT * FROM workspace WHERE id = 1').get() as
+    WorkspaceRow | undefined;
   if (!row) throw new Error('The workspace has not been set up.');
   return row;
 }

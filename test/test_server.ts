@@ -29,6 +29,7 @@ export async function startTestServer(
   options: {
     seed?: SeedName;
     testReset?: boolean;
+    webRoot?: string;
     /** Settings, a clock or a password queue of the test's own. */
     server?: Partial<ServerOptions>;
   } = {},
@@ -49,6 +50,7 @@ export async function startTestServer(
     demoPassword: testPassword,
     scryptCost: testScryptCost,
     testReset: options.testReset,
+    webRoot: options.webRoot,
     log: (line) => logLines.push(line),
     ...options.server,
   });

@@ -1,12 +1,50 @@
-import { openAsBlob } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 
 import type { FileFacts } from './upload_key';
 
+// Large reads: a file-backed Blob reads 64 KiB at a time, which holds a fast link at a fraction
+// of its speed.
+const readBytes = 1024 * 1024;
+
 /**
- * Node: the part is a file-backed Blob, which the HTTP client streams from disk; the file is
- * never read whole into memory. Its size and modification time are read from the file first.
+ * A file on disk, read only when the body is sent: its length is the file's, read before
+ * sending, and it streams in 1 MiB reads. A file that shrinks meanwhile fails the upload
+ * rather than sending a short body under the announced length. Its size and modification time
+ * are also what the upload's key is made of.
  */
+class DiskFile extends File {
+  constructor(
+    private readonly path: string,
+    private readonly length: number,
+    name: string,
+    type: string,
+  ) {
+    super([], name, { type });
+  }
+
+  override get size(): number {
+    return this.length;
+  }
+
+  override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+    return Readable.toWeb(Readable.from(this.chunks())) as ReadableStream<Uint8Array<ArrayBuffer>>;
+  }
+
+  private async *chunks(): AsyncGenerator<Buffer> {
+    if (this.length === 0) return;
+    let sent = 0;
+    const source = createReadStream(this.path, { highWaterMark: readBytes, end: this.length - 1 });
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      sent += chunk.length;
+      yield chunk;
+    }
+    if (sent !== this.length) throw new Error(`The file changed while it was sent: ${this.path}`);
+  }
+}
+
+/** Node: the part is the file itself, streamed from disk; it is never read whole into memory. */
 export async function appendFilePart(
   form: FormData,
   field: string,
@@ -14,8 +52,8 @@ export async function appendFilePart(
   name: string,
   type: string,
 ): Promise<FileFacts> {
-  const facts = await stat(path);
-  const blob = await openAsBlob(path, { type });
-  form.append(field, blob as unknown as Blob, name);
-  return { size: facts.size, modifiedAt: facts.mtimeMs };
+  const { size, mtimeMs } = await stat(path);
+  // Appended without a separate file name, FormData keeps this very object, and so its reads.
+  form.append(field, new DiskFile(path, size, name, type));
+  return { size, modifiedAt: mtimeMs };
 }

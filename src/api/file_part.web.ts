@@ -1,8 +1,9 @@
+import { pickedFile } from '../platform/picked_files.web';
 import type { FileFacts } from './upload_key';
 
 /**
- * The web: the picker hands over a blob: address of the chosen File. Fetching it gives a Blob
- * over the same data (no copy); the browser streams it into the request.
+ * The web: the picked File itself is appended, so the browser streams it from disk as it sends.
+ * A blob: address the page does not hold (made elsewhere) is fetched as a fallback.
  */
 export async function appendFilePart(
   form: FormData,
@@ -11,6 +12,12 @@ export async function appendFilePart(
   name: string,
   type: string,
 ): Promise<FileFacts> {
+  const file = pickedFile(path);
+  if (file) {
+    // A File keeps its own type; a slice relabels it without reading it.
+    form.append(field, file.type === type ? file : file.slice(0, file.size, type), name);
+    return { size: file.size, modifiedAt: file.lastModified };
+  }
   const blob = await (await fetch(path)).blob();
   form.append(field, blob.slice(0, blob.size, type), name);
   return { size: blob.size };

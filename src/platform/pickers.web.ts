@@ -1,3 +1,5 @@
+import { holdPickedFile, releasePickedAddress } from './picked_files.web';
+
 /**
  * A file the person picked: where it lies (a blob: address here) and the name it is sent under,
  * with its size and modification time (they make its upload's key).
@@ -30,11 +32,11 @@ function _chooseFiles({
   });
 }
 
-// The upload streams the file from its blob: address; the File itself is never read here.
+// The File is held under its blob: address for the upload; it is never read here.
 function _picked(file: File | undefined): PickedFile | undefined {
   if (!file || !file.name) return undefined;
   return {
-    path: URL.createObjectURL(file),
+    path: holdPickedFile(file),
     name: file.name,
     size: file.size,
     modifiedAt: file.lastModified,
@@ -55,5 +57,5 @@ export async function pickDocuments(): Promise<PickedFile[]> {
 
 /** Frees the blob: address of a picked file once its upload has ended. */
 export function releasePickedFile(path: string): void {
-  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  if (path.startsWith('blob:')) releasePickedAddress(path);
 }

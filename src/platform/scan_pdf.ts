@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { PDFDocument } from 'pdf-lib';
 
 // A scan of several pages as one PDF. Plain TypeScript, so the same code runs on the web, on
@@ -68,5 +69,5 @@ export function scanFileName(folderName: string | undefined, day: Date): string 
   const cleaned = (folderName ?? '').replace(unsafeInName, ' ').replace(/\s+/g, ' ').trim();
   const shortened = [...cleaned].slice(0, longestFolderPart).join('').trim();
   const stem = shortened.replace(/^\.+/, '').trim() || 'Scan';
-  return `${stem} ${format(day, 'd MMM yyyy')}.pdf`;
+  return `${stem} ${format(day, 'd MMM yyyy', { locale: enUS })}.pdf`;
 }

@@ -129,28 +129,28 @@ describe('SignaturePad', () => {
     expect(fireEvent(pad, 'responderTerminationRequest', touch(0, 0))).toBe(false);
   });
 
-  it('clears to empty: no ink and nothing to export', () => {
+  it('clears to empty: no ink and nothing to export', async () => {
     const { controller, stroke } = drawPad();
     stroke([
       [10, 20],
       [40, 25],
     ]);
-    expect(controller().toPng()).toBeInstanceOf(Uint8Array);
+    expect(await controller().toPng()).toBeInstanceOf(Uint8Array);
 
     act(() => controller().clear());
 
     expect(controller().isEmpty).toBe(true);
-    expect(controller().toPng()).toBeUndefined();
+    expect(await controller().toPng()).toBeUndefined();
     expect(inkedPaths()).toHaveLength(0);
   });
 
-  it('exports the drawing cropped to its points widened by the stroke width', () => {
+  it('exports the drawing cropped to its points widened by the stroke width', async () => {
     const { controller, stroke } = drawPad();
     stroke([
       [10, 20],
       [60, 20],
     ]);
-    const png = controller().toPng()!;
+    const png = (await controller().toPng())!;
     const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
     // IHDR's width and height: from 7.8 to 62.2 across and 17.8 to 22.2 down, rounded outward.
     expect([view.getUint32(16), view.getUint32(20)]).toEqual([56, 6]);

@@ -12,10 +12,9 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import {
   signatureInk,
   signaturePaperArgb,
-  signaturePng,
   signatureStrokeWidth,
   type Stroke,
-} from './signature_png';
+} from './signature_ink';
 
 const rgbHex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -69,7 +68,9 @@ export class SignatureController {
   }
 
   /** The drawing on white, cropped to its points widened by the stroke width; none when empty. */
-  toPng(): Uint8Array | undefined {
+  async toPng(): Promise<Uint8Array | undefined> {
+    // Loaded on the first export: most sessions never sign.
+    const { signaturePng } = await import('./signature_png');
     return signaturePng(this.drawn);
   }
 

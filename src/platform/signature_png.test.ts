@@ -1,7 +1,8 @@
 import { unzlibSync } from 'fflate';
 import { crc32 } from 'zlib';
 
-import { encodePng, signaturePng, type Stroke } from './signature_png';
+import type { Stroke } from './signature_ink';
+import { encodePng, signaturePng } from './signature_png';
 
 type Decoded = { width: number; height: number; pixels: Uint8Array; chunkTypes: string[] };
 

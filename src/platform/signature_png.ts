@@ -1,32 +1,11 @@
 import { zlibSync } from 'fflate';
 
+import { defaultRasterOptions, type RasterOptions, type Stroke } from './signature_ink';
+
 // The drawn signature as PNG bytes. Plain TypeScript so the same export runs on the web, on
 // Hermes and in Node; no canvas or native module is involved.
 
-export type Stroke = { x: number; y: number }[];
-
-export type RasterOptions = {
-  /** Pen diameter in logical pixels. */
-  strokeWidth: number;
-  /** 0xAARRGGBB */
-  ink: number;
-  /** 0xAARRGGBB */
-  background: number;
-};
-
 export type Raster = { width: number; height: number; rgba: Uint8Array };
-
-/** The pad's pen: always this dark ink, whatever the appearance, at 2.2 logical pixels. */
-export const signatureInk = 0xff16171a;
-export const signatureStrokeWidth = 2.2;
-/** The exported image's background. */
-export const signaturePaperArgb = 0xffffffff;
-
-export const defaultRasterOptions: RasterOptions = {
-  strokeWidth: signatureStrokeWidth,
-  ink: signatureInk,
-  background: signaturePaperArgb,
-};
 
 /**
  * Draws the strokes on the background, cropped to the points' bounding box widened by the

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuilloRequestModel } from '../api/models';
@@ -51,6 +51,9 @@ export function staggerDuration(index: number): number {
 }
 
 const _pagePadding = 20;
+// The cards of the first screenful enter with the stagger; cards further down are drawn settled
+// when they are scrolled into view.
+const _firstScreenful = 6;
 
 const _FilterItem = function FilterItem({
   label,
@@ -116,6 +119,11 @@ const _FilterBar = function FilterBar({
   );
 };
 
+/** Whether the card at `index` enters with an animation: only in the first screenful. */
+export function entersAnimated(index: number): boolean {
+  return index < _firstScreenful;
+}
+
 const _Stagger = function Stagger({
   index,
   entered,
@@ -126,8 +134,8 @@ const _Stagger = function Stagger({
   children: ReactNode;
 }) {
   // A card that already entered (kept across a refresh, or scrolled back into a virtualised
-  // window) is drawn settled instead of running its entrance again.
-  const already = entered.has(index);
+  // window), or one below the first screenful, is drawn settled.
+  const already = entered.has(index) || !entersAnimated(index);
   const [value] = useState(() => new Animated.Value(already ? 1 : 0));
 
   useEffect(() => {
@@ -149,6 +157,36 @@ const _Stagger = function Stagger({
   );
 };
 
+const _Card = memo(function Card({
+  request,
+  index,
+  showClient,
+  entered,
+  onOpen,
+}: {
+  request: QuilloRequestModel;
+  index: number;
+  showClient: boolean;
+  entered: Set<number>;
+  onOpen: (id: number) => void;
+}) {
+  const fresh = entersAnimated(index) && !entered.has(index);
+  return (
+    <View style={styles.card}>
+      <_Stagger index={index} entered={entered}>
+        <RequestCard
+          request={request}
+          showClient={showClient}
+          entering={fresh}
+          onTap={() => onOpen(request.id)}
+        />
+      </_Stagger>
+    </View>
+  );
+});
+
+const _keyOf = (request: QuilloRequestModel) => String(request.id);
+
 export function RequestsListScreen() {
   const c = useColors();
   const auth = useAuthState();
@@ -165,9 +203,15 @@ export function RequestsListScreen() {
     if (shown.length === 0) entered.clear();
   });
 
-  const open = (id: number) => {
+  const open = useCallback((id: number) => {
     void pushAdaptive(() => <RequestDetailScreen requestId={id} />);
-  };
+  }, []);
+  const renderItem = useCallback(
+    ({ item, index }: { item: QuilloRequestModel; index: number }) => (
+      <_Card request={item} index={index} showClient={isStaff} entered={entered} onOpen={open} />
+    ),
+    [isStaff, entered, open],
+  );
 
   let empty: ReactNode;
   if (requests.status === 'error') {
@@ -201,14 +245,8 @@ export function RequestsListScreen() {
         await requests.refetch();
       }}
       data={shown}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item, index }) => (
-        <View style={styles.card}>
-          <_Stagger index={index} entered={entered}>
-            <RequestCard request={item} showClient={isStaff} onTap={() => open(item.id)} />
-          </_Stagger>
-        </View>
-      )}
+      keyExtractor={_keyOf}
+      renderItem={renderItem}
       header={
         <_FilterBar
           filters={requestFilters}

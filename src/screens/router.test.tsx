@@ -20,7 +20,7 @@ import {
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../theme/fonts', () => ({ useQuilloFonts: () => true }));
+jest.mock('../theme/fonts', () => ({ useQuilloFonts: () => ({ splash: true, all: true }) }));
 // Without a device there are no insets to wait for.
 jest.mock(
   'react-native-safe-area-context',

@@ -104,7 +104,7 @@ export function SubmitSheet({
     try {
       let drawn: string | undefined;
       if (request.requiresSignature) {
-        const png = signature.toPng();
+        const png = await signature.toPng();
         if (png !== undefined) drawn = `data:image/png;base64,${toBase64(png)}`;
       }
       const values: Record<string, string> = Object.create(null);

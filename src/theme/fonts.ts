@@ -18,16 +18,21 @@ export const fontSources: Record<string, number> = {
   [fontFaces.JetBrainsMono[400]]: JetBrainsMono_400Regular,
   [fontFaces.JetBrainsMono[700]]: JetBrainsMono_700Bold,
   [fontFaces.Fraunces[400]]: Fraunces_400Regular,
-  Phosphor: require('@phosphor-icons/web/regular/Phosphor.ttf'),
-  PhosphorBold: require('@phosphor-icons/web/bold/Phosphor-Bold.ttf'),
-  PhosphorDuotone: require('@phosphor-icons/web/duotone/Phosphor-Duotone.ttf'),
+  // Cut down to the glyphs the app draws (scripts/make_fonts.ts).
+  Phosphor: require('../../assets/fonts/Phosphor.ttf'),
+  PhosphorBold: require('../../assets/fonts/PhosphorBold.ttf'),
+  PhosphorDuotone: require('../../assets/fonts/PhosphorDuotone.ttf'),
 };
 
+/** Which faces are ready: the splash's, and all of them. */
+export type FontsReady = { splash: boolean; all: boolean };
+
 /**
- * True once every face is ready. A failed load also ends the wait (the browser keeps loading
- * the face and swaps it in), so a slow font server cannot hold the app on its splash forever.
+ * The app's faces come with it and load together, behind the native splash. A failed load
+ * also ends the wait, so a broken face cannot hold the app on its splash forever.
  */
-export function useQuilloFonts(): boolean {
+export function useQuilloFonts(): FontsReady {
   const [loaded, error] = useFonts(fontSources);
-  return loaded || error != null;
+  const ready = loaded || error != null;
+  return { splash: ready, all: ready };
 }

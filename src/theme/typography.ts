@@ -14,6 +14,9 @@ export const fontFaces = {
   Fraunces: { 400: 'Fraunces' },
 } as const satisfies Record<FontFamily, Partial<Record<FontWeight, string>>>;
 
+/** What the splash draws with: the first frame waits for these faces only. */
+export const splashFaces: readonly string[] = [fontFaces.JetBrainsMono[700]];
+
 export const iconFaces = ['Phosphor', 'PhosphorBold', 'PhosphorDuotone'] as const;
 export type IconFace = (typeof iconFaces)[number];
 

@@ -1,5 +1,6 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// By path: the package's root and its locale index pull in every function and every locale.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 /**
  * Formats a record's date by a date-fns pattern in en-US. A date whose text carried a zone

@@ -670,7 +670,7 @@ export default function Gallery() {
   return (
     <QuilloTheme colors={colors}>
       <SafeAreaProvider style={{ backgroundColor: colors.canvas }}>
-        {fonts ? (
+        {fonts.all ? (
           <>
             <AppNavigator home={<GalleryPage dark={dark} onToggle={() => setOverride(!dark)} />} />
             <OverlayHost />

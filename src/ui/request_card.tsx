@@ -78,10 +78,10 @@ export function StatusChip({ label, tone }: { label: string; tone?: string }) {
   );
 }
 
-function ProgressBar({ progress }: { progress: number }) {
+function ProgressBar({ progress, grows }: { progress: number; grows: boolean }) {
   const c = useColors();
   const share = progressShare(progress);
-  const [grown] = useState(() => new Animated.Value(0));
+  const [grown] = useState(() => new Animated.Value(grows ? 0 : share));
   useEffect(() => {
     // Scaling from the left edge keeps the bar on the native driver.
     const run = Animated.timing(grown, {
@@ -112,10 +112,13 @@ export function RequestCard({
   request,
   onTap,
   showClient,
+  entering = true,
 }: {
   request: RequestCardData;
   onTap?: () => void;
   showClient: boolean;
+  /** False for a card scrolled into view: its bar is drawn grown, with no animation. */
+  entering?: boolean;
 }) {
   const c = useColors();
   const due = dueLabel(request);
@@ -144,7 +147,7 @@ export function RequestCard({
         ) : null}
         <View style={styles.gap16} />
         <View style={styles.progress}>
-          <ProgressBar progress={request.progress} />
+          <ProgressBar progress={request.progress} grows={entering} />
           <View style={styles.gapAcross} />
           <QuilloText style={QuilloType.meta(c)}>{`${request.progress}%`}</QuilloText>
         </View>

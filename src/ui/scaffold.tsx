@@ -167,6 +167,12 @@ export function AdaptiveListScaffold<T>({
           ListFooterComponent={footer}
           ListEmptyComponent={empty}
           refreshControl={pull.refreshControl}
+          // A phone's screen of cards at first, then small batches: long lists stay light to
+          // scroll, and the window keeps five screens either side.
+          initialNumToRender={8}
+          maxToRenderPerBatch={6}
+          updateCellsBatchingPeriod={40}
+          windowSize={11}
         />,
       )}
     </View>

@@ -1,0 +1,285 @@
+// What the browser benchmarks share: web builds of this app and of a blank Expo app made with the
+// same toolchain, the servers that serve them, a demo workspace with a chosen number of requests,
+// and a phone-sized Chromium held at 4× CPU slowdown.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const root = path.resolve(__dirname, '..');
+export const demoPassword = 'northbank-demo';
+// A client: the requests list is the first screen a client sees.
+export const client = 'sam@northbank.example';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function loadLine(): string {
+  const [one, five] = os.loadavg();
+  return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${os.cpus().length} cores`;
+}
+
+function expoExport(cwd: string, outDir: string, env: Record<string, string> = {}): void {
+  execFileSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    },
+  );
+}
+
+/** A blank Expo app with one text, generated beside the run and built with this project's modules. */
+export function buildBlankApp(work: string): string {
+  const app = path.join(work, 'blank');
+  mkdirSync(app, { recursive: true });
+  symlinkSync(path.join(root, 'node_modules'), path.join(app, 'node_modules'));
+  writeFileSync(
+    path.join(app, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    path.join(app, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  writeFileSync(
+    path.join(app, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'function App() {',
+      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Open up App.js to start working on your app!</Text></View>;",
+      '}',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  const out = path.join(work, 'blank-dist');
+  expoExport(app, out);
+  return out;
+}
+
+/** This app's web build, as `npm run export:web` makes it, into the run's own folder. */
+export function buildQuillo(work: string): string {
+  const out = path.join(work, 'quillo-dist');
+  expoExport(root, out, { QUILLO_DEFAULT_WORKSPACE: '' });
+  return out;
+}
+
+/** A plain static server: every file as it is, no compression, no caching headers. */
+export async function servePlain(dir: string): Promise<{ url: string; close: () => void }> {
+  const server: Server = createServer((request, response) => {
+    const name = decodeURIComponent((request.url ?? '/').split('?')[0]);
+    let file = path.join(dir, path.normalize(name));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    const types: Record<string, string> = {
+      '.html': 'text/html; charset=utf-8',
+      '.js': 'application/javascript',
+      '.ico': 'image/x-icon',
+      '.json': 'application/json',
+    };
+    response.writeHead(200, {
+      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': statSync(file).size,
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+export type Demo = { url: string; dataDir: string; stop: () => Promise<void> };
+
+/** The demo workspace serving `webRoot`, with its own data folder. */
+export async function startDemo(webRoot: string, work: string): Promise<Demo> {
+  const dataDir = path.join(work, `demo-data-${Date.now()}`);
+  const child: ChildProcess = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'main.ts'), '--no-build'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        QUILLO_DATA: dataDir,
+        QUILLO_WEB_ROOT: webRoot,
+        QUILLO_DEMO_PASSWORD: demoPassword,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Open the app:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`The demo stopped (exit ${code}): ${output}`)));
+  });
+  return {
+    url,
+    dataDir,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/**
+ * Makes the workspace hold exactly `count` requests, all addressed to the benchmark's client: the
+ * seed's, cut back or copied (with their folders, questions, files and submissions).
+ */
+export function setRequestCount(dataDir: string, count: number): void {
+  const db = new Database(path.join(dataDir, 'quillo.sqlite3'));
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  try {
+    db.transaction(() => {
+      const seedIds = (
+        db
+          .prepare('SELECT id FROM requests WHERE reference NOT LIKE ? ORDER BY id')
+          .all('%-x%') as { id: number }[]
+      ).map((row) => row.id);
+      db.prepare('DELETE FROM requests WHERE reference LIKE ?').run('%-x%');
+      if (seedIds.length >= count) {
+        for (const id of seedIds.slice(count))
+          db.prepare('DELETE FROM requests WHERE id = ?').run(id);
+      }
+      const copyRequest = db.prepare(
+        `INSERT INTO requests (client_id, reference, title, description, due_at, requires_signature,
+           created_at, reopened_at, completed_at)
+         SELECT client_id, reference || ?, title, description, due_at, requires_signature,
+           created_at, reopened_at, completed_at FROM requests WHERE id = ?`,
+      );
+      const folders = db.prepare('SELECT * FROM folders WHERE request_id = ?');
+      const copyFolder = db.prepare(
+        `INSERT INTO folders (request_id, position, name, description, min_files)
+         SELECT ?, position, name, description, min_files FROM folders WHERE id = ?`,
+      );
+      const copyFields = db.prepare(
+        `INSERT INTO fields (request_id, position, key, type, label, is_required, help_text,
+           placeholder, options)
+         SELECT ?, position, key, type, label, is_required, help_text, placeholder, options
+         FROM fields WHERE request_id = ?`,
+      );
+      const uploads = db.prepare('SELECT * FROM uploads WHERE request_id = ?');
+      const copyUpload = db.prepare(
+        `INSERT INTO uploads (request_id, folder_id, original_name, stored_name, extension, size,
+           uploaded_by, created_at)
+         SELECT ?, ?, original_name, ? || stored_name, extension, size, uploaded_by, created_at
+         FROM uploads WHERE id = ?`,
+      );
+      const copySubmissions = db.prepare(
+        `INSERT INTO submissions (request_id, answers, signature_name, signature_size, signed_name,
+           submitted_by, submitted_at)
+         SELECT ?, answers, signature_name, signature_size, signed_name, submitted_by, submitted_at
+         FROM submissions WHERE request_id = ?`,
+      );
+      for (let n = 0; n < count - Math.min(count, seedIds.length); n++) {
+        const source = seedIds[n % seedIds.length];
+        const id = Number(copyRequest.run(`-x${n}`, source).lastInsertRowid);
+        const folderIds = new Map<number, number>();
+        for (const folder of folders.all(source) as { id: number }[]) {
+          folderIds.set(folder.id, Number(copyFolder.run(id, folder.id).lastInsertRowid));
+        }
+        copyFields.run(id, source);
+        for (const upload of uploads.all(source) as { id: number; folder_id: number | null }[]) {
+          const folder =
+            upload.folder_id === null ? null : (folderIds.get(upload.folder_id) ?? null);
+          copyUpload.run(id, folder, `x${n}-`, upload.id);
+        }
+        copySubmissions.run(id, source);
+      }
+      db.prepare('UPDATE requests SET client_id = (SELECT id FROM users WHERE email = ?)').run(
+        client,
+      );
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+export async function signInToken(demo: Demo, email = client): Promise<string> {
+  const answer = await fetch(`${demo.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password: demoPassword, device_name: 'bench' }),
+  });
+  const body = (await answer.json()) as { token?: string };
+  if (!body.token) throw new Error(`Sign-in failed: ${answer.status}`);
+  return body.token;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium() });
+}
+
+function findChromium(): string {
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+/** A fresh profile at a phone's portrait viewport, with touch. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    // The benchmarks poll the page with small expressions, which the app's policy forbids.
+    bypassCSP: true,
+  });
+}
+
+/** 4× CPU slowdown for the page, as a mid-range phone against this machine. */
+export async function slowDown(page: Page, rate = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Signs the client in through the screens, leaving the session stored in the profile. */
+export async function signInThroughScreens(page: Page, demo: Demo, email = client): Promise<void> {
+  await page.goto(demo.url);
+  const skip = page.getByText('Skip', { exact: true });
+  await skip.waitFor({ timeout: 60_000 });
+  await skip.click();
+  await page.getByText('Workspace address', { exact: true }).waitFor();
+  await page.locator('input').first().fill(demo.url);
+  await page.getByText('Continue', { exact: true }).click();
+  await page.getByText('Welcome back', { exact: true }).waitFor();
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
+  await page.getByText('Sign in', { exact: true }).click();
+  await page.getByText('Welcome back', { exact: true }).waitFor({ state: 'hidden' });
+}

@@ -1,0 +1,506 @@
+// The web build's start, side by side with a blank Expo app built by the same toolchain in the
+// same run, and the request list's scrolling at 20 and 2,000 requests. Headless Chromium at a
+// phone's portrait viewport with touch, 4× CPU slowdown, alternating runs, medians.
+// Run: npx tsx bench/web_start.bench.ts [runs, 9 by default] [--only=start|list]
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import {
+  buildBlankApp,
+  buildQuillo,
+  type Demo,
+  launchChromium,
+  loadLine,
+  median,
+  phoneContext,
+  servePlain,
+  setRequestCount,
+  signInThroughScreens,
+  signInToken,
+  slowDown,
+  startDemo,
+} from './web_kit';
+
+const args = process.argv.slice(2);
+const runs = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 9);
+const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+
+type Goal = { intro?: string; card?: string };
+
+// Marks, in the page's own clock, the first frame that shows text, the introduction with every
+// face it asked for loaded, and a named request card. Text inside #root only: the page's
+// <noscript> note is no text the person sees. In-page code is kept as text: the TypeScript
+// runner decorates functions with helpers the page does not have.
+function instrument(goal: Goal): string {
+  return `(() => {
+    const goal = (window.__goal = ${JSON.stringify(goal)});
+    const marks = (window.__marks = {});
+    const mark = (name) => {
+      if (marks[name] !== undefined) return;
+      marks[name] = performance.now();
+      performance.mark(name);
+    };
+    const inFrame = (name) => requestAnimationFrame(() => mark(name));
+    const check = () => {
+      const text = document.getElementById('root')?.textContent ?? '';
+      if (marks.firstText === undefined && text.trim() !== '') inFrame('firstText');
+      if (goal.intro && marks.intro === undefined && text.includes(goal.intro)) {
+        if (document.fonts.status === 'loaded') inFrame('intro');
+        else document.fonts.ready.then(() => inFrame('intro'));
+      }
+      if (goal.card && marks.card === undefined && text.includes(goal.card)) inFrame('card');
+    };
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  })();`;
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+};
+
+const scriptEvents = new Set([
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'EventDispatch',
+  'RunMicrotasks',
+  'V8.Execute',
+]);
+
+/** Main-thread time spent running script before the named mark, overlaps counted once (ms). */
+function scriptBefore(events: TraceEvent[], markName: string): number {
+  const mark = events.find((e) => e.name === markName && e.cat?.includes('blink.user_timing'));
+  if (!mark) return NaN;
+  const spans = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === mark.pid &&
+        e.tid === mark.tid &&
+        scriptEvents.has(e.name) &&
+        e.ts < mark.ts,
+    )
+    .map((e) => [e.ts, Math.min(e.ts + (e.dur ?? 0), mark.ts)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
+}
+
+type Load = {
+  firstText: number;
+  intro?: number;
+  card?: number;
+  scriptBeforeText: number;
+  bytes: number;
+  jsGzip: number;
+  jsRaw: number;
+  apiMs?: number;
+};
+
+/** Records what the page fetches: bytes on the wire, JS files, and the request list's round trip. */
+async function watchNetwork(cdp: CDPSession, dist: string) {
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const started = new Map<string, number>();
+  const finished: { url: string; bytes: number; ms: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    urls.set(e.requestId, e.request.url);
+    started.set(e.requestId, e.timestamp);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId) ?? '';
+    finished.push({
+      url,
+      bytes: e.encodedDataLength,
+      ms: (e.timestamp - (started.get(e.requestId) ?? e.timestamp)) * 1000,
+    });
+  });
+  return {
+    pending: () => urls.size - finished.length,
+    summary: () => {
+      let jsGzip = 0;
+      let jsRaw = 0;
+      for (const { url } of finished) {
+        const pathname = new URL(url).pathname;
+        if (!pathname.endsWith('.js')) continue;
+        const file = readFileSync(path.join(dist, decodeURIComponent(pathname)));
+        jsRaw += file.length;
+        jsGzip += gzipSync(file, { level: 9 }).length;
+      }
+      const api = finished.find(({ url }) => new URL(url).pathname === '/api/v1/requests');
+      return {
+        bytes: finished.reduce((sum, f) => sum + f.bytes, 0),
+        jsGzip,
+        jsRaw,
+        apiMs: api?.ms,
+      };
+    },
+  };
+}
+
+async function waitFor(page: Page, name: string, timeoutMs = 90_000): Promise<number> {
+  try {
+    const handle = await page.waitForFunction(`window.__marks?.[${JSON.stringify(name)}]`, null, {
+      timeout: timeoutMs,
+      polling: 50,
+    });
+    return (await handle.jsonValue()) as number;
+  } catch (error) {
+    const shot = path.join(os.tmpdir(), `quillo-bench-${name}-${Date.now()}.png`);
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    const marks = await page
+      .evaluate(
+        'JSON.stringify([window.__marks, window.__goal, document.getElementById("root").textContent.slice(0, 200)])',
+      )
+      .catch(String);
+    throw new Error(`No "${name}" in the page (marks ${marks}, see ${shot}): ${String(error)}`);
+  }
+}
+
+/** Waits until nothing is in flight for half a second (fonts loading behind the first screen). */
+async function networkQuiet(pending: () => number): Promise<void> {
+  let quietSince = Date.now();
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (pending() > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince > 500) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function measureLoad(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  dist: string,
+  goal: Goal,
+): Promise<Load> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // A stored session keeps its storage but not the HTTP cache: every run downloads afresh.
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const network = await watchNetwork(cdp, dist);
+  await page.addInitScript(instrument(goal));
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'v8.execute',
+      'v8',
+      'blink.user_timing',
+      'disabled-by-default-devtools.timeline',
+    ],
+  });
+  await page.goto(url);
+  const firstText = await waitFor(page, 'firstText');
+  const intro = goal.intro ? await waitFor(page, 'intro') : undefined;
+  const card = goal.card ? await waitFor(page, 'card') : undefined;
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  await networkQuiet(network.pending);
+  const load: Load = {
+    firstText,
+    intro,
+    card,
+    scriptBeforeText: scriptBefore(trace.traceEvents, 'firstText'),
+    ...network.summary(),
+  };
+  await page.close();
+  return load;
+}
+
+type Scroll = { costPer1000: number; worstFrame: number; reachedEnd: boolean; px: number };
+
+// Frames are recorded in the page while a touch fling of the list runs, then the list jumps to
+// its end and the count line under the last card must show.
+const findList = `(() => {
+  const scrollers = [...document.querySelectorAll('div')].filter((el) => {
+    const style = getComputedStyle(el);
+    return (
+      el.scrollHeight > el.clientHeight + 10 &&
+      (style.overflowY === 'auto' || style.overflowY === 'scroll')
+    );
+  });
+  const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  if (!list) throw new Error('No scrolling list on the page.');
+  return list;
+})()`;
+
+const startFrames = `(() => {
+  const list = ${findList};
+  const state = (window.__scroll = { list, from: list.scrollTop, frames: [], on: true });
+  state.extent = list.scrollHeight - list.clientHeight - list.scrollTop;
+  const tick = (t) => {
+    state.frames.push(t);
+    if (state.on) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return state.extent;
+})()`;
+
+const stopFrames = `(() => {
+  const state = window.__scroll;
+  state.on = false;
+  const frames = state.frames;
+  let worst = 0;
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i - 1] - frames[0] >= 1000) worst = Math.max(worst, frames[i] - frames[i - 1]);
+  }
+  return { scrolled: state.list.scrollTop - state.from, worst };
+})()`;
+
+const reachEnd = (countLine: string) => `(async () => {
+  const list = ${findList};
+  const deadline = performance.now() + 20000;
+  while (performance.now() < deadline) {
+    list.scrollTop = list.scrollHeight;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    const text = document.getElementById('root')?.textContent ?? '';
+    if (atEnd && text.includes(${JSON.stringify(countLine)})) return true;
+  }
+  return false;
+})()`;
+
+async function measureScroll(
+  context: BrowserContext,
+  demo: Demo,
+  count: number,
+  firstReference: string,
+): Promise<Scroll> {
+  const page = await context.newPage();
+  await page.addInitScript(instrument({ card: firstReference }));
+  await page.goto(demo.url);
+  await waitFor(page, 'card');
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await slowDown(page);
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const extent = (await page.evaluate(startFrames)) as number;
+  const before = await busy();
+  // A brisk fling of the wheel, 3,000 px a second, over 20,000 px or the whole list if shorter.
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 700,
+    yDistance: -Math.min(20_000, extent),
+    speed: 3000,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const spent = (await busy()) - before;
+  const { scrolled, worst } = (await page.evaluate(stopFrames)) as {
+    scrolled: number;
+    worst: number;
+  };
+  const reachedEnd = (await page.evaluate(reachEnd(`${count} requests`))) as boolean;
+  await page.close();
+  return {
+    costPer1000: (spent / Math.max(scrolled, 1)) * 1000,
+    worstFrame: worst,
+    reachedEnd,
+    px: scrolled,
+  };
+}
+
+async function firstReferenceOf(demo: Demo, token: string): Promise<string> {
+  const answer = await fetch(`${demo.url}/api/v1/requests`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  const body = (await answer.json()) as { data: { reference: string }[] };
+  return body.data[0].reference;
+}
+
+const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;
+const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'quillo-web-bench-'));
+  let demo: Demo | undefined;
+  let browser: Browser | undefined;
+  try {
+    console.log(`Building the blank app and Quillo (${loadLine()})…`);
+    const blankDist = buildBlankApp(work);
+    const quilloDist = buildQuillo(work);
+    const blank = await servePlain(blankDist);
+    demo = await startDemo(quilloDist, work);
+    setRequestCount(demo.dataDir, 20);
+    browser = await launchChromium();
+
+    const signedIn = await phoneContext(browser);
+    const setup = await signedIn.newPage();
+    await signInThroughScreens(setup, demo);
+    const firstReference = await firstReferenceOf(demo, await signInToken(demo));
+    await setup.close();
+
+    if (only !== 'list')
+      await startFigures(browser, signedIn, blank.url, blankDist, demo, quilloDist, firstReference);
+    if (only !== 'start') await listFigures(signedIn, demo);
+    blank.close();
+  } finally {
+    await browser?.close();
+    await demo?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function startFigures(
+  browser: Browser,
+  signedIn: BrowserContext,
+  blankUrl: string,
+  blankDist: string,
+  demo: Demo,
+  quilloDist: string,
+  firstReference: string,
+): Promise<void> {
+  console.log(`Start: ${runs} alternating runs (${loadLine()})`);
+  const blanks: Load[] = [];
+  const intros: Load[] = [];
+  const sessions: Load[] = [];
+  for (let run = 0; run < runs; run++) {
+    const steps = [
+      async () => {
+        const context = await phoneContext(browser);
+        blanks.push(await measureLoad(browser, context, blankUrl, blankDist, {}));
+        await context.close();
+      },
+      async () => {
+        const context = await phoneContext(browser);
+        intros.push(await measureLoad(browser, context, demo.url, quilloDist, { intro: 'Skip' }));
+        await context.close();
+      },
+      async () => {
+        sessions.push(
+          await measureLoad(browser, signedIn, demo.url, quilloDist, { card: firstReference }),
+        );
+      },
+    ];
+    for (const step of run % 2 === 0 ? steps : steps.reverse()) await step();
+    process.stdout.write('.');
+  }
+  console.log();
+
+  const m = (list: Load[], pick: (l: Load) => number | undefined) =>
+    median(list.map(pick).filter((v): v is number => v !== undefined));
+  const b = {
+    jsGzip: m(blanks, (l) => l.jsGzip),
+    jsRaw: m(blanks, (l) => l.jsRaw),
+    bytes: m(blanks, (l) => l.bytes),
+    text: m(blanks, (l) => l.firstText),
+    script: m(blanks, (l) => l.scriptBeforeText),
+  };
+  const q = {
+    jsGzip: m(intros, (l) => l.jsGzip),
+    jsRaw: m(intros, (l) => l.jsRaw),
+    bytes: m(intros, (l) => l.bytes),
+    text: m(intros, (l) => l.firstText),
+    intro: m(intros, (l) => l.intro),
+    script: m(intros, (l) => l.scriptBeforeText),
+    card: m(sessions, (l) => l.card),
+    api: m(sessions, (l) => l.apiMs),
+  };
+  const rows: [string, string, string, string][] = [
+    [
+      'JS the first load runs, gzip',
+      kb(b.jsGzip),
+      `${kb(q.jsGzip)} (${kb(q.jsRaw)} raw)`,
+      ratio(q.jsGzip, b.jsGzip),
+    ],
+    [
+      'bytes the first load transfers (fonts included)',
+      kb(b.bytes),
+      kb(q.bytes),
+      ratio(q.bytes, b.bytes),
+    ],
+    ['first text in the page', ms(b.text), ms(q.text), ratio(q.text, b.text)],
+    ['the introduction ready', '–', ms(q.intro), ratio(q.intro, b.text)],
+    [
+      'main-thread script before the first text',
+      ms(b.script),
+      ms(q.script),
+      ratio(q.script, b.script),
+    ],
+    [
+      'stored session: first request card (20 requests)',
+      '–',
+      ms(q.card),
+      ratio(q.card, b.text + q.api),
+    ],
+  ];
+  console.log('| figure | blank Expo app | Quillo | ratio |');
+  console.log('|---|---|---|---|');
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  console.log(
+    `(blank JS raw ${kb(b.jsRaw)}; the card's ratio is to the blank's first text plus one ` +
+      `API round trip, the list's answer for 20 in the page: ${ms(q.api)})`,
+  );
+}
+
+async function listFigures(signedIn: BrowserContext, demo: Demo): Promise<void> {
+  const token = await signInToken(demo);
+  console.log(`List: ${runs} alternating runs at 20 and 2,000 requests (${loadLine()})`);
+  const scrolls: Record<number, Scroll[]> = { 20: [], 2000: [] };
+  for (let run = 0; run < runs; run++) {
+    const counts = run % 2 === 0 ? [20, 2000] : [2000, 20];
+    for (const count of counts) {
+      setRequestCount(demo.dataDir, count);
+      const first = await firstReferenceOf(demo, token);
+      scrolls[count].push(await measureScroll(signedIn, demo, count, first));
+    }
+    process.stdout.write('.');
+  }
+  console.log();
+  console.log(
+    '| requests | scrolled | scroll cost per 1,000 px | worst frame after 1 s | end reached |',
+  );
+  console.log('|---|---|---|---|---|');
+  for (const count of [20, 2000]) {
+    const list = scrolls[count];
+    console.log(
+      `| ${count.toLocaleString('en-US')} | ${Math.round(median(list.map((s) => s.px)))} px | ${ms(median(list.map((s) => s.costPer1000)))} | ` +
+        `${ms(median(list.map((s) => s.worstFrame)))} (max ${ms(Math.max(...list.map((s) => s.worstFrame)))}) | ` +
+        `${list.filter((s) => s.reachedEnd).length} of ${list.length} |`,
+    );
+  }
+  const ratio2000 =
+    median(scrolls[2000].map((s) => s.costPer1000)) / median(scrolls[20].map((s) => s.costPer1000));
+  console.log(`scroll cost at 2,000 / at 20: ${ratio2000.toFixed(2)}×`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
