@@ -111,6 +111,15 @@ test.describe('a portal link opened in the browser', () => {
     await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
   });
 
+  test('a link with no usable token is ignored: the app starts as usual, at "/"', async ({
+    page,
+    workspace,
+  }) => {
+    await page.goto(`${workspace.baseUrl}/portal/not%20a%20token`);
+    await expect(page.getByText('Skip', { exact: true })).toBeVisible();
+    expect(page.url()).toBe(`${workspace.baseUrl}/`);
+  });
+
   test('a stale link while signed in keeps the session and shows why as a note', async ({
     page,
     workspace,

@@ -14,7 +14,10 @@ export const openedAddresses: AddressSource = {
   initialAddress: () => window.location.href,
   subscribe: () => () => {},
   replaceAddress(path) {
-    window.history.replaceState(window.history.state, '', path);
+    const { pathname, search, hash } = window.location;
+    if (`${pathname}${search}${hash}` !== path) {
+      window.history.replaceState(window.history.state, '', path);
+    }
   },
   get offersApp() {
     return isPhoneBrowser();

@@ -435,11 +435,6 @@ export class AuthController {
   private async _replaceSessionWith(link: string, session: AuthState): Promise<boolean> {
     const current = this._api;
     const starting = this._state.stage === AuthStage.starting;
-    const keep = (message: string | undefined) => {
-      if (starting) this._publish(session);
-      if (message !== undefined) this._note(message, true);
-      return false;
-    };
     let fresh: QuilloApi;
     let result: AuthResult;
     try {
@@ -447,12 +442,17 @@ export class AuthController {
       await fresh.workspace();
       result = await fresh.portalLink(link.trim());
     } catch (failure) {
-      return keep(linkError(failure));
+      if (starting) this._publish(session);
+      this._note(linkError(failure), true);
+      return false;
     }
-    if (result.token !== undefined) fresh.token = result.token;
+    const token = result.token;
+    if (token !== undefined) fresh.token = token;
+    // A session the app will not keep is ended on the server too.
+    const dropFresh = () => (token !== undefined ? fresh.logout() : Promise.resolve());
     if (this._api !== current || (!starting && this._state !== session)) {
       // The person signed out, or another session began, while the link was tried.
-      await fresh.logout();
+      await dropFresh();
       return false;
     }
     try {
@@ -460,11 +460,11 @@ export class AuthController {
         await current.logout();
         current.token = undefined;
       }
-      await this._store.writeToken(result.token);
+      await this._store.writeToken(token);
       await this._store.writeWorkspaceUrl(fresh.baseUrl);
     } catch {
       // The old session has ended and the new one cannot be kept: nobody is signed in.
-      await fresh.logout();
+      await dropFresh();
       await this._store.writeToken(undefined).catch(() => undefined);
       this._publish(
         new AuthState({

@@ -206,7 +206,6 @@ describe('opened through a portal link on a new device', () => {
 
 describe('addresses that are no portal link', () => {
   it.each([
-    ['no address', undefined],
     ["the web build's root", 'http://127.0.0.1:8080/'],
     ['a portal path without a token', 'http://127.0.0.1:8080/portal/'],
     [
@@ -214,12 +213,20 @@ describe('addresses that are no portal link', () => {
       `quillo://portal?link=${encodeURIComponent(`https:///portal/${good}`)}`,
     ],
     ['a javascript: address', 'javascript:alert(1)'],
-  ])('%s: the app starts as usual, introduction first', async (_, address) => {
+  ])('%s: the app starts as usual, introduction first, at "/"', async (_, address) => {
     const { source, replaced } = fakeSource(address);
     const s = app({}, source);
     await s.links.start();
     expect(s.states).toEqual([{ stage: 'onboarding', busy: false }]);
     expect(s.prefs.values.has('quillo.onboarded')).toBe(false);
+    expect(replaced.map((r) => r.path)).toEqual(['/']);
+  });
+
+  it('opened with no address at all, the app starts as usual and touches nothing', async () => {
+    const { source, replaced } = fakeSource(undefined, { asked: true });
+    const s = app({}, source);
+    await s.links.start();
+    expect(s.states).toEqual([{ stage: 'onboarding', busy: false }]);
     expect(replaced).toEqual([]);
   });
 });

@@ -43,13 +43,15 @@ export class LinkController {
 
   /**
    * Reads the address the app was opened with, at once, before anything else runs: a portal
-   * link's token leaves the address bar before any call is made.
+   * link's token leaves the address bar before any call is made, and so does anything else
+   * that names no page of the app.
    */
   take(): void {
     if (this._start) return;
     const read = (address: string | undefined) => {
-      const link = address === undefined ? undefined : readLink(address);
-      if (link?.kind === 'portal') this._source.replaceAddress('/');
+      if (address === undefined) return undefined;
+      const link = readLink(address);
+      if (link?.kind !== 'page') this._source.replaceAddress('/');
       return link;
     };
     const initial = this._source.initialAddress();
