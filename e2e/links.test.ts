@@ -130,6 +130,7 @@ test.describe('a portal link opened in the browser', () => {
     await page.goto(seeded.expiredPortalLink);
     await expect(page.getByText(refused, { exact: true })).toBeVisible();
     await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
+    await shotBoth(page, 'stale-link-signed-in');
     await page.getByRole('tab', { name: 'Account' }).click();
     await expect(page.getByText('Alex Moreau', { exact: true })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
