@@ -54,10 +54,12 @@ test.describe('a portal link opened in the browser', () => {
     const texts = await recordTexts(page);
     // Documents loaded, as against the address bar changed by the page itself.
     const navigations: string[] = [];
+    const referrers: Promise<string | undefined>[] = [];
     page.on('request', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
         navigations.push(request.url());
       }
+      referrers.push(request.headerValue('referer').then((value) => value ?? undefined));
     });
     const typed: string[] = [];
     await page.exposeFunction('quilloTyped', (key: string) => typed.push(key));
@@ -72,6 +74,8 @@ test.describe('a portal link opened in the browser', () => {
     await expect(page.getByText('Sam Okafor', { exact: false }).first()).toBeAttached();
 
     expect(navigations).toHaveLength(1);
+    // Nor did the link leave the page as a referrer of the files and calls it made.
+    expect((await Promise.all(referrers)).filter((value) => value?.includes(token))).toEqual([]);
     expect(typed).toEqual([]);
     const seen = await texts();
     expect(seen).not.toContain('Skip');
