@@ -15,7 +15,14 @@ const wholeLibraries = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.demo-data/*', '.e2e-data/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      '.demo-data/*',
+      '.e2e-data/*',
+      'e2e/artifacts/*',
+    ],
   },
   {
     plugins: { 'check-file': checkFile },
@@ -25,7 +32,26 @@ module.exports = defineConfig([
         { '**/*.{ts,tsx}': 'SNAKE_CASE' },
         { ignoreMiddleExtensions: true },
       ],
-      'check-file/folder-naming-convention': ['error', { '{src,server,e2e,bench,test}/**/': 'SNAKE_CASE' }],
+      'check-file/folder-naming-convention': [
+        'error',
+        { '{src,server,e2e,bench,test}/**/': 'SNAKE_CASE' },
+      ],
+    },
+  },
+  {
+    // Every animation runs through the design system's motion, which follows the platform's
+    // reduce-motion setting.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/theme/motion.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['timing', 'spring', 'decay', 'loop'].map((property) => ({
+          object: 'Animated',
+          property,
+          message: 'Use timing or repeating from src/theme/motion, which honour reduced motion.',
+        })),
+      ],
     },
   },
   {

@@ -42,13 +42,14 @@ import {
 import type { LinkController } from './src/state/opened_links';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
-import { reveal, settle } from './src/theme/motion';
+import { reducedMotion, reveal, settle, startAt, timing } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
+import { FocusOnShow, FocusRoot } from './src/ui/focus';
 // From their own modules, not the scaffold: the page frame and its list belong to the screens.
 import { AppNavigator, popAllPages } from './src/ui/navigation';
 import { OverlayHost, showNote } from './src/ui/overlay';
-import { clampTextScale, TextScaleProvider } from './src/ui/text';
+import { clampTextScale, TextScaleProvider, usePlatformTextScale } from './src/ui/text';
 
 const stageMs = 280;
 const stageIn = reveal.easing;
@@ -215,7 +216,7 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
     const shown = _screenFor(current.stage, onDone);
     setLayers((old) => [
       ...old.map((layer) => (layer.leaving ? layer : { ...layer, leaving: shown })),
-      { id: nextId.current++, stage, key, progress: new Animated.Value(0) },
+      { id: nextId.current++, stage, key, progress: new Animated.Value(startAt(0, 1)) },
     ]);
   }
 
@@ -243,7 +244,7 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
           if (!entering) remove(layer.id);
           return;
         }
-        Animated.timing(layer.progress, {
+        timing(layer.progress, {
           toValue: to,
           duration: stageMs * Math.abs(to - from),
           easing: entering ? stageIn : reversedOut,
@@ -266,6 +267,9 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
         <Animated.View
           key={layer.id}
           pointerEvents={layer.leaving ? 'none' : 'auto'}
+          // A leaving screen is only a picture of what was: nothing in it is read or reached.
+          aria-hidden={layer.leaving ? true : undefined}
+          {...{ inert: layer.leaving ? true : undefined }}
           style={[
             StyleSheet.absoluteFill,
             {
@@ -281,7 +285,10 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
             },
           ]}
         >
-          {layer.leaving ?? (layer.key === key ? screen : null)}
+          {/* The first screen, the splash, is where the app opens; later ones take the focus. */}
+          <FocusOnShow when={layer.id !== 0}>
+            {layer.leaving ?? (layer.key === key ? screen : null)}
+          </FocusOnShow>
         </Animated.View>
       ))}
     </View>
@@ -304,9 +311,11 @@ function ThemeVeil({ canvas }: { canvas: string }) {
     if (shown.current === canvas) return;
     const old = shown.current;
     shown.current = canvas;
+    // Under reduced motion the new appearance simply shows.
+    if (reducedMotion()) return;
     setVeil(old);
     opacity.setValue(1);
-    Animated.timing(opacity, {
+    timing(opacity, {
       toValue: 0,
       duration: themeMs,
       easing: Easing.linear,
@@ -335,7 +344,7 @@ export function QuilloApp() {
   const base = brightness === 'dark' ? darkColors : lightColors;
   const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
   const theme = ThemeBuilder.material(colors, brightness);
-  const { fontScale } = useWindowDimensions();
+  const textScale = usePlatformTextScale();
   const fonts = useQuilloFonts();
 
   // The first frame with text in it is the splash, drawn once its own faces are in; the restore
@@ -364,13 +373,13 @@ export function QuilloApp() {
         initialMetrics={initialWindowMetrics}
         style={{ backgroundColor: colors.canvas }}
       >
-        <TextScaleProvider scale={clampTextScale(fontScale)}>
+        <TextScaleProvider scale={clampTextScale(textScale)}>
           <StatusBar style={theme.statusBarStyle} />
           {Platform.OS === 'android' ? (
             <NavigationBar style={theme.navigationBar.buttonStyle} />
           ) : null}
           {fonts.splash ? (
-            <>
+            <FocusRoot>
               <AppNavigator
                 home={
                   <StageRouter
@@ -380,7 +389,7 @@ export function QuilloApp() {
                 }
               />
               <OverlayHost />
-            </>
+            </FocusRoot>
           ) : null}
           <ThemeVeil canvas={colors.canvas} />
         </TextScaleProvider>

@@ -16,7 +16,7 @@ const text = (page: Page, value: string | RegExp) =>
   shown(page.getByText(value, { exact: typeof value === 'string' }));
 
 const filter = (page: Page, label: string) =>
-  shown(page.getByRole('button', { name: label, exact: true }));
+  shown(page.getByRole('tab', { name: label, exact: true }));
 
 /** The whole page as the person would scroll through it, in a window tall enough to hold it. */
 async function screenshot(page: Page, name: string) {

@@ -177,7 +177,7 @@ test.describe('scan pages', () => {
     await expect(text(page, '2000 × 1500 px')).toBeVisible();
     await addPage(page, jpeg('IMG_0002.jpg', 600, 800), 2);
     await addPage(page, jpeg('IMG_0003.jpg', 800, 600), 3);
-    await button(page, 'Move page 3 up').click();
+    await button(page, 'Move up page 3').click();
     await expect(text(page, '3 PAGES')).toBeVisible();
     await screenshot(page, 'scan-pages-light', true);
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -6,11 +6,16 @@ import { expect, people, signInAs, test } from './harness';
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const text = (page: Page, value: string | RegExp) =>
   shown(page.getByText(value, { exact: typeof value === 'string' }));
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+// The shell's tabs, in its navigation bar (the requests page has a row of filter tabs too).
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation').getByRole('tab', { name, exact: true });
 const tabNames = (page: Page) =>
-  page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+  page
+    .getByRole('navigation')
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 const filter = (page: Page, label: string) =>
-  shown(page.getByRole('button', { name: label, exact: true }));
+  shown(page.getByRole('tab', { name: label, exact: true }));
 
 async function screenshot(page: Page, name: string) {
   await page.waitForTimeout(700); // let the entrance animations and count-ups settle
@@ -110,7 +115,7 @@ test.describe('staff', () => {
     const chase = record.attention[0];
     const row = shown(
       page.getByRole('button', {
-        name: `${chase.client || chase.title}, ${chase.is_overdue ? 'late' : 'due soon'}`,
+        name: `${chase.client || chase.title} ${chase.is_overdue ? 'late' : 'due soon'}`,
       }),
     ).first();
     await text(page, 'PIPELINE').scrollIntoViewIfNeeded();

@@ -3,7 +3,7 @@
 //   WOFF2 for the web (public/fonts);
 // - the text faces as WOFF2 for the web, whole;
 // - public/index.html, whose <head> declares every web face and preloads them, the splash's face
-//   first, so that they download while the script does.
+//   first, so that they download while the script does, and paints the scheme's canvas at once.
 // The web files carry a hash of their bytes in their names, so they can be cached for good.
 // Run after changing the registry or a face: npx tsx scripts/make_fonts.ts
 import { createHash } from 'node:crypto';
@@ -13,6 +13,7 @@ import path from 'node:path';
 import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
 
+import { darkColors, lightColors } from '../src/theme/tokens';
 import { fontFaces, iconFaces, type IconFace, splashFaces } from '../src/theme/typography';
 import { icons } from '../src/ui/icon_glyphs';
 
@@ -99,6 +100,19 @@ ${preloads.join('\n')}
         display: flex;
         height: 100%;
         flex: 1;
+      }
+    </style>
+    <!-- The canvas of the person's scheme from the first byte, before the script draws. -->
+    <style id="quillo-canvas">
+      html,
+      body {
+        background-color: ${lightColors.canvas};
+      }
+      @media (prefers-color-scheme: dark) {
+        html,
+        body {
+          background-color: ${darkColors.canvas};
+        }
       }
     </style>
     <style id="quillo-fonts">

@@ -16,6 +16,7 @@ import path from 'node:path';
 
 const sourceEntries = [
   'src',
+  'public',
   'assets',
   'main.tsx',
   'index.ts',

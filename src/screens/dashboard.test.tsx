@@ -11,7 +11,9 @@ import {
   roundHalfAway,
   statToneColor,
   turnaroundText,
+  weekLabelsFit,
 } from './dashboard';
+import { setReducedMotion } from '../../test/reduced_motion';
 import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
 
 async function showDashboard(answer: () => Promise<Dashboard>) {
@@ -96,9 +98,39 @@ describe('DashboardScreen', () => {
     });
   }
 
+  // The bars are a drawing; the chart as a whole is read out as its summary.
+  const drawn = { includeHiddenElements: true };
   const weeksOf = (values: number[]) => values.map((value, i) => ({ short: `W${i + 1}`, value }));
   const barHeights = () =>
-    screen.getAllByTestId('week-bar').map((bar) => StyleSheet.flatten(bar.props.style).height);
+    screen
+      .getAllByTestId('week-bar', drawn)
+      .map((bar) => StyleSheet.flatten(bar.props.style).height);
+
+  describe('under reduced motion', () => {
+    afterEach(() => setReducedMotion(false));
+
+    // One frame after the figures arrive: still counting, or already at the end.
+    it.each([
+      [false, '00', 2],
+      [true, '07', 68],
+    ])(
+      'reduced %p: the figure reads %s and the bar stands %p high',
+      async (reduced, figure, bar) => {
+        setReducedMotion(reduced);
+        await showDashboard(async () =>
+          Dashboard.fromJson({
+            headline: [{ label: 'Open', value: 7 }],
+            weeks: [{ short: 'W1', value: 5 }],
+          }),
+        );
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(16);
+        });
+        expect(screen.getByText(figure)).toBeTruthy();
+        expect(barHeights()).toEqual([bar]);
+      },
+    );
+  });
 
   it('counts a figure up to its value, coloured ink for a tone it does not know', async () => {
     await settle({ headline: [{ label: 'Open', value: 7, tone: 'neutral' }] });
@@ -118,9 +150,14 @@ describe('DashboardScreen', () => {
     expect(barHeights()).toEqual(heights);
   });
 
+  it('reads the chart out as its twelve weeks and their values', async () => {
+    await settle({ weeks: weeksOf([3, 0, 5]) });
+    expect(screen.getByRole('image', { name: 'Weekly totals: W1 3, W2 0, W3 5' })).toBeTruthy();
+  });
+
   it('gives each bar the whole width of its column, the space between weeks to the row', async () => {
     await settle({ weeks: weeksOf([1, 2, 3]) });
-    for (const column of screen.getAllByTestId('week-column')) {
+    for (const column of screen.getAllByTestId('week-column', drawn)) {
       const style = StyleSheet.flatten(column.props.style);
       expect(style.flex).toBe(1);
       expect([
@@ -131,7 +168,7 @@ describe('DashboardScreen', () => {
       ]).toEqual([undefined, undefined, undefined, undefined]);
       expect(style.alignItems).toBe('stretch');
     }
-    const row = screen.getAllByTestId('week-column')[0].parent!;
+    const row = screen.getAllByTestId('week-column', drawn)[0].parent!;
     expect(StyleSheet.flatten(row.props.style).gap).toBeGreaterThan(0);
   });
 
@@ -140,9 +177,10 @@ describe('DashboardScreen', () => {
     const cells = await screen.findAllByTestId('grid-cell');
     expect(cells).toHaveLength(4);
     for (const cell of cells) {
-      const { width, height } = StyleSheet.flatten(cell.props.style);
-      // A tile of the loaded grid: as wide as half the page and 1.45 times as wide as high.
-      expect(width / height).toBeCloseTo(1.45);
+      const { width, minHeight } = StyleSheet.flatten(cell.props.style);
+      // A tile of the loaded grid: as wide as half the page and 1.45 times as wide as high (or
+      // higher, where its text needs more room).
+      expect(width / minHeight).toBeCloseTo(1.45);
       const tile = within(cell).getByTestId('card-skeleton');
       expect(StyleSheet.flatten(tile.props.style).flexGrow).toBe(1);
     }
@@ -195,5 +233,18 @@ describe('dashboard figures', () => {
     expect(statToneColor(lightColors, 'OK')).toBe(lightColors.ink);
     expect(statToneColor(lightColors, undefined)).toBe(lightColors.ink);
     expect(statToneColor(lightColors, 'bad')).toBe(lightColors.bad);
+  });
+});
+
+describe('week labels', () => {
+  const twelve = Array.from({ length: 12 }, (_, i) => `W${40 + i}`);
+  // The chart's width inside its card: the window less 20 of page and 17 of card each side.
+  it.each([
+    ['390 px at text scale 1', 316, 1, true],
+    ['390 px at text scale 1.35', 316, 1.35, true],
+    ['320 px at text scale 1', 246, 1, true],
+    ['320 px at text scale 1.35', 246, 1.35, false],
+  ])('all twelve fit at %s: %p', (_case, width, scale, fits) => {
+    expect(weekLabelsFit(twelve, width, scale)).toBe(fits);
   });
 });

@@ -1,18 +1,19 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Dashboard, DashboardPair, DashboardStat } from '../api/models';
 import { useDashboard, useInvalidateDashboard } from '../state/hooks';
-import { reveal } from '../theme/motion';
+import { reveal, startAt, timing } from '../theme/motion';
 import { toneColor, withAlpha, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps } from '../ui/a11y';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { twoDigits } from '../ui/numbers';
 import { AdaptiveScaffold, pushAdaptive } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { CardSkeleton, ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
-import { QuilloText } from '../ui/text';
+import { QuilloText, useTextScale } from '../ui/text';
 import { LoadFailure } from './load_failure';
 import { RequestDetailScreen } from './request_detail';
 
@@ -20,6 +21,9 @@ const _tileRatio = 1.45;
 const _barMax = 68;
 const _barMin = 2;
 const _barGap = 6;
+const _weekLabelSize = 8.5;
+const _weekLabelSpacing = 0.2;
+const _weekLabelLine = 1.3;
 const _gridGap = 12;
 const _pagePadding = 20;
 
@@ -50,34 +54,59 @@ export function barFractions(values: readonly number[]): number[] {
   return values.map((v) => v / scale);
 }
 
+/** What the chart says to assistive technology: each week's label and value, in order. */
+export function weeksSummary(weeks: readonly DashboardPair[]): string {
+  return `Weekly totals: ${weeks.map((week) => `${week.label} ${week.value}`).join(', ')}`;
+}
+
+/**
+ * Whether every week's label fits in its share of the chart's width (its column and the gap
+ * beside it); where not, only every other week is labelled. Labels are monospaced: each
+ * character takes 0.6 of the size, plus the letter spacing.
+ */
+export function weekLabelsFit(
+  labels: readonly string[],
+  rowWidth: number,
+  textScale: number,
+): boolean {
+  if (labels.length === 0 || rowWidth <= 0) return true;
+  const pitch = (rowWidth + _barGap) / labels.length;
+  const longest = Math.max(...labels.map((label) => label.length));
+  return longest * (_weekLabelSize * textScale * 0.6 + _weekLabelSpacing) <= pitch;
+}
+
 /** A stat's figure colour: an unknown tone gives `ink` here, not the chip's `inkMuted`. */
 export function statToneColor(c: QuilloColors, tone: string | undefined): string {
   return toneColor(c, tone, c.ink);
 }
 
-/** A number that moves to `target` on the reveal curve: from 0 at first, later from where it is. */
-function useRevealTo(target: number): Animated.Value {
-  const [value] = useState(() => new Animated.Value(0));
+/**
+ * A number that moves to `target` on the reveal curve: from 0 at first, later from where it
+ * is. `onFrame` hears every value, the last one included (under reduced motion, the only one).
+ */
+function useRevealTo(target: number, onFrame?: (value: number) => void): Animated.Value {
+  const [value] = useState(() => new Animated.Value(startAt(0, target)));
   useEffect(() => {
-    const run = Animated.timing(value, {
+    const id = onFrame ? value.addListener(({ value: v }) => onFrame(v)) : undefined;
+    const run = timing(value, {
       toValue: target,
       ...reveal,
       // The figure is read back on the JS side every frame, and heights are layout.
       useNativeDriver: false,
     });
     run.start();
-    return () => run.stop();
-  }, [target, value]);
+    return () => {
+      run.stop();
+      if (id !== undefined) value.removeListener(id);
+    };
+  }, [target, value, onFrame]);
   return value;
 }
 
 const _CountUp = function CountUp({ value, color }: { value: number; color: string }) {
-  const animated = useRevealTo(value);
-  const [shown, setShown] = useState(0);
-  useEffect(() => {
-    const id = animated.addListener(({ value: v }) => setShown(roundHalfAway(v)));
-    return () => animated.removeListener(id);
-  }, [animated]);
+  const [shown, setShown] = useState(() => roundHalfAway(startAt(0, value)));
+  const onFrame = useCallback((v: number) => setShown(roundHalfAway(v)), []);
+  useRevealTo(value, onFrame);
   return <QuilloText style={QuilloType.figure(color)}>{twoDigits(shown)}</QuilloText>;
 };
 
@@ -87,9 +116,10 @@ const _tileInset = 2 * (16 + 1);
 const _StatTile = function StatTile({ stat }: { stat: DashboardStat }) {
   const c = useColors();
   const height = useContext(_TileHeight);
+  // At least the grid's height; more when a narrow screen or large text needs it.
   return (
-    <Sheet padding={16} accent={false}>
-      <View style={[styles.tileColumn, { height: Math.max(height - _tileInset, 0) }]}>
+    <Sheet padding={16} accent={false} fill>
+      <View style={[styles.tileColumn, { minHeight: Math.max(height - _tileInset, 0) }]}>
         <QuilloText style={QuilloType.label(c, { size: 9 })} numberOfLines={1} ellipsizeMode="tail">
           {stat.label.toUpperCase()}
         </QuilloText>
@@ -126,6 +156,8 @@ const _Bar = function Bar({ fraction }: { fraction: number }) {
 
 const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
   const c = useColors();
+  const textScale = useTextScale();
+  const [rowWidth, setRowWidth] = useState(0);
   if (weeks.length === 0) {
     return (
       <View style={styles.noBars}>
@@ -134,22 +166,45 @@ const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
     );
   }
   const fractions = barFractions(weeks.map((w) => w.value));
+  const labels = weeks.map((w) => w.label);
+  const everyOther = !weekLabelsFit(labels, rowWidth, textScale);
+  // A label may use its column and the gap beside it (two of each when every other is shown).
+  const column = rowWidth > 0 ? (rowWidth - _barGap * (weeks.length - 1)) / weeks.length : 0;
+  const labelWidth = column > 0 ? (column + _barGap) * (everyOther ? 2 : 1) : undefined;
+  const labelStyle = {
+    ...QuilloType.meta(c),
+    fontSize: _weekLabelSize,
+    lineHeight: _weekLabelSize * _weekLabelLine,
+    letterSpacing: _weekLabelSpacing,
+    textAlign: 'center' as const,
+  };
+  // The label's box: its line's height, and as wide as it may be, centred under the bar.
+  const labelBox = {
+    height: _weekLabelSize * _weekLabelLine * textScale,
+    ...(labelWidth === undefined
+      ? null
+      : { width: labelWidth, marginHorizontal: (column - labelWidth) / 2 }),
+  };
   return (
-    <View style={styles.bars}>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={weeksSummary(weeks)}
+      role="img"
+      aria-label={weeksSummary(weeks)}
+      style={styles.bars}
+      onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+    >
       {weeks.map((week, i) => (
-        <View key={i} style={styles.barColumn} testID="week-column">
+        <View key={i} {...hiddenProps} style={styles.barColumn} testID="week-column">
           <_Bar fraction={fractions[i]} />
-          <QuilloText
-            style={{
-              ...QuilloType.meta(c),
-              fontSize: 8.5,
-              lineHeight: 8.5 * 1.3,
-              textAlign: 'center',
-            }}
-            numberOfLines={1}
-          >
-            {week.label}
-          </QuilloText>
+          <View style={labelBox}>
+            {everyOther && i % 2 === 1 ? null : (
+              <QuilloText style={labelStyle} numberOfLines={1}>
+                {week.label}
+              </QuilloText>
+            )}
+          </View>
         </View>
       ))}
     </View>
@@ -168,7 +223,7 @@ const _Grid = function Grid({ children }: { children: ReactNode[] }) {
   return (
     <View style={styles.grid}>
       {children.map((tile, i) => (
-        <View key={i} style={{ width: tileWidth, height: tileHeight }} testID="grid-cell">
+        <View key={i} style={{ width: tileWidth, minHeight: tileHeight }} testID="grid-cell">
           <_TileHeight.Provider value={tileHeight}>{tile}</_TileHeight.Provider>
         </View>
       ))}
@@ -319,7 +374,7 @@ const styles = StyleSheet.create({
   },
   section: { gap: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: _gridGap },
-  tileColumn: { alignItems: 'flex-start' },
+  tileColumn: { flexGrow: 1, alignItems: 'flex-start' },
   noBars: { height: 90, alignItems: 'center', justifyContent: 'center' },
   // The space between weeks belongs to the row, so that each bar spans its whole column.
   bars: { height: 96, flexDirection: 'row', alignItems: 'flex-end', gap: _barGap },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppUser, Dashboard, Workspace } from '../api/models';
 import { HomeShell, shownTabPosition } from './home_shell';
@@ -22,11 +22,14 @@ async function showShell(user: AppUser) {
   return { container, api };
 }
 
+// The bar's tabs (the requests page has a row of filter tabs of its own).
 function tabs() {
-  return screen.getAllByRole('tab').map((tab) => ({
-    label: tab.props.accessibilityLabel as string,
-    selected: tab.props.accessibilityState?.selected === true,
-  }));
+  return within(screen.getByLabelText('Tabs'))
+    .getAllByRole('tab')
+    .map((tab) => ({
+      label: tab.props.accessibilityLabel as string,
+      selected: tab.props.accessibilityState?.selected === true,
+    }));
 }
 
 describe('HomeShell', () => {

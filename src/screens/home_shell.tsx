@@ -1,12 +1,14 @@
 import { useContext, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAuthState } from '../state/hooks';
 import { withAlpha } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { FocusOnShow } from '../ui/focus';
 import { icons, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
+import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { QuilloText } from '../ui/text';
 import { DashboardScreen } from './dashboard';
 import { ProfileScreen } from './profile';
@@ -59,6 +61,10 @@ export function HomeShell() {
 
   const tabs = _tabs(auth.user?.isStaff ?? false);
   const shown = shownTabPosition(stored, tabs.length);
+  // The tab shown as the shell opens is the one whose heading takes the focus.
+  const [first] = useState(shown);
+  // Arrows move along the bar, and each tab reached shows its page, as a tap does.
+  const roving = useRovingFocus(tabs.length, setStored);
 
   return (
     <View style={[styles.shell, { backgroundColor: c.canvas }]}>
@@ -70,50 +76,56 @@ export function HomeShell() {
             style={[StyleSheet.absoluteFill, position !== shown && styles.hidden]}
             aria-hidden={position !== shown}
           >
-            {tab.page()}
+            <FocusOnShow when={position === first}>{tab.page()}</FocusOnShow>
           </View>
         ))}
       </View>
       <View
-        accessibilityRole="tablist"
-        style={[styles.bar, { backgroundColor: c.surface, paddingBottom: insets?.bottom ?? 0 }]}
+        role="navigation"
+        aria-label="Tabs"
+        style={{ backgroundColor: c.surface, paddingBottom: insets?.bottom ?? 0 }}
       >
-        {tabs.map((tab, position) => {
-          const selected = position === shown;
-          return (
-            <Pressable
-              key={tab.label}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => setStored(position)}
-              style={styles.destination}
-            >
-              <View
-                style={[
-                  styles.indicator,
-                  selected && { backgroundColor: withAlpha(c.accent, 0.14) },
-                ]}
+        <View role="tablist" accessibilityRole="tablist" style={styles.bar}>
+          {tabs.map((tab, position) => {
+            const selected = position === shown;
+            return (
+              <QuilloPressable
+                key={tab.label}
+                ref={roving.itemRef(position)}
+                role="tab"
+                label={tab.label}
+                selected={selected}
+                tabStop={selected}
+                growTapArea={false}
+                onKey={roving.onKey(position)}
+                onPress={() => setStored(position)}
+                style={styles.destination}
               >
-                <PhIcon
-                  glyph={selected ? tab.selectedIcon : tab.icon}
-                  size={20}
-                  color={selected ? c.accent : c.inkMuted}
-                />
-              </View>
-              <QuilloText
-                numberOfLines={1}
-                style={{
-                  ...QuilloType.bodyStrong(c, { size: 12 }),
-                  color: selected ? c.ink : c.inkSoft,
-                }}
-              >
-                {tab.label}
-              </QuilloText>
-            </Pressable>
-          );
-        })}
+                <View
+                  style={[
+                    styles.indicator,
+                    selected && { backgroundColor: withAlpha(c.accent, 0.14) },
+                  ]}
+                >
+                  <PhIcon
+                    glyph={selected ? tab.selectedIcon : tab.icon}
+                    size={20}
+                    color={selected ? c.accent : c.inkMuted}
+                  />
+                </View>
+                <QuilloText
+                  numberOfLines={1}
+                  style={{
+                    ...QuilloType.bodyStrong(c, { size: 12 }),
+                    color: selected ? c.ink : c.inkSoft,
+                  }}
+                >
+                  {tab.label}
+                </QuilloText>
+              </QuilloPressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );

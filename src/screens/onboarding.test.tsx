@@ -57,6 +57,17 @@ describe('OnboardingScreen', () => {
     expect(barOf()).toEqual({ skip: true, button: 'Next' });
   });
 
+  it('hides the pages out of view from assistive technology', () => {
+    shown();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByText('BANK STATEMENTS', hidden)).toBeTruthy();
+    expect(screen.queryByText('BANK STATEMENTS')).toBeNull();
+    expect(screen.getByText('WHAT THIS IS')).toBeTruthy();
+    pressNext();
+    expect(screen.getByText('BANK STATEMENTS')).toBeTruthy();
+    expect(screen.queryByText('WHAT THIS IS')).toBeNull();
+  });
+
   it('ends through Skip', () => {
     const onDone = shown();
     pressNext();
@@ -66,6 +77,7 @@ describe('OnboardingScreen', () => {
 
   it('lets the sample "Add a file" be pressed without effect', () => {
     const onDone = shown();
+    pressNext();
     fireEvent.press(screen.getByText('Add a file'));
     expect(onDone).not.toHaveBeenCalled();
     expect(barOf()).toEqual({ skip: true, button: 'Next' });

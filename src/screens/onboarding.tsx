@@ -5,20 +5,22 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { reducedMotion, timing } from '../theme/motion';
 import { type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead, SectionHead } from '../ui/letterhead';
+import { hiddenProps } from '../ui/a11y';
 import { Manifest, ManifestRow } from '../ui/manifest';
+import { QuilloPressable } from '../ui/pressable';
 import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
 
@@ -134,7 +136,7 @@ function Dash({ current }: { current: boolean }) {
   const c = useColors();
   const [progress] = useState(() => new Animated.Value(current ? 1 : 0));
   useEffect(() => {
-    Animated.timing(progress, {
+    timing(progress, {
       toValue: current ? 1 : 0,
       duration: pageTurnMs,
       easing: settle,
@@ -184,10 +186,12 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       const from = offset.current;
       const to = target * width;
       const start = Date.now();
+      // Under reduced motion the page turns at once.
+      const duration = reducedMotion() ? 0 : pageTurnMs;
       cancelAnimationFrame(turn.current ?? 0);
       setTurning(true);
       const step = () => {
-        const t = Math.min(1, (Date.now() - start) / pageTurnMs);
+        const t = duration === 0 ? 1 : Math.min(1, (Date.now() - start) / duration);
         offset.current = from + (to - from) * settle(t);
         pager.current?.scrollTo({ x: offset.current, animated: false });
         if (t < 1) {
@@ -211,7 +215,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const illustrations = useMemo(() => _pages.map((p) => p.illustration(c)), [c]);
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: c.canvas }]}>
+    <SafeAreaView role="main" style={[styles.page, { backgroundColor: c.canvas }]}>
       <View style={styles.pagerBox}>
         <ScrollView
           ref={pager}
@@ -225,13 +229,19 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           style={styles.fill}
         >
           {_pages.map((p, i) => (
-            <View key={p.eyebrow} style={[styles.slide, { width }]}>
+            <View
+              key={p.eyebrow}
+              style={[styles.slide, { width }]}
+              // Only the page in view is read and reached; the others wait off screen.
+              {...(i === page ? null : { ...hiddenProps, inert: true })}
+            >
               <SectionHead
                 title={p.title}
                 eyebrow={p.eyebrow}
                 body={p.body}
                 animate={false}
                 size={28}
+                pageHeading={i === 0}
               />
               <ScrollView style={styles.fill} contentContainerStyle={styles.illustration}>
                 {illustrations[i]}
@@ -241,22 +251,16 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
         </ScrollView>
       </View>
       <View style={styles.bar}>
-        <View style={styles.dashes}>
+        <View {...hiddenProps} style={styles.dashes}>
           {_pages.map((p, i) => (
             <Dash key={p.eyebrow} current={i === page} />
           ))}
         </View>
         <View style={styles.fill} />
         {last ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Skip"
-            onPress={onDone}
-            hitSlop={8}
-            style={styles.skip}
-          >
+          <QuilloPressable role="button" label="Skip" onPress={onDone} style={styles.skip}>
             <QuilloText style={QuilloType.small(c)}>Skip</QuilloText>
-          </Pressable>
+          </QuilloPressable>
         )}
         <QuilloButton
           label={last ? 'Get started' : 'Next'}

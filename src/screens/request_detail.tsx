@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { Folder, QuilloRequestModel } from '../api/models';
 import { pickDocuments, pickPhoto, releasePickedFile, type PickedFile } from '../platform/pickers';
@@ -14,12 +15,15 @@ import type { UploadProgress } from '../state/requests';
 import { sendBatch, type BatchOutcome } from '../state/upload_batch';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { progressProps, subheadingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
+import { focusTargetProps, useFocusWhen } from '../ui/focus';
 import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { twoDigits } from '../ui/numbers';
+import { QuilloPressable } from '../ui/pressable';
 import { StatusChip } from '../ui/request_card';
 import {
   AdaptiveScaffold,
@@ -30,7 +34,7 @@ import {
 } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
-import { QuilloText } from '../ui/text';
+import { QuilloText, type QuilloTextHandle } from '../ui/text';
 import { LoadFailure } from './load_failure';
 import { SubmitSheet } from './submit_sheet';
 
@@ -60,6 +64,8 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const invalidate = useInvalidateRequest();
   const { user } = useAuthState();
   const isShown = useIsShown();
+  // Sent from here: the receipt takes the focus when the request comes back with it.
+  const [sentHere, setSentHere] = useState(false);
 
   // Each file goes through the upload controller as a single pick does, and the request is
   // reloaded once, when every one of them has ended.
@@ -120,7 +126,9 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
     const sent = await pushAdaptive<boolean>((close) => (
       <SubmitSheet request={request} close={close} />
     ));
-    if (sent === true) void invalidate(requestId);
+    if (sent !== true) return;
+    setSentHere(true);
+    void invalidate(requestId);
   };
 
   let content;
@@ -139,6 +147,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
         request={request}
         uploads={uploads}
         isStaff={user?.isStaff ?? false}
+        receiptTakesFocus={sentHere}
         onAdd={(folder) => void add(folder)}
         onSubmit={() => void submit(request)}
       />
@@ -175,16 +184,20 @@ const _Body = function Body({
   request,
   uploads,
   isStaff,
+  receiptTakesFocus,
   onAdd,
   onSubmit,
 }: {
   request: QuilloRequestModel;
   uploads: ReadonlyMap<string, UploadProgress>;
   isStaff: boolean;
+  receiptTakesFocus: boolean;
   onAdd: (folder?: Folder) => void;
   onSubmit: () => void;
 }) {
   const c = useColors();
+  const receipt = useRef<QuilloTextHandle>(null);
+  useFocusWhen(receipt, receiptTakesFocus && request.submittedAt !== undefined);
   const { workspaceUrl } = useAuthState();
   const canAct = request.acceptsInput && !isStaff;
   const folders = request.folders;
@@ -199,7 +212,9 @@ const _Body = function Body({
           reference={request.reference}
         />
         <AccentRule width={34} animate />
-        <QuilloText style={QuilloType.title(c, 27)}>{request.title}</QuilloText>
+        <QuilloText {...subheadingProps} style={QuilloType.title(c, 27)}>
+          {request.title}
+        </QuilloText>
         {request.description !== undefined && (
           <QuilloText style={QuilloType.body(c)}>{request.description}</QuilloText>
         )}
@@ -319,7 +334,14 @@ const _Body = function Body({
           <View style={styles.receipt}>
             <View style={styles.receiptHead}>
               <PhIcon glyph={icons.sealCheck} size={18} color={c.ok} />
-              <QuilloText style={QuilloType.heading(c, 15)}>Received</QuilloText>
+              <QuilloText
+                ref={receipt}
+                {...subheadingProps}
+                {...focusTargetProps}
+                style={[QuilloType.heading(c, 15), focusTargetProps.style]}
+              >
+                Received
+              </QuilloText>
             </View>
             <QuilloText style={QuilloType.body(c, { size: 14 })}>
               {`Sent on ${formatRecordDate(
@@ -385,14 +407,13 @@ const _FolderBlock = function FolderBlock({
             </QuilloText>
             <QuilloText style={QuilloType.meta(c)}>{upload.sizeLabel}</QuilloText>
             {upload.viewUrl !== undefined && (
-              <Pressable
-                accessibilityRole="link"
-                accessibilityLabel={`View ${upload.name}`}
-                hitSlop={10}
+              <QuilloPressable
+                role="link"
+                label={`View ${upload.name}`}
                 onPress={() => openViewUrl(upload.viewUrl as string, workspaceUrl)}
               >
                 <PhIcon glyph={icons.eye} size={15} color={c.accent} />
-              </Pressable>
+              </QuilloPressable>
             )}
           </View>
         ))}
@@ -405,7 +426,13 @@ const _FolderBlock = function FolderBlock({
             >
               {`Sending ${progress.name}`}
             </QuilloText>
-            <View style={[styles.track, { backgroundColor: c.line }]}>
+            <View
+              style={[styles.track, { backgroundColor: c.line }]}
+              {...progressProps(
+                `Sending ${progress.name}`,
+                Math.round(Math.min(1, Math.max(0, progress.fraction)) * 100),
+              )}
+            >
               <View
                 style={[
                   styles.bar,
@@ -419,15 +446,15 @@ const _FolderBlock = function FolderBlock({
           </View>
         ))}
         {canAdd && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Add a file to ${folder.name}`}
+          <QuilloPressable
+            role="button"
+            label={`Add a file to ${folder.name}`}
             onPress={onAdd}
             style={[styles.addRow, styles.indented]}
           >
             <PhIcon glyph={icons.plusBold} size={13} color={c.accent} />
             <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Add a file</QuilloText>
-          </Pressable>
+          </QuilloPressable>
         )}
       </View>
     </Sheet>

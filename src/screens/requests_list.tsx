@@ -1,12 +1,13 @@
-import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, type ReactNode, type Ref } from 'react';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuilloRequestModel } from '../api/models';
 import { useAuthState, useInvalidateRequests, useRequestFilter, useRequests } from '../state/hooks';
-import { nativeDriver, reveal, settle } from '../theme/motion';
+import { nativeDriver, reveal, settle, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { icons } from '../ui/icons';
+import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { RequestCard } from '../ui/request_card';
 import { AdaptiveListScaffold, pushAdaptive } from '../ui/scaffold';
 import { CardSkeleton } from '../ui/skeleton';
@@ -59,16 +60,20 @@ const _FilterItem = function FilterItem({
   label,
   selected,
   onPress,
+  onKey,
+  ref,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  onKey: (key: string) => boolean;
+  ref: Ref<View>;
 }) {
   const c = useColors();
   const [underline] = useState(() => new Animated.Value(selected ? 1 : 0));
 
   useEffect(() => {
-    Animated.timing(underline, {
+    timing(underline, {
       toValue: selected ? 1 : 0,
       ...settle,
       useNativeDriver: nativeDriver,
@@ -76,9 +81,13 @@ const _FilterItem = function FilterItem({
   }, [selected, underline]);
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+    <QuilloPressable
+      ref={ref}
+      role="tab"
+      label={label.toUpperCase()}
+      selected={selected}
+      tabStop={selected}
+      onKey={onKey}
       onPress={onPress}
       style={styles.filterItem}
     >
@@ -88,7 +97,7 @@ const _FilterItem = function FilterItem({
       <Animated.View
         style={[styles.underline, { backgroundColor: c.accent, opacity: underline }]}
       />
-    </Pressable>
+    </QuilloPressable>
   );
 };
 
@@ -101,17 +110,23 @@ const _FilterBar = function FilterBar({
   selected: string;
   onSelect: (key: string) => void;
 }) {
+  // Arrows only move along the bar: each filter reloads the list, so Space or Enter chooses.
+  const roving = useRovingFocus(filters.size);
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.bar}
+      role="tablist"
+      aria-label="Filter"
     >
-      {[...filters].map(([key, label]) => (
+      {[...filters].map(([key, label], position) => (
         <_FilterItem
           key={key}
+          ref={roving.itemRef(position)}
           label={label}
           selected={key === selected}
+          onKey={roving.onKey(position)}
           onPress={() => onSelect(key)}
         />
       ))}
@@ -136,12 +151,12 @@ const _Stagger = function Stagger({
   // A card that already entered (kept across a refresh, or scrolled back into a virtualised
   // window), or one below the first screenful, is drawn settled.
   const already = entered.has(index) || !entersAnimated(index);
-  const [value] = useState(() => new Animated.Value(already ? 1 : 0));
+  const [value] = useState(() => new Animated.Value(already ? 1 : startAt(0, 1)));
 
   useEffect(() => {
     if (already) return;
     entered.add(index);
-    Animated.timing(value, {
+    timing(value, {
       toValue: 1,
       easing: reveal.easing,
       duration: staggerDuration(index),

@@ -6,6 +6,7 @@ import { AuthStage } from '../state/auth';
 import { useAuthState } from '../state/hooks';
 import { ProviderContainer } from '../state/container';
 import { noAddresses } from '../platform/address_source';
+import { setReducedMotion } from '../../test/reduced_motion';
 import {
   fakeWorkspace,
   onboarded,
@@ -35,8 +36,10 @@ type Drawn = ReturnType<typeof screen.getByText>;
 type LayerStyle = { opacity?: number; transform?: { translateY?: number }[] };
 
 /** How the stage layer holding a text is drawn: its opacity and how far below its place. */
+// The leaving screen is still drawn, though hidden from assistive technology.
 function layerOf(text: string) {
-  for (let up: Drawn | null = screen.getAllByText(text)[0]; up; up = up.parent) {
+  const drawn = screen.getAllByText(text, { includeHiddenElements: true })[0];
+  for (let up: Drawn | null = drawn; up; up = up.parent) {
     if (typeof up.type !== 'string') continue;
     const style = (StyleSheet.flatten(up.props.style as object) ?? {}) as LayerStyle;
     if (style.transform) {
@@ -80,10 +83,26 @@ describe('the stage router', () => {
     expect(layerOf('Requests').below).toBeCloseTo(slide * (1 - incoming), 1);
     expect(layerOf('Welcome back').opacity).toBeCloseTo(outgoing, 2);
     expect(layerOf('Welcome back').below).toBeCloseTo(slide * (1 - outgoing), 1);
+    // The leaving screen is only a picture by now: nothing in it is read.
+    expect(screen.queryByText('Welcome back')).toBeNull();
 
     act(() => jest.advanceTimersByTime(150));
     expect(layerOf('Requests')).toEqual({ opacity: 1, below: 0 });
-    expect(screen.queryByText('Welcome back')).toBeNull();
+    expect(screen.queryByText('Welcome back', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('under reduced motion shows the new screen at once, the old one gone', async () => {
+    setReducedMotion(true);
+    try {
+      const container = wayInContainer(fakeWorkspace(), { prefs: storedRoot });
+      renderWith(container, <Routed />);
+      await act(() => container.auth.bootstrap());
+      await act(() => container.auth.signIn('sam@northbank.example', 'northbank-demo'));
+      expect(layerOf('Requests')).toEqual({ opacity: 1, below: 0 });
+      expect(screen.queryByText('Welcome back', { includeHiddenElements: true })).toBeNull();
+    } finally {
+      setReducedMotion(false);
+    }
   });
 
   it('keeps the screen through a change of busy or error within one stage', async () => {

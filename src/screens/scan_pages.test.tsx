@@ -159,16 +159,16 @@ describe('ScanPagesScreen', () => {
   it('reorders with Move up and Move down, and sends the pages in that order as one PDF', async () => {
     const { closed } = await openScanner(bank);
     await addPages(3);
-    expect(button('Move page 1 up')).toBeDisabled();
-    expect(button('Move page 3 down')).toBeDisabled();
+    expect(button('Move up page 1')).toBeDisabled();
+    expect(button('Move down page 3')).toBeDisabled();
 
-    await press('Move page 3 up');
+    await press('Move up page 3');
     expect(thumbnails()).toEqual([
       'file:///cache/thumb-1.jpg',
       'file:///cache/thumb-3.jpg',
       'file:///cache/thumb-2.jpg',
     ]);
-    await press('Move page 1 down');
+    await press('Move down page 1');
     expect(thumbnails()).toEqual([
       'file:///cache/thumb-3.jpg',
       'file:///cache/thumb-1.jpg',

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { pickPhoto, type PickedFile } from '../platform/pickers';
 import {
@@ -17,6 +17,7 @@ import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError } from '../ui/fields';
 import { icons, PhIcon, type Glyph } from '../ui/icons';
+import { QuilloPressable } from '../ui/pressable';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { AdaptiveScaffold, confirmAdaptive, useConfirmClose, useIsShown } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
@@ -279,14 +280,14 @@ const _PageRow = function PageRow({
             <_RowAction
               icon={icons.arrowUpBold}
               label="Move up"
-              accessibleName={`Move page ${number} up`}
+              accessibleName={`Move up page ${number}`}
               color={c.accent}
               onPress={onMoveUp}
             />
             <_RowAction
               icon={icons.arrowDownBold}
               label="Move down"
-              accessibleName={`Move page ${number} down`}
+              accessibleName={`Move down page ${number}`}
               color={c.accent}
               onPress={onMoveDown}
             />
@@ -313,19 +314,17 @@ const _RowAction = function RowAction({
   const c = useColors();
   const disabled = onPress === undefined;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibleName}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
+    // Named with the page it acts on, its visible words first, as a voice would say them.
+    <QuilloPressable
+      role="button"
+      label={accessibleName}
       disabled={disabled}
-      hitSlop={8}
       onPress={onPress}
       style={[styles.action, disabled && styles.disabled]}
     >
       <PhIcon glyph={icon} size={13} color={color} />
       <QuilloText style={QuilloType.meta(c, { color })}>{label}</QuilloText>
-    </Pressable>
+    </QuilloPressable>
   );
 };
 

@@ -1,17 +1,20 @@
-import { type Ref, useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { shownHost } from '../api/address';
 import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { headingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { icons, PhIcon } from '../ui/icons';
 import { AnimatedSize } from '../ui/animated_size';
 import { AccentRule, Letterhead } from '../ui/letterhead';
+import { focusTargetProps, focusView, usePageHeading } from '../ui/focus';
 import { FormPage } from '../ui/form_page';
-import { QuilloText } from '../ui/text';
+import { QuilloPressable } from '../ui/pressable';
+import { QuilloText, type QuilloTextHandle } from '../ui/text';
 
 const defaultWelcome = 'Sign in to see what has been asked for and send it across.';
 const linkIntro =
@@ -42,8 +45,19 @@ export function SignInScreen() {
   const emailField = useRef<FieldHandle>(null);
   const passwordField = useRef<FieldHandle>(null);
   const linkField = useRef<FieldHandle>(null);
+  const heading = useRef<QuilloTextHandle>(null);
+  const refusal = useRef<View>(null);
+  usePageHeading(heading);
+  // A refusal ends an attempt made here: the focus goes to it. (Success replaces the screen.)
+  const attempted = useRef(false);
+  useEffect(() => {
+    if (error === undefined || !attempted.current) return;
+    attempted.current = false;
+    focusView(refusal.current);
+  }, [error]);
 
   const submit = useCallback(async () => {
+    attempted.current = true;
     emailField.current?.blur();
     passwordField.current?.blur();
     linkField.current?.blur();
@@ -67,7 +81,12 @@ export function SignInScreen() {
         <View style={styles.gapSmall} />
         <AccentRule width={34} animate />
         <View style={styles.gap} />
-        <QuilloText style={QuilloType.title(c, 29)}>
+        <QuilloText
+          ref={heading}
+          {...headingProps}
+          {...focusTargetProps}
+          style={[QuilloType.title(c, 29), focusTargetProps.style]}
+        >
           {linkMode ? 'Use your link' : 'Welcome back'}
         </QuilloText>
         <View style={styles.gapSmall} />
@@ -75,7 +94,7 @@ export function SignInScreen() {
         <View style={styles.gap} />
         {error !== undefined ? (
           <>
-            <InlineError message={error} />
+            <InlineError ref={refusal} message={error} />
             <View style={styles.gap} />
           </>
         ) : null}
@@ -140,32 +159,31 @@ export function SignInScreen() {
           onPressed={() => void submit()}
         />
         <View style={styles.gap} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+        <QuilloPressable
+          role="button"
+          label={linkMode ? 'Use an email and password instead' : 'I was sent a link instead'}
           disabled={busy}
           onPress={switchMode}
-          hitSlop={8}
           style={styles.switch}
         >
           <QuilloText style={[QuilloType.small(c), { color: c.accent }]}>
             {linkMode ? 'Use an email and password instead' : 'I was sent a link instead'}
           </QuilloText>
-        </Pressable>
+        </QuilloPressable>
       </View>
       <View style={styles.workspaceLine}>
         <PhIcon glyph={icons.buildings} size={15} color={c.inkMuted} />
         <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
           {shownHost(workspaceUrl, '')}
         </QuilloText>
-        <Pressable
-          accessibilityRole="button"
+        <QuilloPressable
+          role="button"
+          label="Change"
           onPress={() => void auth.forgetWorkspace()}
-          hitSlop={8}
           style={styles.change}
         >
           <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Change</QuilloText>
-        </Pressable>
+        </QuilloPressable>
       </View>
     </FormPage>
   );

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps } from '../ui/a11y';
 import { QuilloText } from '../ui/text';
 
 const reveal = Easing.bezier(0.16, 1, 0.3, 1);
@@ -14,10 +16,10 @@ const barWidth = 44;
 export function SplashScreen() {
   const c = useColors();
   // One run per screen: a rebuild (say, a change of appearance) keeps the same value.
-  const [controller] = useState(() => new Animated.Value(0));
+  const [controller] = useState(() => new Animated.Value(startAt(0, 1)));
 
   useEffect(() => {
-    const run = Animated.timing(controller, {
+    const run = timing(controller, {
       toValue: 1,
       duration: runMs,
       easing: Easing.linear,
@@ -42,12 +44,12 @@ export function SplashScreen() {
   const bar = Animated.multiply(rule, barWidth);
 
   return (
-    <View style={[styles.page, { backgroundColor: c.canvas }]}>
+    <View role="main" style={[styles.page, { backgroundColor: c.canvas }]}>
       <View style={styles.column}>
         <Animated.View style={{ opacity: fade }}>
           <QuilloText style={QuilloType.label(c, { color: c.ink, size: 13 })}>QUILLO</QuilloText>
         </Animated.View>
-        <View style={styles.rule}>
+        <View {...hiddenProps} style={styles.rule}>
           <Animated.View style={[styles.bar, { width: bar, backgroundColor: c.accent }]} />
           <Animated.View style={[styles.hairline, { opacity: rule, backgroundColor: c.line }]} />
         </View>

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useId, useRef, useState, type Ref } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { ApiException } from '../api/client';
@@ -7,17 +7,22 @@ import type { QuilloRequestModel, RequestField } from '../api/models';
 import { SignaturePad, signaturePaper, useSignatureController } from '../platform/signature_pad';
 import { toBase64 } from '../platform/base64';
 import { useApi } from '../state/hooks';
+import { timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type InputAction, type KeyboardKind } from '../ui/fields';
 import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
-import { AdaptiveScaffold, useIsShown } from '../ui/scaffold';
+import { focusView } from '../ui/focus';
+import { QuilloPressable, useRovingFocus } from '../ui/pressable';
+import { AdaptiveScaffold, useIsShown, useRevealInPage } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
-import { QuilloText } from '../ui/text';
+import { QuilloText, type QuilloTextInputHandle } from '../ui/text';
 
 const _needed = 'This one is needed.';
+const _padName = 'Signature: draw your signature here with a finger';
 const _unsigned = 'Please sign before sending.';
 // Anything but a refused send (an export of the drawing that fails, for one) lands here, so the
 // page never stays busy and the person can try again.
@@ -65,7 +70,26 @@ export function SubmitSheet({
   request: QuilloRequestModel;
   close: (result?: boolean) => void;
 }) {
+  return (
+    <AdaptiveScaffold
+      title={request.requiresSignature ? 'Review and sign' : 'Send it over'}
+      showBack
+    >
+      <_Form request={request} close={close} />
+    </AdaptiveScaffold>
+  );
+}
+
+// Inside the page's frame, which scrolls to the first answer in error.
+const _Form = function Form({
+  request,
+  close,
+}: {
+  request: QuilloRequestModel;
+  close: (result?: boolean) => void;
+}) {
   const c = useColors();
+  const reveal = useRevealInPage();
   const api = useApi();
   const isShown = useIsShown();
   const signature = useSignatureController();
@@ -77,6 +101,27 @@ export function SubmitSheet({
   const [busy, setBusy] = useState(false);
   // A second press in the same frame, before the busy state has been drawn, sends nothing.
   const sending = useRef(false);
+  // Where each question's focus goes: its text box, or its current option.
+  const inputs = useRef(new Map<string, QuilloTextInputHandle | View | null>());
+  const banner = useRef<View>(null);
+  // What a press of the button asked to be shown once the page has redrawn.
+  const show = useRef<'firstError' | 'banner' | undefined>(undefined);
+
+  useEffect(() => {
+    const wanted = show.current;
+    show.current = undefined;
+    if (wanted === 'banner') {
+      reveal(banner.current);
+      focusView(banner.current);
+    } else if (wanted === 'firstError') {
+      const first = request.fields.find((field) => _answerOf(errors, field.key) !== undefined);
+      const input = first && inputs.current.get(first.key);
+      if (!input) return;
+      reveal(input);
+      if ('isFocused' in input) input.focus();
+      else focusView(input);
+    }
+  }, [errors, error, request.fields, reveal]);
 
   const textFields = request.fields.filter((field) => !isChoiceField(field));
 
@@ -93,8 +138,12 @@ export function SubmitSheet({
 
   const submit = async () => {
     if (sending.current) return;
-    if (!validate()) return;
+    if (!validate()) {
+      show.current = 'firstError';
+      return;
+    }
     if (request.requiresSignature && signature.isEmpty) {
+      show.current = 'banner';
       setError(_unsigned);
       return;
     }
@@ -115,6 +164,7 @@ export function SubmitSheet({
       await api.submit(request.id, values, drawn, signedName);
     } catch (failure) {
       sending.current = false;
+      show.current = 'banner';
       setBusy(false);
       setError(failure instanceof ApiException ? failure.message : _unexpected);
       return;
@@ -123,125 +173,126 @@ export function SubmitSheet({
   };
 
   return (
-    <AdaptiveScaffold
-      title={request.requiresSignature ? 'Review and sign' : 'Send it over'}
-      showBack
-    >
-      <View style={styles.page}>
-        <View style={styles.head}>
-          <Letterhead title={request.title} reference={request.reference} />
-          <AccentRule width={34} animate />
+    <View style={styles.page}>
+      <View style={styles.head}>
+        <Letterhead title={request.title} reference={request.reference} />
+        <AccentRule width={34} animate />
+      </View>
+      {error !== undefined && <InlineError ref={banner} message={error} />}
+      <Sheet padding={16} accent={false}>
+        <View style={styles.sending}>
+          <QuilloText style={QuilloType.label(c, { color: c.ink })}>SENDING</QuilloText>
+          {request.folders.map((folder) => (
+            <View key={folder.id} style={styles.sendingRow}>
+              <PhIcon glyph={icons.checkCircle} size={15} color={c.ok} />
+              <QuilloText style={[QuilloType.body(c, { size: 14 }), styles.fill]}>
+                {folder.name}
+              </QuilloText>
+              <QuilloText style={QuilloType.meta(c)}>{String(folder.received)}</QuilloText>
+            </View>
+          ))}
         </View>
-        {error !== undefined && <InlineError message={error} />}
-        <Sheet padding={16} accent={false}>
-          <View style={styles.sending}>
-            <QuilloText style={QuilloType.label(c, { color: c.ink })}>SENDING</QuilloText>
-            {request.folders.map((folder) => (
-              <View key={folder.id} style={styles.sendingRow}>
-                <PhIcon glyph={icons.checkCircle} size={15} color={c.ok} />
-                <QuilloText style={[QuilloType.body(c, { size: 14 }), styles.fill]}>
-                  {folder.name}
-                </QuilloText>
-                <QuilloText style={QuilloType.meta(c)}>{String(folder.received)}</QuilloText>
-              </View>
-            ))}
-          </View>
-        </Sheet>
+      </Sheet>
 
-        {request.fields.length > 0 && (
-          <View style={styles.section}>
-            <QuilloText style={QuilloType.label(c, { color: c.ink })}>A FEW QUESTIONS</QuilloText>
-            {request.fields.map((field) => {
-              if (isChoiceField(field)) {
-                return (
-                  <_ChoiceField
-                    key={field.key}
-                    field={field}
-                    value={_answerOf(choices, field.key)}
-                    error={_answerOf(errors, field.key)}
-                    onChanged={(option) =>
-                      setChoices((current) => _withAnswer(current, field.key, option))
-                    }
-                  />
-                );
-              }
-              const keys = _keyboards[field.type] ?? _plainKeyboard;
+      {request.fields.length > 0 && (
+        <View style={styles.section}>
+          <QuilloText style={QuilloType.label(c, { color: c.ink })}>A FEW QUESTIONS</QuilloText>
+          {request.fields.map((field) => {
+            if (isChoiceField(field)) {
               return (
-                <QuilloField
+                <_ChoiceField
                   key={field.key}
-                  label={_labelOf(field)}
-                  value={_answerOf(texts, field.key) ?? ''}
-                  onChangeText={(text) =>
-                    setTexts((current) => _withAnswer(current, field.key, text))
-                  }
-                  hint={field.placeholder}
-                  subtext={field.helpText}
+                  ref={(node) => {
+                    inputs.current.set(field.key, node);
+                  }}
+                  field={field}
+                  value={_answerOf(choices, field.key)}
                   error={_answerOf(errors, field.key)}
-                  obscure={false}
-                  keyboardType={keys.keyboard}
-                  textInputAction={keys.action}
-                  maxLines={keys.lines}
-                  autofocus={false}
-                  enabled={!busy}
+                  onChanged={(option) =>
+                    setChoices((current) => _withAnswer(current, field.key, option))
+                  }
                 />
               );
-            })}
-          </View>
-        )}
-
-        {request.requiresSignature && (
-          <View style={styles.section}>
-            <QuilloText style={QuilloType.label(c, { color: c.ink })}>SIGN HERE</QuilloText>
-            <QuilloText style={QuilloType.small(c)}>
-              Drawing your signature confirms the documents above are yours and complete. We record
-              the time and date with it.
-            </QuilloText>
-            <View
-              style={[styles.pad, { backgroundColor: signaturePaper, borderColor: c.lineStrong }]}
-            >
-              <SignaturePad controller={signature} height={180} />
-            </View>
-            <View style={styles.padRow}>
-              <QuilloText style={[QuilloType.meta(c), styles.fill]}>Sign with a finger</QuilloText>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Clear"
-                hitSlop={10}
-                onPress={() => signature.clear()}
-              >
-                <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Clear</QuilloText>
-              </Pressable>
-            </View>
-            <QuilloField
-              label="Your full name"
-              value={name}
-              onChangeText={setName}
-              hint="As you would write it"
-              obscure={false}
-              autofocus={false}
-              maxLines={1}
-              enabled={!busy}
-            />
-          </View>
-        )}
-
-        <View style={styles.section}>
-          <QuilloButton
-            label={request.requiresSignature ? 'Sign and send' : 'Send it over'}
-            tone="solid"
-            trailingArrow
-            busy={busy}
-            expand
-            onPressed={() => void submit()}
-          />
-          <QuilloText style={QuilloType.small(c)}>
-            Once sent, you will get a receipt and the people waiting on you are told straight away.
-          </QuilloText>
+            }
+            const keys = _keyboards[field.type] ?? _plainKeyboard;
+            return (
+              <QuilloField
+                key={field.key}
+                ref={(node) => {
+                  inputs.current.set(field.key, node);
+                }}
+                label={_labelOf(field)}
+                value={_answerOf(texts, field.key) ?? ''}
+                onChangeText={(text) =>
+                  setTexts((current) => _withAnswer(current, field.key, text))
+                }
+                hint={field.placeholder}
+                subtext={field.helpText}
+                error={_answerOf(errors, field.key)}
+                obscure={false}
+                keyboardType={keys.keyboard}
+                textInputAction={keys.action}
+                maxLines={keys.lines}
+                autofocus={false}
+                enabled={!busy}
+              />
+            );
+          })}
         </View>
+      )}
+
+      {request.requiresSignature && (
+        <View style={styles.section}>
+          <QuilloText style={QuilloType.label(c, { color: c.ink })}>SIGN HERE</QuilloText>
+          <QuilloText style={QuilloType.small(c)}>
+            Drawing your signature confirms the documents above are yours and complete. We record
+            the time and date with it.
+          </QuilloText>
+          {/* A drawing, by hand: the one control the keyboard cannot work. */}
+          <View
+            accessible
+            accessibilityLabel={_padName}
+            role="region"
+            aria-label={_padName}
+            style={[styles.pad, { backgroundColor: signaturePaper, borderColor: c.lineStrong }]}
+          >
+            <SignaturePad controller={signature} height={180} />
+          </View>
+          <View style={styles.padRow}>
+            <QuilloText style={[QuilloType.meta(c), styles.fill]}>Sign with a finger</QuilloText>
+            <QuilloPressable role="button" label="Clear" onPress={() => signature.clear()}>
+              <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Clear</QuilloText>
+            </QuilloPressable>
+          </View>
+          <QuilloField
+            label="Your full name"
+            value={name}
+            onChangeText={setName}
+            hint="As you would write it"
+            obscure={false}
+            autofocus={false}
+            maxLines={1}
+            enabled={!busy}
+          />
+        </View>
+      )}
+
+      <View style={styles.section}>
+        <QuilloButton
+          label={request.requiresSignature ? 'Sign and send' : 'Send it over'}
+          tone="solid"
+          trailingArrow
+          busy={busy}
+          expand
+          onPressed={() => void submit()}
+        />
+        <QuilloText style={QuilloType.small(c)}>
+          Once sent, you will get a receipt and the people waiting on you are told straight away.
+        </QuilloText>
       </View>
-    </AdaptiveScaffold>
+    </View>
   );
-}
+};
 
 // Private components are named function expressions: the hook rules read the inner name.
 const _ChoiceField = function ChoiceField({
@@ -249,30 +300,51 @@ const _ChoiceField = function ChoiceField({
   value,
   onChanged,
   error,
+  ref,
 }: {
   field: RequestField;
   value: string | undefined;
   onChanged: (option: string) => void;
   error: string | undefined;
+  /** The option the keyboard reaches the question on: the chosen one, else the first. */
+  ref?: Ref<View>;
 }) {
   const c = useColors();
+  const errorId = `choice-error-${useId()}`;
+  const options = field.options;
+  const current = Math.max(0, value === undefined ? 0 : options.indexOf(value));
+  // Arrows move through the answers and choose each one reached, as radio buttons do.
+  const roving = useRovingFocus(options.length, (index) => onChanged(options[index]));
   return (
     <View style={styles.choice}>
       <QuilloText style={QuilloType.bodyStrong(c, { size: 13.5 })}>{_labelOf(field)}</QuilloText>
+      <View style={styles.choiceGap} />
       <View
         accessibilityRole="radiogroup"
         accessibilityLabel={field.label}
+        role="radiogroup"
+        aria-label={field.label}
+        aria-invalid={error !== undefined ? true : undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
         style={[
           styles.options,
           { backgroundColor: c.surface, borderColor: error !== undefined ? c.bad : c.lineStrong },
         ]}
       >
-        {field.options.map((option, position) => (
-          <Pressable
+        {options.map((option, position) => (
+          <QuilloPressable
             key={`${position}:${option}`}
-            accessibilityRole="radio"
-            accessibilityLabel={option}
-            accessibilityState={{ checked: option === value }}
+            ref={(node) => {
+              roving.itemRef(position)(node);
+              if (position === current) assignRef(ref, node);
+            }}
+            role="radio"
+            label={option}
+            checked={option === value}
+            tabStop={position === current}
+            growTapArea={false}
+            ringInside
+            onKey={roving.onKey(position)}
             onPress={() => onChanged(option)}
             style={[styles.option, position > 0 && { borderTopWidth: 1, borderTopColor: c.line }]}
           >
@@ -282,19 +354,34 @@ const _ChoiceField = function ChoiceField({
             >
               {option}
             </QuilloText>
-          </Pressable>
+          </QuilloPressable>
         ))}
       </View>
-      {error !== undefined && (
-        <QuilloText
-          style={{ ...QuilloType.small(c), color: c.bad, fontSize: 12.5, lineHeight: 12.5 * 1.5 }}
-        >
-          {error}
-        </QuilloText>
-      )}
+      <View nativeID={errorId} aria-live="polite" accessibilityLiveRegion="polite">
+        {error !== undefined && (
+          <>
+            <View style={styles.choiceGap} />
+            <QuilloText
+              style={{
+                ...QuilloType.small(c),
+                color: c.bad,
+                fontSize: 12.5,
+                lineHeight: 12.5 * 1.5,
+              }}
+            >
+              {error}
+            </QuilloText>
+          </>
+        )}
+      </View>
     </View>
   );
 };
+
+function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) ref.current = node;
+}
 
 const _markSize = 16;
 const _AnimatedCircle = Animated.createAnimatedComponent(Circle);
@@ -305,7 +392,7 @@ const _Mark = function Mark({ selected }: { selected: boolean }) {
   const c = useColors();
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    Animated.timing(progress, {
+    timing(progress, {
       toValue: selected ? 1 : 0,
       duration: 180,
       easing: Easing.linear,
@@ -315,7 +402,7 @@ const _Mark = function Mark({ selected }: { selected: boolean }) {
   const ring = [1.5, 5];
   const half = _markSize / 2;
   return (
-    <Svg width={_markSize} height={_markSize} testID="choice-mark">
+    <Svg {...hiddenProps} width={_markSize} height={_markSize} testID="choice-mark">
       <_AnimatedCircle
         cx={half}
         cy={half}
@@ -337,8 +424,10 @@ const styles = StyleSheet.create({
   section: { alignItems: 'stretch', gap: 14 },
   fill: { flex: 1 },
   pad: { height: 182, borderWidth: 1, borderRadius: 4, overflow: 'hidden' },
-  padRow: { flexDirection: 'row', alignItems: 'center' },
-  choice: { alignItems: 'stretch', gap: 6 },
+  // Drawn over the name field below, so that "Clear"'s tap area reaches into the gap.
+  padRow: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  choice: { alignItems: 'stretch' },
+  choiceGap: { height: 6 },
   options: { borderWidth: 1, borderRadius: 3, overflow: 'hidden' },
   option: {
     flexDirection: 'row',

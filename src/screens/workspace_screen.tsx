@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { type Ref, useCallback, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuthController, useAuthState } from '../state/hooks';
@@ -28,8 +28,18 @@ export function WorkspaceScreen() {
   const [address, setAddress] = useState(defaultWorkspaceAddress);
   const field = useRef<RefTarget<NonNullable<QuilloFieldProps['ref']>>>(null);
 
+  // A refusal of an address sent from here brings the focus back to the field, which now
+  // reads out the refusal.
+  const attempted = useRef(false);
+  useEffect(() => {
+    if (error === undefined || !attempted.current) return;
+    attempted.current = false;
+    field.current?.focus();
+  }, [error]);
+
   const submit = useCallback(async () => {
     if (address.trim() === '') return;
+    attempted.current = true;
     field.current?.blur();
     // The controller trims the text and reads the address out of a pasted portal link.
     await auth.chooseWorkspace(address);

@@ -1,4 +1,5 @@
-import { Easing, Platform } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
 
 // Settle: press feedback and changes of decoration and size. Reveal: rules, bars, entrances.
 export const settle = { easing: Easing.bezier(0.22, 0.61, 0.36, 1), duration: 180 } as const;
@@ -6,3 +7,72 @@ export const reveal = { easing: Easing.bezier(0.16, 1, 0.3, 1), duration: 460 } 
 
 // Browsers have no native animation driver; asking for it there only logs a warning.
 export const nativeDriver = Platform.OS !== 'web';
+
+// The person's wish for less motion: the phone's reduce-motion setting, or the browser's
+// prefers-reduced-motion. The browser's answer is read at once, so that even the first frame
+// follows it; the platform's own report, and every later change, arrive through
+// AccessibilityInfo (which reads the same media query on the web).
+const reduceQuery = '(prefers-reduced-motion: reduce)';
+let reduced =
+  Platform.OS === 'web' &&
+  typeof window !== 'undefined' &&
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia(reduceQuery).matches;
+const listeners = new Set<() => void>();
+
+function setReduced(next: boolean) {
+  if (next === reduced) return;
+  reduced = next;
+  for (const listener of [...listeners]) listener();
+}
+
+AccessibilityInfo.isReduceMotionEnabled().then(setReduced, () => undefined);
+AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+
+/** Whether the platform asks for reduced motion right now. */
+export function reducedMotion(): boolean {
+  return reduced;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The same, as a hook: the view redraws when the setting changes. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribe, reducedMotion, reducedMotion);
+}
+
+/**
+ * Where an animation starts: at `from`, or already at `to` under reduced motion, so that even
+ * the first frame shows it settled.
+ */
+export function startAt(from: number, to: number): number {
+  return reduced ? to : from;
+}
+
+/**
+ * Every animation of the app runs through here. Under reduced motion it jumps to its end
+ * state: entrances, count-ups, cross-fades, page turns and press feedback alike.
+ */
+export function timing(
+  value: Animated.Value,
+  config: Animated.TimingAnimationConfig,
+): Animated.CompositeAnimation {
+  return Animated.timing(value, reduced ? { ...config, duration: 0, delay: 0 } : config);
+}
+
+/**
+ * A repeating animation. It runs under reduced motion too: the spinner's turn is the only
+ * sign that work goes on. Decoration that merely repeats (a shimmer) checks
+ * `useReducedMotion` and does not start.
+ */
+export function repeating(
+  value: Animated.Value,
+  config: Animated.TimingAnimationConfig,
+): Animated.CompositeAnimation {
+  return Animated.loop(Animated.timing(value, config));
+}

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { settle } from '../theme/motion';
+import { settle, timing } from '../theme/motion';
 
 /**
  * Follows its content's height, animating every change after the first layout over the settle
@@ -34,7 +34,7 @@ export function AnimatedSize({
       height.setValue(next);
       setMeasured(true);
     } else {
-      Animated.timing(height, {
+      timing(height, {
         toValue: next,
         easing: settle.easing,
         duration: durationMs,

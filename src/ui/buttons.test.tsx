@@ -46,9 +46,11 @@ describe('QuilloButton enabled, busy and firing rules', () => {
     renderButton({ onPressed, busy: true });
     const button = screen.getByRole('button', { name: 'Continue' });
     expect(button).toBeDisabled();
+    expect(button).toBeBusy();
     fireEvent.press(button);
     expect(onPressed).not.toHaveBeenCalled();
-    expect(screen.getByTestId('spinner')).toBeTruthy();
+    // The button says it is busy; its spinner is only drawn.
+    expect(screen.getByTestId('spinner', hidden)).toBeTruthy();
     expect(screen.queryByText(iconLine, hidden)).toBeNull();
     expect(screen.queryByText(arrow, hidden)).toBeNull();
   });

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { nativeDriver, settle } from '../theme/motion';
+import { nativeDriver, settle, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import type { QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
 import { icons, PhIcon, type Glyph, type PhDuo } from './icons';
+import { QuilloPressable } from './pressable';
 import { Spinner } from './spinner';
 import { QuilloText } from './text';
 
@@ -61,7 +62,7 @@ export function QuilloButton({
   // A button disabled while held must not stay shrunk.
   const held = pressed && enabled;
   useEffect(() => {
-    Animated.timing(scale, {
+    timing(scale, {
       toValue: held ? 0.97 : 1,
       ...settle,
       useNativeDriver: nativeDriver,
@@ -69,7 +70,7 @@ export function QuilloButton({
   }, [held, scale]);
 
   useEffect(() => {
-    Animated.timing(opacity, {
+    timing(opacity, {
       toValue: enabled ? 1 : 0.45,
       duration: settle.duration,
       easing: Easing.linear,
@@ -88,15 +89,14 @@ export function QuilloButton({
     <PhIcon glyph={icon} size={17} color={colors.text} />
   ) : null;
 
-  // react-native-web draws a view with an address as a link.
-  const link = href !== undefined ? ({ href } as object) : undefined;
   return (
-    <Pressable
-      {...link}
-      accessibilityRole={href !== undefined ? 'link' : 'button'}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy }}
+    <QuilloPressable
+      role={href !== undefined ? 'link' : 'button'}
+      href={href}
+      label={label}
+      busy={busy}
       disabled={!enabled}
+      growTapArea={false}
       style={styles.hit}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -130,7 +130,7 @@ export function QuilloButton({
           ) : null}
         </View>
       </Animated.View>
-    </Pressable>
+    </QuilloPressable>
   );
 }
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { QuilloTheme } from '../theme/theme';
@@ -56,6 +56,50 @@ describe('QuilloField error, subtext and border', () => {
       expect(StyleSheet.flatten(line.props.style).color).toBe(error ? c.bad : c.inkMuted);
     }
     if (subtext && error) expect(screen.queryByText(subtext)).toBeNull();
+  });
+});
+
+describe('QuilloField focus and announcements', () => {
+  // The 2-px ring drawn over the box's own border while the field has the focus.
+  const rings = () =>
+    screen.root
+      .findAll((node: Element) => typeof node.type === 'string')
+      .map((node: Element) => StyleSheet.flatten(node.props.style) as ViewStyle | undefined)
+      .filter((style: ViewStyle | undefined) => style?.borderWidth === 2)
+      .map((style: ViewStyle | undefined) => style?.borderColor);
+
+  it.each([
+    ['without an error', undefined, c.accent],
+    ['over an error', 'Enter an email address.', c.bad],
+  ])('draws a 2-px border while focused, %s in %s', (_, error, colour) => {
+    renderField({ error });
+    const input = screen.getByLabelText('Email');
+    expect(rings()).toEqual([]);
+    fireEvent(input, 'focus');
+    expect(rings()).toEqual([colour]);
+    fireEvent(input, 'blur');
+    expect(rings()).toEqual([]);
+  });
+
+  it('describes the field by its error, else by its subtext', () => {
+    const { rerender } = renderField({ subtext: 'We never share it.' });
+    expect(screen.getByHintText('We never share it.')).toBe(screen.getByLabelText('Email'));
+    rerender(
+      <QuilloTheme colors={c}>
+        <QuilloField
+          label="Email"
+          value=""
+          onChangeText={() => {}}
+          subtext="We never share it."
+          error="Enter an email address."
+          obscure={false}
+          autofocus={false}
+          maxLines={1}
+          enabled
+        />
+      </QuilloTheme>,
+    );
+    expect(screen.getByHintText('Enter an email address.')).toBe(screen.getByLabelText('Email'));
   });
 });
 

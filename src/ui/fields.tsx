@@ -1,5 +1,6 @@
-import type { Ref } from 'react';
+import { useEffect, useId, useState, type Ref } from 'react';
 import {
+  AccessibilityInfo,
   Platform,
   StyleSheet,
   View,
@@ -11,6 +12,7 @@ import {
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { AnimatedSize } from './animated_size';
+import { focusTargetProps } from './focus';
 import { QuilloText, QuilloTextInput, useTextScale } from './text';
 
 export type KeyboardKind = 'text' | 'multiline' | 'url' | 'email' | 'phone' | 'number';
@@ -99,6 +101,13 @@ export function QuilloField({
   // Visible lines follow the text scale, as the text itself does.
   const lineHeight = (inputStyle.lineHeight as number) * useTextScale();
   const hint0 = autofillHints?.[0];
+  const [focused, setFocused] = useState(false);
+  const messageId = `field-message-${useId()}`;
+
+  // Android and the web read the message's live region; iOS has none and is told directly.
+  useEffect(() => {
+    if (error && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(error);
+  }, [error]);
 
   return (
     <View style={styles.column}>
@@ -118,8 +127,12 @@ export function QuilloField({
         <QuilloTextInput
           ref={ref}
           accessibilityLabel={label}
-          accessibilityHint={hint}
+          accessibilityHint={message?.text ?? hint}
           accessibilityState={{ disabled: !enabled }}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={message ? messageId : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
@@ -168,35 +181,56 @@ export function QuilloField({
             </QuilloText>
           </View>
         ) : null}
+        {focused ? (
+          // The focus draws the border 2 px wide, in `accent` (in `bad` over an error), over
+          // the box's own, so nothing moves.
+          <View
+            pointerEvents="none"
+            style={[styles.focusRing, { borderColor: error ? c.bad : c.accent }]}
+          />
+        ) : null}
       </View>
-      {message ? (
-        <>
-          <View style={styles.gap} />
-          <QuilloText
-            style={{
-              ...QuilloType.small(c),
-              fontSize: 12.5,
-              lineHeight: 12.5 * 1.5,
-              color: message.kind === 'error' ? c.bad : c.inkMuted,
-            }}
-          >
-            {message.text}
-          </QuilloText>
-        </>
-      ) : null}
+      {/* Always there, so that an error that appears in it is announced. */}
+      <View nativeID={messageId} aria-live="polite" accessibilityLiveRegion="polite">
+        {message ? (
+          <>
+            <View style={styles.gap} />
+            <QuilloText
+              style={{
+                ...QuilloType.small(c),
+                fontSize: 12.5,
+                lineHeight: 12.5 * 1.5,
+                color: message.kind === 'error' ? c.bad : c.inkMuted,
+              }}
+            >
+              {message.text}
+            </QuilloText>
+          </>
+        ) : null}
+      </View>
     </View>
   );
 }
 
-/** The banner in which a screen shows a worded failure above its form. */
-export function InlineError({ message }: { message: string }) {
+/**
+ * The banner in which a screen shows a worded failure above its form. It is announced as it
+ * appears; a screen may also move the focus to it (`ref`), when the failure ended what the
+ * person was doing.
+ */
+export function InlineError({ message, ref }: { message: string; ref?: Ref<View> }) {
   const c = useColors();
   return (
     <AnimatedSize>
       <View
+        ref={ref}
         accessible
         accessibilityRole="alert"
-        style={[styles.error, { backgroundColor: c.surface, borderLeftColor: c.bad }]}
+        {...focusTargetProps}
+        style={[
+          styles.error,
+          { backgroundColor: c.surface, borderLeftColor: c.bad },
+          focusTargetProps.style,
+        ]}
       >
         <QuilloText style={{ ...QuilloType.body(c, { size: 14 }), color: c.ink }}>
           {message}
@@ -231,5 +265,14 @@ const styles = StyleSheet.create({
     ...webInput,
   },
   hint: { position: 'absolute', left: 12, right: 12, top: 14 },
+  focusRing: {
+    position: 'absolute',
+    top: -1,
+    left: -1,
+    right: -1,
+    bottom: -1,
+    borderWidth: 2,
+    borderRadius: 3,
+  },
   error: { borderLeftWidth: 2, padding: 12 },
 });

@@ -24,7 +24,7 @@ export function FormPage({
 }) {
   const c = useColors();
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: c.canvas }]}>
+    <SafeAreaView role="main" style={[styles.page, { backgroundColor: c.canvas }]}>
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}

@@ -1,27 +1,29 @@
-import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { reveal } from '../theme/motion';
+import { reveal, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { headingProps, hiddenProps } from './a11y';
+import { focusTargetProps, usePageHeading } from './focus';
 import { QuilloText } from './text';
 
 /** The short accent bar that opens a section, followed by a hairline across the row. */
 export function AccentRule({ width, animate }: { width: number; animate: boolean }) {
   const c = useColors();
-  const [grown] = useState(() => new Animated.Value(animate ? 0 : width));
+  const [grown] = useState(() => new Animated.Value(animate ? startAt(0, width) : width));
   useEffect(() => {
     if (!animate) {
       grown.setValue(width);
       return;
     }
     // Width is a layout property, so this runs on the JS side; the hairline follows the bar.
-    const run = Animated.timing(grown, { toValue: width, ...reveal, useNativeDriver: false });
+    const run = timing(grown, { toValue: width, ...reveal, useNativeDriver: false });
     run.start();
     return () => run.stop();
   }, [animate, width, grown]);
   return (
-    <View style={styles.rule}>
+    <View {...hiddenProps} style={styles.rule}>
       <Animated.View style={[styles.bar, { width: grown, backgroundColor: c.accent }]} />
       <View style={[styles.hairline, { backgroundColor: c.line }]} />
     </View>
@@ -44,27 +46,37 @@ export function Letterhead({ title, reference }: { title: string; reference: str
   );
 }
 
+/** A section's opening. As the `pageHeading`, its title takes the focus when the page shows. */
 export function SectionHead({
   title,
   eyebrow,
   body,
   animate,
   size,
+  pageHeading = false,
 }: {
   title: string;
   eyebrow: string;
   body: string;
   animate: boolean;
   size: number;
+  pageHeading?: boolean;
 }) {
   const c = useColors();
+  const heading = useRef<Text>(null);
+  usePageHeading(heading, pageHeading);
   return (
     <View style={styles.section}>
       <AccentRule width={34} animate={animate} />
       <View style={styles.gap12} />
       <QuilloText style={QuilloType.label(c)}>{eyebrow.toUpperCase()}</QuilloText>
       <View style={styles.gap8} />
-      <QuilloText accessibilityRole="header" style={QuilloType.title(c, size)}>
+      <QuilloText
+        ref={heading}
+        {...headingProps}
+        {...focusTargetProps}
+        style={[QuilloType.title(c, size), focusTargetProps.style]}
+      >
         {title}
       </QuilloText>
       <View style={styles.gap12} />

@@ -1,10 +1,12 @@
 import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps } from './a11y';
 import { twoDigits } from './numbers';
+import { QuilloPressable } from './pressable';
 import { QuilloText } from './text';
 
 /** Where the leader's dots sit: x = 0, 4, 8, … while x is less than the width. */
@@ -24,7 +26,11 @@ function Leader({ color }: { color: string }) {
     .map((x) => `M${x - 0.5} ${y}a0.5 0.5 0 1 0 1 0a0.5 0.5 0 1 0 -1 0`)
     .join('');
   return (
-    <View style={styles.leader} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      {...hiddenProps}
+      style={styles.leader}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
       {d ? (
         <Svg width={width} height={leaderHeight} style={styles.overflow}>
           <Path d={d} fill={color} />
@@ -100,10 +106,11 @@ export function ManifestRow({ index, label, value, valueColor, icon, onTap }: Ma
     </View>
   );
   if (!onTap) return content;
+  // Named as it reads: number, label, value.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`${label}, ${value}`} onPress={onTap}>
+    <QuilloPressable role="button" label={undefined} growTapArea={false} onPress={onTap}>
       {content}
-    </Pressable>
+    </QuilloPressable>
   );
 }
 

@@ -4,7 +4,6 @@ import {
   NavigationContext,
   StackActions,
   usePreventRemove,
-  type NavigationState,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -20,9 +19,12 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { useColorScheme } from 'react-native';
 
+import { useReducedMotion } from '../theme/motion';
 import { ThemeBuilder, useColors } from '../theme/theme';
+import { FocusOnShow, focusedControl, returnFocus } from './focus';
+import { openHistoryLayer, startHistoryLayer, type HistoryEntry } from './history_layer';
 
 type StackParams = { Home: undefined; Page: { id: number } };
 
@@ -33,6 +35,12 @@ const Stack = createNativeStackNavigator<StackParams>();
 interface PageEntry {
   readonly render: (close: (result?: unknown) => void) => ReactElement;
   readonly resolve: (result: unknown) => void;
+  /** The browser's back button closes the page through this entry. */
+  history: HistoryEntry;
+  /** The browser's back took the entry, while the page may still stay (it asks first). */
+  historyTaken: boolean;
+  /** The control that opened the page, which takes the focus again when it closes. */
+  readonly opener: Element | undefined;
   settled: boolean;
 }
 
@@ -47,64 +55,14 @@ function settlePage(id: number, result: unknown) {
   entry.resolve(result);
 }
 
-// The browser's back button closes the top page. Each pushed page adds a history entry that
-// records its depth; when the app closes pages itself, the entries are walked back to match.
-// Entries left by an earlier load of the app (a reload) carry another session and count as
-// the root.
-interface HistoryMark {
-  quilloDepth?: unknown;
-  quilloSession?: unknown;
+/** Gives the page a history entry of its own, which the browser's back button closes it by. */
+function holdHistory(entry: PageEntry): void {
+  entry.historyTaken = false;
+  entry.history = openHistoryLayer(() => {
+    entry.historyTaken = true;
+    navigationRef.dispatch(StackActions.pop());
+  });
 }
-
-const webHistory = {
-  session: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
-  depth: 0,
-  ignoredPops: 0,
-  start() {
-    if (Platform.OS !== 'web') return;
-    this.depth = 0;
-    const state = (window.history.state ?? {}) as Record<string, unknown>;
-    window.history.replaceState({ ...state, quilloDepth: 0, quilloSession: this.session }, '');
-  },
-  pushed() {
-    if (Platform.OS !== 'web') return;
-    this.depth += 1;
-    window.history.pushState({ quilloDepth: this.depth, quilloSession: this.session }, '');
-  },
-  followStack(state: NavigationState | undefined) {
-    if (Platform.OS !== 'web' || !state) return;
-    const shown = state.routes.length - 1;
-    if (shown < this.depth) {
-      const steps = this.depth - shown;
-      this.depth = shown;
-      this.ignoredPops += 1;
-      window.history.go(-steps);
-    }
-  },
-  onPopState(event: PopStateEvent) {
-    if (this.ignoredPops > 0) {
-      this.ignoredPops -= 1;
-      return;
-    }
-    const mark = (event.state ?? {}) as HistoryMark;
-    const ours = mark.quilloSession === this.session;
-    const target = ours ? Number(mark.quilloDepth) || 0 : 0;
-    const shown = navigationRef.isReady()
-      ? (navigationRef.getRootState()?.routes.length ?? 1) - 1
-      : 0;
-    if (target < shown) {
-      this.depth = target;
-      navigationRef.dispatch(StackActions.pop(shown - target));
-      // A page that asks before it closes is still there: its entries go back on the history.
-      const left = (navigationRef.getRootState()?.routes.length ?? 1) - 1;
-      while (this.depth < left) this.pushed();
-    } else if (target > shown) {
-      // A forward step into a page that no longer exists: step back again.
-      this.ignoredPops += 1;
-      window.history.go(shown - target);
-    }
-  },
-};
 
 const HomeContext = createContext<ReactNode>(null);
 const PageContext = createContext<number | undefined>(undefined);
@@ -120,6 +78,9 @@ function PageRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'P
     () => () => {
       // Closed by the back button, the gesture or popAllPages: no value.
       settlePage(id, undefined);
+      const entry = pages.get(id);
+      entry?.history.release();
+      returnFocus(entry?.opener);
       pages.delete(id);
     },
     [id],
@@ -142,7 +103,11 @@ function PageRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'P
     // A page whose entry is gone (a web reload restoring a stale route) has nothing to show.
     if (!entry) navigation.goBack();
   }, [entry, navigation]);
-  return <PageContext.Provider value={id}>{page ?? null}</PageContext.Provider>;
+  return (
+    <PageContext.Provider value={id}>
+      <FocusOnShow when>{page ?? null}</FocusOnShow>
+    </PageContext.Provider>
+  );
 }
 
 /** The app's one navigation stack; `home` is shown at its root. */
@@ -152,31 +117,25 @@ export function AppNavigator({ home }: { home: ReactNode }) {
   const brightness = scheme === 'dark' ? 'dark' : 'light';
   // A new theme object re-renders every page; build one only when the palette changes.
   const theme = useMemo(() => ThemeBuilder.material(c, brightness), [c, brightness]);
+  const still = useReducedMotion();
   // The bar is each page's own (AdaptiveScaffold); pushes use the platform's transition, with
-  // the edge swipe back on iOS.
+  // the edge swipe back on iOS, and none when the platform asks for reduced motion.
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
       contentStyle: { backgroundColor: c.canvas },
-      animation: 'default' as const,
+      animation: still ? ('none' as const) : ('default' as const),
       gestureEnabled: true,
     }),
-    [c.canvas],
+    [c.canvas, still],
   );
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    webHistory.start();
-    const listener = (event: PopStateEvent) => webHistory.onPopState(event);
-    window.addEventListener('popstate', listener);
-    return () => window.removeEventListener('popstate', listener);
-  }, []);
+  useEffect(() => startHistoryLayer(), []);
   return (
     <HomeContext.Provider value={home}>
       <NavigationContainer
         ref={navigationRef}
         theme={theme.navigation}
         documentTitle={{ formatter: () => 'Quillo' }}
-        onStateChange={(state) => webHistory.followStack(state)}
       >
         <Stack.Navigator screenOptions={screenOptions}>
           <Stack.Screen name="Home" component={HomeRoute} />
@@ -200,13 +159,18 @@ export function pushAdaptive<T>(
       return;
     }
     const id = nextPageId++;
-    pages.set(id, {
+    const entry: PageEntry = {
       render: render as PageEntry['render'],
       resolve: resolve as PageEntry['resolve'],
+      history: { release: () => undefined },
+      historyTaken: false,
+      opener: focusedControl(),
       settled: false,
-    });
+    };
+    // Back always closes the topmost layer, and this page is the topmost when it is asked.
+    holdHistory(entry);
+    pages.set(id, entry);
     navigationRef.dispatch(StackActions.push('Page', { id }));
-    webHistory.pushed();
   });
 }
 
@@ -239,6 +203,9 @@ export function useConfirmClose(ask: boolean, confirm: () => Promise<boolean>): 
       navigation?.dispatch(data.action);
       return;
     }
+    // The browser's back has gone past the page already: its entry goes back on while it
+    // stays, so that a later back closes it rather than the page below.
+    if (entry.historyTaken) holdHistory(entry);
     void confirm().then((confirmed) => {
       if (confirmed) navigation?.dispatch(data.action);
     });

@@ -1,8 +1,11 @@
 import {
   type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
+  useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -13,17 +16,20 @@ import {
   Modal,
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { nativeDriver, reveal, settle } from '../theme/motion';
+import { nativeDriver, reveal, settle, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { withAlpha, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps } from './a11y';
+import { focusedControl, returnFocus } from './focus';
+import { openHistoryLayer } from './history_layer';
+import { QuilloPressable } from './pressable';
 import { QuilloText } from './text';
 
 // React Native's Alert and the platform's snack bars do nothing in a browser, so the dialog,
@@ -36,6 +42,8 @@ interface ConfirmRequest {
   readonly confirmLabel: string;
   readonly cancelLabel: string;
   readonly resolve: (confirmed: boolean) => void;
+  /** The control that asked, which takes the focus again once the dialog has gone. */
+  readonly opener: Element | undefined;
 }
 
 export interface Choice {
@@ -48,6 +56,7 @@ interface ChoiceRequest {
   readonly title: string;
   readonly options: readonly Choice[];
   readonly resolve: (key: string | undefined) => void;
+  readonly opener: Element | undefined;
 }
 
 interface Note {
@@ -86,7 +95,15 @@ export function confirmAdaptive({
       resolve(false);
       return;
     }
-    host.confirm({ id: nextDialogId++, title, message, confirmLabel, cancelLabel, resolve });
+    host.confirm({
+      id: nextDialogId++,
+      title,
+      message,
+      confirmLabel,
+      cancelLabel,
+      resolve,
+      opener: focusedControl(),
+    });
   });
 }
 
@@ -110,7 +127,7 @@ export function showAdaptiveChoice({
       resolve(undefined);
       return;
     }
-    host.choose({ id: nextChoiceId++, title, options, resolve });
+    host.choose({ id: nextChoiceId++, title, options, resolve, opener: focusedControl() });
   });
 }
 
@@ -136,18 +153,67 @@ interface OverlayProps<T> {
   readonly onGone: () => void;
 }
 
-/** A modal layer over the whole app: a dimming barrier that dismisses, and the overlay placed. */
+/**
+ * While a modal layer is open in a browser, everything else on the page is inert and hidden
+ * from assistive technology; the layer's own portal (a child of the body) stays as it is.
+ */
+function useIsolation(inside: RefObject<View | null>) {
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let portal = inside.current as unknown as Element | null;
+    while (portal && portal.parentElement !== document.body) portal = portal.parentElement;
+    if (!portal) return;
+    const hidden: { element: Element; inert: boolean; ariaHidden: string | null }[] = [];
+    for (const element of Array.from(document.body.children)) {
+      if (element === portal || element.tagName === 'SCRIPT' || element.tagName === 'STYLE') {
+        continue;
+      }
+      const html = element as HTMLElement;
+      hidden.push({ element, inert: html.inert, ariaHidden: element.getAttribute('aria-hidden') });
+      html.inert = true;
+      element.setAttribute('aria-hidden', 'true');
+    }
+    // Undone as the layer closes, before the focus goes back to what opened it.
+    return () => {
+      for (const { element, inert, ariaHidden } of hidden) {
+        (element as HTMLElement).inert = inert;
+        if (ariaHidden === null) element.removeAttribute('aria-hidden');
+        else element.setAttribute('aria-hidden', ariaHidden);
+      }
+    };
+  }, [inside]);
+}
+
+/**
+ * A modal layer over the whole app: a dimming barrier that dismisses, and the overlay placed.
+ * It is named by its title; the browser's back button, Escape and the platform's back close it
+ * (`onDismiss`).
+ */
 function ModalFrame({
   placement,
   barrier,
   onDismiss,
+  titleId,
+  messageId,
   children,
 }: {
   placement: ViewStyle;
   barrier: Animated.AnimatedInterpolation<number> | Animated.Value;
   onDismiss: () => void;
+  titleId: string;
+  messageId?: string;
   children: ReactNode;
 }) {
+  const inside = useRef<View>(null);
+  useIsolation(inside);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
+  useEffect(() => {
+    const entry = openHistoryLayer(() => dismiss.current());
+    return () => entry.release();
+  }, []);
   return (
     <Modal
       transparent
@@ -156,19 +222,24 @@ function ModalFrame({
       navigationBarTranslucent
       animationType="none"
       onRequestClose={onDismiss}
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
     >
-      <View style={placement}>
-        <Pressable
-          accessibilityRole="button"
+      <View ref={inside} style={placement}>
+        {/* For a finger only: assistive technology and the keyboard close the layer by other
+            means, and no focus ever lands here. */}
+        <View
+          {...hiddenProps}
           accessibilityLabel="Dismiss"
           style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
         >
           <Animated.View
             pointerEvents="none"
             style={[StyleSheet.absoluteFill, styles.barrier, { opacity: barrier }]}
           />
-        </Pressable>
+        </View>
         {children}
       </View>
     </Modal>
@@ -181,10 +252,12 @@ function Dialog({
   onGone,
 }: { request: ConfirmRequest } & OverlayProps<boolean>) {
   const c = useColors();
-  const [shown] = useState(() => new Animated.Value(0));
+  const titleId = `dialog-title-${useId()}`;
+  const messageId = `dialog-message-${useId()}`;
+  const [shown] = useState(() => new Animated.Value(startAt(0, 1)));
   const leaving = useRef(false);
   useEffect(() => {
-    Animated.timing(shown, { toValue: 1, ...settle, useNativeDriver: nativeDriver }).start();
+    timing(shown, { toValue: 1, ...settle, useNativeDriver: nativeDriver }).start();
   }, [shown]);
   // The dialog leaves at once, as the answer is given.
   const onDone = (ok: boolean) => {
@@ -197,17 +270,22 @@ function Dialog({
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
   const action = { ...QuilloType.bodyStrong(c, { size: 14 }), lineHeight: 20, color: c.accent };
   return (
-    <ModalFrame placement={styles.center} barrier={shown} onDismiss={() => onDone(false)}>
+    <ModalFrame
+      placement={styles.center}
+      barrier={shown}
+      onDismiss={() => onDone(false)}
+      titleId={titleId}
+      messageId={messageId}
+    >
       <Animated.View
-        role="alertdialog"
-        aria-modal
-        aria-label={request.title}
+        accessibilityViewIsModal
         style={[
           styles.dialog,
           { backgroundColor: c.surface, opacity: shown, transform: [{ scale }] },
         ]}
       >
         <QuilloText
+          nativeID={titleId}
           accessibilityRole="header"
           style={{ ...QuilloType.body(c, { size: 24 }), lineHeight: 32, color: c.ink }}
         >
@@ -215,29 +293,31 @@ function Dialog({
         </QuilloText>
         <View style={styles.gap16} />
         <QuilloText
+          nativeID={messageId}
           style={{ ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.inkSoft }}
         >
           {request.message}
         </QuilloText>
         <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={request.cancelLabel}
+          {/* The first action, the way out, takes the focus as the dialog opens. */}
+          <QuilloPressable
+            role="button"
+            label={request.cancelLabel}
             android_ripple={{ color: splash(c) }}
             style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
             onPress={() => onDone(false)}
           >
             <QuilloText style={action}>{request.cancelLabel}</QuilloText>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={request.confirmLabel}
+          </QuilloPressable>
+          <QuilloPressable
+            role="button"
+            label={request.confirmLabel}
             android_ripple={{ color: splash(c) }}
             style={({ pressed }) => [styles.action, heldTint(c, pressed)]}
             onPress={() => onDone(true)}
           >
             <QuilloText style={action}>{request.confirmLabel}</QuilloText>
-          </Pressable>
+          </QuilloPressable>
         </View>
       </Animated.View>
     </ModalFrame>
@@ -251,13 +331,15 @@ function ChoiceSheet({
 }: { request: ChoiceRequest } & OverlayProps<string | undefined>) {
   const c = useColors();
   const insets = useInsets();
+  const titleId = `choice-title-${useId()}`;
   const [height, setHeight] = useState(0);
-  const [offset] = useState(() => new Animated.Value(1)); // 0 shown, 1 hidden (fraction of height)
+  // 0 shown, 1 hidden (fraction of height).
+  const [offset] = useState(() => new Animated.Value(startAt(1, 0)));
   const [drag] = useState(() => new Animated.Value(0));
   const leaving = useRef(false);
 
   useEffect(() => {
-    Animated.timing(offset, {
+    timing(offset, {
       toValue: 0,
       ...reveal,
       duration: 300,
@@ -275,7 +357,7 @@ function ChoiceSheet({
       if (leaving.current) return;
       leaving.current = true;
       handlers.current.onAnswer(key);
-      Animated.timing(offset, {
+      timing(offset, {
         toValue: 1,
         ...settle,
         duration: 200,
@@ -297,11 +379,11 @@ function ChoiceSheet({
           if (g.dy > height * 0.4 || g.vy > 0.7) {
             leave(undefined);
           } else {
-            Animated.timing(drag, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start();
+            timing(drag, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start();
           }
         },
         onPanResponderTerminate: () => {
-          Animated.timing(drag, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start();
+          timing(drag, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start();
         },
       }),
     [drag, height, leave],
@@ -315,7 +397,12 @@ function ChoiceSheet({
   const row = QuilloType.bodyStrong(c, { size: 15 });
 
   return (
-    <ModalFrame placement={styles.bottom} barrier={barrier} onDismiss={() => leave(undefined)}>
+    <ModalFrame
+      placement={styles.bottom}
+      barrier={barrier}
+      onDismiss={() => leave(undefined)}
+      titleId={titleId}
+    >
       <Animated.View
         {...pan.panHandlers}
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
@@ -328,14 +415,15 @@ function ChoiceSheet({
           },
         ]}
       >
-        <QuilloText style={[QuilloType.label(c), styles.sheetTitle]}>
+        <QuilloText nativeID={titleId} style={[QuilloType.label(c), styles.sheetTitle]}>
           {request.title.toUpperCase()}
         </QuilloText>
+        {/* The first row takes the focus as the sheet opens. */}
         {request.options.map((option) => (
-          <Pressable
+          <QuilloPressable
             key={option.key}
-            accessibilityRole="button"
-            accessibilityLabel={option.label}
+            role="button"
+            label={option.label}
             android_ripple={{ color: splash(c) }}
             style={({ pressed }) => [styles.choice, heldTint(c, pressed)]}
             onPress={() => leave(option.key)}
@@ -343,7 +431,7 @@ function ChoiceSheet({
             <QuilloText numberOfLines={1} style={row}>
               {option.label}
             </QuilloText>
-          </Pressable>
+          </QuilloPressable>
         ))}
       </Animated.View>
     </ModalFrame>
@@ -353,16 +441,16 @@ function ChoiceSheet({
 function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }) {
   const c = useColors();
   const insets = useInsets();
-  const [shown] = useState(() => new Animated.Value(0));
+  const [shown] = useState(() => new Animated.Value(startAt(0, 1)));
   useEffect(() => {
-    Animated.timing(shown, {
+    timing(shown, {
       toValue: 1,
       ...reveal,
       duration: 250,
       useNativeDriver: nativeDriver,
     }).start();
     const timer = setTimeout(() => {
-      Animated.timing(shown, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start(
+      timing(shown, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start(
         ({ finished }) => {
           if (finished) onGone(note.id);
         },
@@ -431,14 +519,22 @@ export function OverlayHost() {
   );
 
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {note ? <NoteView key={`note-${note.id}`} note={note} onGone={clearNote} /> : null}
+    <>
+      {note ? (
+        // Laid over the app only while a note shows, so that nothing covers the page otherwise.
+        <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          <NoteView key={`note-${note.id}`} note={note} onGone={clearNote} />
+        </View>
+      ) : null}
       {dialog ? (
         <Dialog
           key={`dialog-${dialog.id}`}
           request={dialog}
           onAnswer={dialog.resolve}
-          onGone={() => setDialog((current) => (current === dialog ? undefined : current))}
+          onGone={() => {
+            setDialog((current) => (current === dialog ? undefined : current));
+            returnFocus(dialog.opener);
+          }}
         />
       ) : null}
       {choice ? (
@@ -446,10 +542,13 @@ export function OverlayHost() {
           key={`choice-${choice.id}`}
           request={choice}
           onAnswer={choice.resolve}
-          onGone={() => setChoice((current) => (current === choice ? undefined : current))}
+          onGone={() => {
+            setChoice((current) => (current === choice ? undefined : current));
+            returnFocus(choice.opener);
+          }}
         />
       ) : null}
-    </View>
+    </>
   );
 }
 

@@ -16,7 +16,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
-import { settle } from '../theme/motion';
+import { settle, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { Spinner } from './spinner';
 
@@ -80,7 +80,14 @@ function WebIndicator({
         { backgroundColor: c.surface, transform: [{ translateY: top }, { scale }] },
       ]}
     >
-      <Spinner size={20} stroke={2.5} color={c.accent} progress={spinning ? undefined : progress} />
+      <Spinner
+        size={20}
+        stroke={2.5}
+        color={c.accent}
+        progress={spinning ? undefined : progress}
+        // Out of sight until pulled, and then only a gesture's echo until it spins.
+        label={spinning ? 'Refreshing' : undefined}
+      />
     </Animated.View>
   );
 }
@@ -151,9 +158,9 @@ export function usePullToRefresh(
       if (share >= 1) {
         busy.current = true;
         setSpinning(true);
-        Animated.timing(top, { toValue: restingTop, ...settle, useNativeDriver: false }).start();
+        timing(top, { toValue: restingTop, ...settle, useNativeDriver: false }).start();
         void run().finally(() => {
-          Animated.timing(scale, { toValue: 0, ...settle, useNativeDriver: false }).start(() => {
+          timing(scale, { toValue: 0, ...settle, useNativeDriver: false }).start(() => {
             top.setValue(-disc - 8);
             scale.setValue(1);
             busy.current = false;
@@ -164,7 +171,9 @@ export function usePullToRefresh(
           });
         });
       } else {
-        Animated.timing(top, { toValue: -disc - 8, ...settle, useNativeDriver: false }).start();
+        timing(top, { toValue: -disc - 8, ...settle, useNativeDriver: false }).start(() => {
+          if (mounted.current && !busy.current) setProgress(0);
+        });
       }
       share = 0;
     };
@@ -199,9 +208,12 @@ export function usePullToRefresh(
       wrap: (scroll) => (
         <View style={styles.fill}>
           {scroll}
-          <View pointerEvents="none" style={styles.indicatorRow}>
-            <WebIndicator top={top} progress={progress} spinning={spinning} scale={scale} />
-          </View>
+          {/* Only while pulled or spinning: at rest nothing lies over the top of the page. */}
+          {progress > 0 || spinning ? (
+            <View pointerEvents="none" style={styles.indicatorRow}>
+              <WebIndicator top={top} progress={progress} spinning={spinning} scale={scale} />
+            </View>
+          ) : null}
         </View>
       ),
     };

@@ -84,6 +84,7 @@ function renderCard(overrides: Partial<RequestCardData>, showClient = true) {
   );
 }
 
+const drawn = { includeHiddenElements: true };
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('RequestCard', () => {
@@ -93,13 +94,21 @@ describe('RequestCard', () => {
     expect(screen.getByText('IN PROGRESS')).toBeTruthy();
     expect(screen.getByText('Year-end accounts')).toHaveProp('numberOfLines', 2);
     expect(screen.getByText('Sam Carter')).toBeTruthy();
-    expect(screen.getByText('120%')).toBeTruthy();
+    // The percentage is drawn beside the bar, which tells it to assistive technology.
+    expect(screen.getByText('120%', drawn)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Progress' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 100,
+      text: '120%',
+    });
     expect(colorOf('3 DAYS LATE')).toBe(c.bad);
   });
 
   it('shows a negative progress as it stands', () => {
     renderCard({ progress: -5 });
-    expect(screen.getByText('-5%')).toBeTruthy();
+    expect(screen.getByText('-5%', drawn)).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 0, text: '-5%' });
   });
 
   it('colours the due label muted when not overdue, and leaves out the client unless asked', () => {

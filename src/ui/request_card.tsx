@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { nativeDriver, reveal } from '../theme/motion';
+import { nativeDriver, reveal, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { toneColor, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps, progressProps } from './a11y';
 import { formatRecordDate } from './dates';
 import { Sheet } from './sheet';
 import { QuilloText } from './text';
@@ -81,10 +82,10 @@ export function StatusChip({ label, tone }: { label: string; tone?: string }) {
 function ProgressBar({ progress, grows }: { progress: number; grows: boolean }) {
   const c = useColors();
   const share = progressShare(progress);
-  const [grown] = useState(() => new Animated.Value(grows ? 0 : share));
+  const [grown] = useState(() => new Animated.Value(grows ? startAt(0, share) : share));
   useEffect(() => {
     // Scaling from the left edge keeps the bar on the native driver.
-    const run = Animated.timing(grown, {
+    const run = timing(grown, {
       toValue: share,
       ...reveal,
       useNativeDriver: nativeDriver,
@@ -95,8 +96,7 @@ function ProgressBar({ progress, grows }: { progress: number; grows: boolean }) 
   return (
     <View
       style={[styles.track, { backgroundColor: c.line }]}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      {...progressProps('Progress', Math.round(share * 100), `${progress}%`)}
     >
       <Animated.View
         style={[
@@ -123,11 +123,9 @@ export function RequestCard({
   const c = useColors();
   const due = dueLabel(request);
   const client = showClient && request.clientName ? request.clientName : undefined;
-  const spoken = [request.reference, request.title, request.statusLabel, client, due]
-    .filter(Boolean)
-    .join(', ');
+  // The card is named by its texts as they are drawn; the bar stands for the percentage.
   return (
-    <Sheet padding={16} accent={request.isOverdue} onTap={onTap} accessibilityLabel={spoken}>
+    <Sheet padding={16} accent={request.isOverdue} onTap={onTap}>
       <View style={styles.column}>
         <View style={styles.head}>
           <QuilloText numberOfLines={1} style={[QuilloType.label(c), styles.reference]}>
@@ -149,7 +147,9 @@ export function RequestCard({
         <View style={styles.progress}>
           <ProgressBar progress={request.progress} grows={entering} />
           <View style={styles.gapAcross} />
-          <QuilloText style={QuilloType.meta(c)}>{`${request.progress}%`}</QuilloText>
+          <QuilloText {...hiddenProps} style={QuilloType.meta(c)}>
+            {`${request.progress}%`}
+          </QuilloText>
         </View>
         {due ? (
           <>

@@ -44,7 +44,9 @@ describe('confirmAdaptive', () => {
     });
     expect(await screen.findByText('Sign out?')).toBeTruthy();
     expect(screen.getByText('You will need your password again to get back in.')).toBeTruthy();
-    fireEvent.press(await screen.findByLabelText(action, { includeHiddenElements: true }));
+    const target = await screen.findByLabelText(action, { includeHiddenElements: true });
+    if (action === 'Dismiss') fireEvent(target, 'responderRelease');
+    else fireEvent.press(target);
     await expect(answer).resolves.toBe(expected);
     await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
   });
@@ -86,7 +88,10 @@ describe('showAdaptiveChoice', () => {
       chosen = showAdaptiveChoice({ title: 'Add a document', options });
     });
     await screen.findByText('Take a photo');
-    fireEvent.press(await screen.findByRole('button', { name: 'Dismiss' }));
+    fireEvent(
+      await screen.findByLabelText('Dismiss', { includeHiddenElements: true }),
+      'responderRelease',
+    );
     await expect(chosen).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('ADD A DOCUMENT')).toBeNull());
   });

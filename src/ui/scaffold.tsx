@@ -1,11 +1,18 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -13,8 +20,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { headingProps } from './a11y';
+import { focusTargetProps, usePageHeading } from './focus';
 import { icons, PhIcon } from './icons';
 import { heldTint, splash } from './overlay';
+import { QuilloPressable } from './pressable';
 import { usePullToRefresh } from './pull_refresh';
 import { QuilloText } from './text';
 
@@ -38,25 +48,32 @@ function Bar({ title, showBack }: { title: string; showBack: boolean }) {
   const navigation = useContext(NavigationContext);
   const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
   const back = showBack && navigation?.canGoBack() === true;
+  const heading = useRef<Text>(null);
+  usePageHeading(heading);
   return (
     <View style={{ paddingTop: insets.top, backgroundColor: c.canvas }}>
       <View style={styles.bar}>
         {back ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={4}
+          <QuilloPressable
+            role="button"
+            label="Back"
             onPress={() => navigation?.goBack()}
             android_ripple={{ color: splash(c), borderless: true, radius: 24 }}
             style={({ pressed }) => [styles.back, heldTint(c, pressed)]}
           >
             <PhIcon glyph={backGlyph} size={24} color={c.inkSoft} />
-          </Pressable>
+          </QuilloPressable>
         ) : null}
         <QuilloText
-          accessibilityRole="header"
+          ref={heading}
+          {...headingProps}
+          {...focusTargetProps}
           numberOfLines={1}
-          style={[QuilloType.heading(c, 17), back ? styles.titleAfterBack : styles.title]}
+          style={[
+            QuilloType.heading(c, 17),
+            back ? styles.titleAfterBack : styles.title,
+            focusTargetProps.style,
+          ]}
         >
           {title}
         </QuilloText>
@@ -65,11 +82,49 @@ function Bar({ title, showBack }: { title: string; showBack: boolean }) {
   );
 }
 
+type Measurable = {
+  measureLayout?: (
+    relativeTo: unknown,
+    onSuccess: (x: number, y: number) => void,
+    onFail?: () => void,
+  ) => void;
+};
+
+const RevealContext = createContext<(view: unknown) => void>(() => undefined);
+
+/**
+ * Scrolls the page so that a view of it shows, 20 px below the top. Browsers do this
+ * themselves when a view takes the focus; on a phone the page is scrolled here.
+ */
+export function useRevealInPage(): (view: unknown) => void {
+  return useContext(RevealContext);
+}
+
+function useReveal(scrollRef: { current: ScrollView | null }) {
+  return useCallback(
+    (view: unknown) => {
+      if (Platform.OS === 'web') return;
+      const scroll = scrollRef.current;
+      // The content view, which the rows are laid out in (getInnerViewNode is its old handle).
+      const content = (
+        scroll as unknown as { getInnerViewRef?: () => unknown } | null
+      )?.getInnerViewRef?.();
+      (view as Measurable | null)?.measureLayout?.(content, (_, y) =>
+        scroll?.scrollTo({ y: Math.max(0, y - 20), animated: true }),
+      );
+    },
+    [scrollRef],
+  );
+}
+
 const scrollDefaults = {
   alwaysBounceVertical: true,
   overScrollMode: 'always',
   keyboardShouldPersistTaps: 'handled',
   automaticallyAdjustKeyboardInsets: true,
+  // A page with nothing to press (an overview without rows to chase) still scrolls from the
+  // keyboard in a browser: the page itself is a stop on the way.
+  ...(Platform.OS === 'web' ? { tabIndex: 0 as const } : null),
 } as const;
 
 /**
@@ -92,8 +147,9 @@ export function AdaptiveScaffold({
   const c = useColors();
   const scrollRef = useRef<ScrollView>(null);
   const pull = usePullToRefresh(onRefresh, scrollRef);
+  const reveal = useReveal(scrollRef);
   return (
-    <View style={[styles.page, { backgroundColor: c.canvas }]}>
+    <View role="main" style={[styles.page, { backgroundColor: c.canvas }]}>
       <Bar title={title} showBack={showBack} />
       {pull.wrap(
         <ScrollView
@@ -103,7 +159,7 @@ export function AdaptiveScaffold({
           contentContainerStyle={styles.content}
           refreshControl={pull.refreshControl}
         >
-          {children}
+          <RevealContext.Provider value={reveal}>{children}</RevealContext.Provider>
         </ScrollView>,
       )}
       {footer !== undefined ? <Footer>{footer}</Footer> : null}
@@ -152,7 +208,7 @@ export function AdaptiveListScaffold<T>({
   const listRef = useRef<FlatList<T>>(null);
   const pull = usePullToRefresh(onRefresh, listRef);
   return (
-    <View style={[styles.page, { backgroundColor: c.canvas }]}>
+    <View role="main" style={[styles.page, { backgroundColor: c.canvas }]}>
       <Bar title={title} showBack={showBack} />
       {pull.wrap(
         <FlatList

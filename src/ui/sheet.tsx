@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, type ViewStyle } from 'react-native';
 
-import { nativeDriver, settle } from '../theme/motion';
+import { nativeDriver, settle, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
+import { QuilloPressable } from './pressable';
 
 export type Insets =
   | number
@@ -41,7 +42,7 @@ function useAnimatedNumber(target: number): Animated.Value {
       return;
     }
     // Padding is a layout property: it cannot run on the native driver.
-    Animated.timing(value, { toValue: target, ...settle, useNativeDriver: false }).start();
+    timing(value, { toValue: target, ...settle, useNativeDriver: false }).start();
   }, [target, value]);
   return value;
 }
@@ -50,10 +51,12 @@ function SheetBox({
   children,
   padding,
   accent,
+  fill,
 }: {
   children: ReactNode;
   padding: Insets;
   accent: boolean;
+  fill: boolean;
 }) {
   const c = useColors();
   const p = resolveInsets(padding);
@@ -63,7 +66,7 @@ function SheetBox({
   const left = useAnimatedNumber(p.left);
   const [bar] = useState(() => new Animated.Value(accent ? 1 : 0));
   useEffect(() => {
-    Animated.timing(bar, {
+    timing(bar, {
       toValue: accent ? 1 : 0,
       ...settle,
       useNativeDriver: nativeDriver,
@@ -79,7 +82,7 @@ function SheetBox({
     paddingLeft: left,
   };
   return (
-    <Animated.View style={[styles.box, box]}>
+    <Animated.View style={[styles.box, fill ? styles.fill : null, box]}>
       {children}
       {/* Painted over the content, across the border, like a foreground decoration. */}
       <Animated.View
@@ -90,69 +93,60 @@ function SheetBox({
   );
 }
 
-function PressableSheet({
-  children,
-  onTap,
-  accessibilityLabel,
-}: {
-  children: ReactNode;
-  onTap: () => void;
-  accessibilityLabel?: string;
-}) {
+function PressableSheet({ children, onTap }: { children: ReactNode; onTap: () => void }) {
   const [pressed, setPressed] = useState(false);
   const [scale] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    Animated.timing(scale, {
+    timing(scale, {
       toValue: pressed ? 0.985 : 1,
       ...settle,
       useNativeDriver: nativeDriver,
     }).start();
   }, [pressed, scale]);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+    <QuilloPressable
+      role="button"
+      label={undefined}
+      growTapArea={false}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
       onPress={onTap}
     >
       <Animated.View style={{ transform: [{ scale }] }}>{children}</Animated.View>
-    </Pressable>
+    </QuilloPressable>
   );
 }
 
 /**
- * A paper-like card. With `onTap` the whole sheet is pressable; its accessibility label is
- * `accessibilityLabel` when given, else the text inside it.
+ * A paper-like card. With `onTap` the whole sheet is pressable, a button named by the texts
+ * on it, read in their order.
  */
 export function Sheet({
   children,
   padding,
   accent,
+  fill = false,
   onTap,
-  accessibilityLabel,
 }: {
   children?: ReactNode;
   padding: Insets;
   accent: boolean;
+  /** Grows to fill its parent's height (a cell of a grid whose row grew). */
+  fill?: boolean;
   onTap?: () => void;
-  accessibilityLabel?: string;
 }) {
   const box = (
-    <SheetBox padding={padding} accent={accent}>
+    <SheetBox padding={padding} accent={accent} fill={fill}>
       {children}
     </SheetBox>
   );
   if (!onTap) return box;
-  return (
-    <PressableSheet onTap={onTap} accessibilityLabel={accessibilityLabel}>
-      {box}
-    </PressableSheet>
-  );
+  return <PressableSheet onTap={onTap}>{box}</PressableSheet>;
 }
 
 const styles = StyleSheet.create({
   box: { borderWidth: 1, borderRadius: 4 },
+  fill: { flexGrow: 1 },
   accent: {
     position: 'absolute',
     top: -1,

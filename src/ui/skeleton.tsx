@@ -2,8 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { nativeDriver } from '../theme/motion';
+import { nativeDriver, repeating, useReducedMotion } from '../theme/motion';
 import { useColors } from '../theme/theme';
+import { hiddenProps } from './a11y';
 
 /** Width of the middle placeholder of manifest row i: 200, 164, 248, 140, 224, 188, … */
 export function manifestSkeletonWidth(i: number): number {
@@ -28,24 +29,24 @@ export function SkeletonBox({
   const fixed = Number.isFinite(width);
   const [measured, setMeasured] = useState(fixed ? width : 0);
   const [t] = useState(() => new Animated.Value(0));
+  // The shimmer is decoration: under reduced motion the placeholder stands still.
+  const still = useReducedMotion();
   useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(t, {
-        toValue: 1,
-        duration: 1300,
-        easing: Easing.linear,
-        useNativeDriver: nativeDriver,
-      }),
-    );
+    if (still) return;
+    const loop = repeating(t, {
+      toValue: 1,
+      duration: 1300,
+      easing: Easing.linear,
+      useNativeDriver: nativeDriver,
+    });
     loop.start();
     return () => loop.stop();
-  }, [t]);
+  }, [t, still]);
   const boxWidth = fixed ? width : measured;
   const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [-boxWidth, 0] });
   return (
     <View
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      {...hiddenProps}
       onLayout={fixed ? undefined : (e) => setMeasured(e.nativeEvent.layout.width)}
       style={[
         styles.box,

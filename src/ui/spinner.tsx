@@ -2,35 +2,38 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { nativeDriver } from '../theme/motion';
+import { nativeDriver, repeating } from '../theme/motion';
+import { hiddenProps } from './a11y';
 
 /**
  * A circular progress stroke. Without `progress` it spins (a three-quarter arc turning once
  * every 1.1 s); with it, it stands still as an arc of that share, as while pulling to refresh.
+ * With a `label` it is announced as a busy progress bar of that name; without one it is
+ * decoration (a busy button already says it is busy).
  */
 export function Spinner({
   size,
   stroke,
   color,
   progress,
+  label,
 }: {
   size: number;
   stroke: number;
   color: string;
   progress?: number;
+  label?: string;
 }) {
   const [turn] = useState(() => new Animated.Value(0));
   const spinning = progress === undefined;
   useEffect(() => {
     if (!spinning) return;
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1100,
-        easing: Easing.linear,
-        useNativeDriver: nativeDriver,
-      }),
-    );
+    const loop = repeating(turn, {
+      toValue: 1,
+      duration: 1100,
+      easing: Easing.linear,
+      useNativeDriver: nativeDriver,
+    });
     loop.start();
     return () => loop.stop();
   }, [turn, spinning]);
@@ -41,7 +44,16 @@ export function Spinner({
   return (
     <Animated.View
       testID="spinner"
-      accessibilityRole="progressbar"
+      {...(label === undefined
+        ? hiddenProps
+        : {
+            accessible: true,
+            accessibilityRole: 'progressbar' as const,
+            accessibilityLabel: label,
+            role: 'progressbar' as const,
+            'aria-label': label,
+            'aria-busy': true,
+          })}
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
       <Svg width={size} height={size}>

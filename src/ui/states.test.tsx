@@ -18,7 +18,7 @@ describe('ErrorState', () => {
     ['an empty message', ''],
   ])('with %s shows the headline and the retry button', (_, message) => {
     renderError(message, () => {});
-    expect(screen.getByRole('header', { name: 'That did not work' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'That did not work' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
     if (message) expect(screen.getByText(message)).toBeTruthy();
   });

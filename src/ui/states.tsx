@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps, subheadingProps } from './a11y';
 import { QuilloButton } from './buttons';
 import { icons, PhIcon, type PhDuo } from './icons';
 import { AccentRule } from './letterhead';
@@ -24,7 +25,7 @@ export function EmptyState({
       <View style={styles.gap16} />
       <AccentRule width={28} animate={false} />
       <View style={styles.gap16} />
-      <QuilloText accessibilityRole="header" style={QuilloType.title(c, 21)}>
+      <QuilloText {...subheadingProps} style={QuilloType.title(c, 21)}>
         {title}
       </QuilloText>
       <View style={styles.gap8} />
@@ -38,12 +39,12 @@ export function ErrorState({ message, onRetry }: { message: string; onRetry: () 
   const c = useColors();
   return (
     <View style={styles.column}>
-      <View style={styles.rule}>
+      <View {...hiddenProps} style={styles.rule}>
         <View style={[styles.bar, { backgroundColor: c.bad }]} />
         <View style={[styles.hairline, { backgroundColor: c.line }]} />
       </View>
       <View style={styles.gap16} />
-      <QuilloText accessibilityRole="header" style={QuilloType.title(c, 21)}>
+      <QuilloText {...subheadingProps} style={QuilloType.title(c, 21)}>
         That did not work
       </QuilloText>
       <View style={styles.gap8} />

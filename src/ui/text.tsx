@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -21,6 +22,28 @@ export function clampTextScale(scale: number): number {
   return Math.min(maxTextScale, Math.max(minTextScale, scale));
 }
 
+// Browsers scale text by their root font size, set by the person's default font size (16 px
+// unless changed); the platform's own scale there is that size against 16 px.
+const browserDefaultFontSize = 16;
+
+function rootFontScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / browserDefaultFontSize : 1;
+}
+
+/**
+ * The platform's text scale, before the clamp: the system font setting on a phone, the root
+ * font size in a browser. Read again whenever the window changes.
+ */
+export function usePlatformTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Platform.OS === 'web' && typeof document !== 'undefined' ? rootFontScale() : fontScale;
+}
+
+/** What a ref to `QuilloText` or `QuilloTextInput` holds (for moving the focus to it). */
+export type QuilloTextHandle = Text;
+export type QuilloTextInputHandle = TextInput;
+
 const TextScaleContext = createContext<number | undefined>(undefined);
 
 /** Passes a text scale down; it is clamped here, so callers may hand in the platform's own. */
@@ -33,8 +56,8 @@ export function TextScaleProvider({ scale, children }: { scale: number; children
 /** The clamped text scale: the provider's, or the platform's own outside any provider. */
 export function useTextScale(): number {
   const given = useContext(TextScaleContext);
-  const { fontScale } = useWindowDimensions();
-  return given ?? clampTextScale(fontScale);
+  const platform = usePlatformTextScale();
+  return given ?? clampTextScale(platform);
 }
 
 // The platform's scaling is switched off on our text, so the clamp is the only scaling applied.
