@@ -221,7 +221,8 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
   }
 
   const previousKey = useRef(key);
-  useEffect(() => {
+  // Before the new screen's own effects, which may open a page that an address asked for.
+  useLayoutEffect(() => {
     if (previousKey.current === key) return;
     previousKey.current = key;
     // No pushed page outlives the stage or the session it was opened in.

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, signInAs, test } from './harness';
+import { demoPassword, expect, people, signInAs, test } from './harness';
 
 // Links that open where they point: the e-mailed portal link signs in with one tap.
 
@@ -183,5 +183,129 @@ test.describe("a portal link opened in a phone's browser", () => {
     await page.getByText('Continue in the browser', { exact: true }).click();
     await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
     expect(signIns).toHaveLength(1);
+  });
+});
+
+test.describe('addresses that follow the pages', () => {
+  const shownText = (page: Page, value: string) =>
+    page.getByText(value, { exact: true }).filter({ visible: true });
+  const path = (page: Page) => new URL(page.url()).pathname;
+
+  async function openRequest(page: Page, title: string): Promise<string> {
+    await shownText(page, title).click();
+    await expect(shownText(page, 'Request')).toBeVisible();
+    await expect.poll(() => path(page)).toMatch(/^\/requests\/\d+$/);
+    return path(page);
+  }
+
+  test("a request's page reloads onto that request; back returns to the list, forward to it again", async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    const address = await openRequest(page, 'Proof of address');
+
+    await page.reload();
+    await expect(shownText(page, 'Request')).toBeVisible();
+    await expect(shownText(page, 'Proof of address')).toBeVisible();
+    expect(path(page)).toBe(address);
+    await shotBoth(page, 'request-reloaded');
+
+    await page.goBack();
+    await expect(shownText(page, 'Your requests')).toBeVisible();
+    await expect(shownText(page, 'Request')).toBeHidden();
+    expect(path(page)).toBe('/');
+
+    await page.goForward();
+    await expect(shownText(page, 'Request')).toBeVisible();
+    await expect(shownText(page, 'Proof of address')).toBeVisible();
+    await expect.poll(() => path(page)).toBe(address);
+
+    await shownText(page, 'Request').waitFor();
+    await page.goBack();
+    await expect(shownText(page, 'Your requests')).toBeVisible();
+    expect(path(page)).toBe('/');
+  });
+
+  test("the submit sheet has an address of its own, under its request's", async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    const address = await openRequest(page, 'Onboarding questionnaire');
+    await shownText(page, 'Send it over').click();
+    await expect(shownText(page, 'A FEW QUESTIONS')).toBeVisible();
+    expect(path(page)).toBe(`${address}/submit`);
+
+    await page.reload();
+    await expect(shownText(page, 'A FEW QUESTIONS')).toBeVisible();
+    expect(path(page)).toBe(`${address}/submit`);
+    await page.goBack();
+    await expect(shownText(page, 'QUESTIONS')).toBeVisible();
+    expect(path(page)).toBe(address);
+    await page.goForward();
+    await expect(shownText(page, 'A FEW QUESTIONS')).toBeVisible();
+    await expect.poll(() => path(page)).toBe(`${address}/submit`);
+  });
+
+  test("an id the workspace does not know shows the request page's error state", async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    await page.goto(`${workspace.baseUrl}/requests/987654`);
+    await expect(shownText(page, 'That is no longer there.')).toBeVisible();
+    await expect(shownText(page, 'Try again')).toBeVisible();
+    expect(path(page)).toBe('/requests/987654');
+    await shotBoth(page, 'unknown-request');
+    await page.goBack();
+    await expect(shownText(page, 'Your requests')).toBeVisible();
+  });
+
+  test('the tabs show their addresses, and a reload keeps the tab', async ({ page, workspace }) => {
+    await signInAs(page, 'ines', workspace);
+    await expect(page.getByRole('tab', { name: 'Overview' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expect(path(page)).toBe('/');
+    await page.getByRole('tab', { name: 'Account' }).click();
+    expect(path(page)).toBe('/account');
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Account' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await page.getByRole('tab', { name: 'Requests' }).click();
+    expect(path(page)).toBe('/requests');
+    await page.getByRole('tab', { name: 'Overview' }).click();
+    expect(path(page)).toBe('/overview');
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Overview' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
+  test("a request's address opened without a session opens it after signing in", async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    const address = await openRequest(page, 'Proof of address');
+    await page.context().clearCookies();
+    await page.evaluate(() => localStorage.clear());
+
+    await page.goto(`${workspace.baseUrl}${address}`);
+    await page.getByText('Skip', { exact: true }).click();
+    await page.getByLabel('Workspace address').fill(workspace.baseUrl);
+    await page.getByText('Continue', { exact: true }).click();
+    expect(path(page)).toBe('/');
+    await page.getByLabel('Email address').fill(people.sam.email);
+    await page.getByLabel('Password').fill(demoPassword);
+    await page.getByText('Sign in', { exact: true }).click();
+    await expect(shownText(page, 'Proof of address')).toBeVisible();
+    await expect(shownText(page, 'Request')).toBeVisible();
+    expect(path(page)).toBe(address);
   });
 });

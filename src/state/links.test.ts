@@ -1,4 +1,4 @@
-import { appAddressFor, readLink } from './links';
+import { appAddressFor, pagePath, type PageAddress, readLink, readPagePath } from './links';
 
 const token = 'Ab3_-x9Qz0Ab3_-x9Qz0Ab3_-x9Qz0Ab3_-x9Qz0Ab3';
 const link = `https://files.northbank.example/portal/${token}`;
@@ -78,6 +78,7 @@ describe('readLink', () => {
     ],
     ['a submit sheet by app link', 'quillo://requests/3/submit', page({ page: 'submit', id: 3 })],
     ['the account by app link', 'quillo://account', page({ page: 'account' })],
+    ['the requests list', 'https://n.example/requests/', page({ page: 'requests' })],
   ])('reads %s as a page address', (_, address, expected) => {
     expect(readLink(address)).toEqual(expected);
   });
@@ -95,7 +96,6 @@ describe('readLink', () => {
     ['a token with an escaped NUL', 'https://n.example/portal/abc%00def'],
     ['a path in capitals', `https://n.example/PORTAL/${token}`],
     ['a foreign path', 'https://n.example/settings'],
-    ['a request without an id', 'https://n.example/requests'],
     ['a request id that is not a number', 'https://n.example/requests/twelve'],
     ['a negative request id', 'https://n.example/requests/-1'],
     ['a request id beyond safe integers', 'https://n.example/requests/12345678901234567'],
@@ -161,4 +161,25 @@ describe('appAddressFor', () => {
     );
     expect(readLink(address)).toMatchObject({ kind: 'portal', link });
   });
+});
+
+describe('pagePath and readPagePath', () => {
+  it.each<[PageAddress, string]>([
+    [{ page: 'requests' }, '/requests'],
+    [{ page: 'request', id: 12 }, '/requests/12'],
+    [{ page: 'submit', id: 12 }, '/requests/12/submit'],
+    [{ page: 'account' }, '/account'],
+    [{ page: 'overview' }, '/overview'],
+  ])('writes %p as %p and reads it back', (address, path) => {
+    expect(pagePath(address)).toBe(path);
+    expect(readPagePath(path)).toEqual(address);
+    expect(readLink(`https://n.example${path}`)).toEqual({ kind: 'page', address });
+  });
+
+  it.each(['/', '', '/portal/abc', '/requests/x', 'requests/1', '/requests/1\n'])(
+    'reads %p as no page',
+    (path) => {
+      expect(readPagePath(path)).toBeUndefined();
+    },
+  );
 });

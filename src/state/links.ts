@@ -8,6 +8,7 @@ export const appScheme = 'quillo';
 
 /** A page the app can open from an address; it carries ids only. */
 export type PageAddress =
+  | { readonly page: 'requests' }
   | { readonly page: 'request'; readonly id: number }
   | { readonly page: 'submit'; readonly id: number }
   | { readonly page: 'account' }
@@ -50,6 +51,7 @@ function pageOf(segments: readonly string[]): PageAddress | undefined {
   if (rest.length > 0) return undefined;
   if (segments.length === 1 && first === 'account') return { page: 'account' };
   if (segments.length === 1 && first === 'overview') return { page: 'overview' };
+  if (segments.length === 1 && first === 'requests') return { page: 'requests' };
   if (first !== 'requests' || second === undefined || !idPattern.test(second)) return undefined;
   const id = Number(second);
   if (third === undefined) return { page: 'request', id };
@@ -137,4 +139,27 @@ export function readLink(address: string): OpenedLink | undefined {
 /** The app-scheme address that opens a portal link in the app. */
 export function appAddressFor(link: string): string {
   return `${appScheme}://portal?link=${encodeURIComponent(link)}`;
+}
+
+/** The page a web path ("/requests/12") names, as the app itself writes them. */
+export function readPagePath(path: string): PageAddress | undefined {
+  if (hostileCharacters.test(path)) return undefined;
+  const segments = segmentsOf(split(path).path);
+  return segments && pageOf(segments);
+}
+
+/** The web path of a page: ids only, never anything of the session. */
+export function pagePath(address: PageAddress): string {
+  switch (address.page) {
+    case 'requests':
+      return '/requests';
+    case 'request':
+      return `/requests/${address.id}`;
+    case 'submit':
+      return `/requests/${address.id}/submit`;
+    case 'account':
+      return '/account';
+    case 'overview':
+      return '/overview';
+  }
 }

@@ -439,3 +439,37 @@ describe("in a phone's browser", () => {
     expect(s.states.at(-1)).toMatchObject({ stage: 'signedIn', user: 'sam@northbank.example' });
   });
 });
+
+describe('page addresses', () => {
+  it('a page the app is opened at waits, the address bar at "/", while the restore runs as usual', async () => {
+    const { source, replaced } = fakeSource('http://127.0.0.1:8080/requests/12/submit');
+    const s = app(signedInAt(northbank), source);
+    s.links.take();
+    expect(replaced.map((r) => r.path)).toEqual(['/']);
+    expect(s.links.state.page).toEqual({ page: 'submit', id: 12 });
+    await s.links.start();
+    expect(s.states.at(-1)).toMatchObject({ stage: 'signedIn' });
+    expect(s.links.state.page).toEqual({ page: 'submit', id: 12 });
+  });
+
+  it('an app-scheme page opened while running is asked for; opening it ends the asking', async () => {
+    const { source, open } = fakeSource();
+    const s = app({}, source);
+    await s.links.start();
+    open('quillo://requests/7');
+    const asked = s.links.state.page;
+    expect(asked).toEqual({ page: 'request', id: 7 });
+    s.links.pageOpened({ page: 'request', id: 7 });
+    expect(s.links.state.page).toBe(asked);
+    s.links.pageOpened(asked!);
+    expect(s.links.state.page).toBeUndefined();
+  });
+
+  it('a later page takes the place of one not yet opened', async () => {
+    const s = app();
+    await s.links.start();
+    s.links.openPage({ page: 'account' });
+    s.links.openPage({ page: 'request', id: 3 });
+    expect(s.links.state.page).toEqual({ page: 'request', id: 3 });
+  });
+});

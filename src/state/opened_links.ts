@@ -1,7 +1,7 @@
 import { shownHost } from '../api/address';
 import type { AddressSource } from '../platform/address_source';
 import type { AuthController } from './auth';
-import { appAddressFor, type OpenedLink, readLink } from './links';
+import { appAddressFor, type OpenedLink, type PageAddress, readLink } from './links';
 
 export interface LinkState {
   /** In a phone's browser opened through a portal link: the address that opens it in the app. */
@@ -10,6 +10,11 @@ export interface LinkState {
   readonly host?: string;
   /** The person chose the browser and the way in has begun. */
   readonly continuing: boolean;
+  /**
+   * A page an address asked for, waiting for the signed-in shell to open it (after the restore,
+   * or after signing in).
+   */
+  readonly page?: PageAddress;
 }
 
 /** Reads the addresses the app is opened with and hands each to the part of the app it names. */
@@ -43,15 +48,16 @@ export class LinkController {
 
   /**
    * Reads the address the app was opened with, at once, before anything else runs: a portal
-   * link's token leaves the address bar before any call is made, and so does anything else
-   * that names no page of the app.
+   * link's token leaves the address bar before any call is made. The address bar starts at
+   * "/", the home; a page that was asked for is kept to be opened over it.
    */
   take(): void {
     if (this._start) return;
     const read = (address: string | undefined) => {
       if (address === undefined) return undefined;
       const link = readLink(address);
-      if (link?.kind !== 'page') this._source.replaceAddress('/');
+      this._source.replaceAddress('/');
+      if (link?.kind === 'page') this.openPage(link.address);
       return link;
     };
     const initial = this._source.initialAddress();
@@ -94,8 +100,21 @@ export class LinkController {
     choose();
   }
 
+  /** Asks for a page; the signed-in shell opens it when it is shown, or at once if it is. */
+  openPage(page: PageAddress): void {
+    this._publish({ ...this._state, page });
+  }
+
+  /** The shell has opened `page` (or found that it cannot be): nobody asks for it any more. */
+  pageOpened(page: PageAddress): void {
+    if (this._state.page !== page) return;
+    const { page: _done, ...rest } = this._state;
+    this._publish(rest);
+  }
+
   private _opened(address: string): void {
     const link = readLink(address);
     if (link?.kind === 'portal') void this._auth.openPortalLink(link.link);
+    else if (link?.kind === 'page') this.openPage(link.address);
   }
 }
