@@ -7,7 +7,8 @@ const config: ExpoConfig = {
   name: 'Quillo',
   slug: 'quillo',
   version: '1.0.0',
-  // A portal link opens the app as quillo://portal?link=<the link, encoded>.
+  // Links into the app: quillo://portal?link=<a portal link, encoded> signs in with it, and
+  // quillo://requests/<id> opens that request.
   scheme: 'quillo',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
