@@ -137,7 +137,7 @@ test.describe('a portal link opened in the browser', () => {
     await shotBoth(page, 'stale-link-signed-in');
     await page.getByRole('tab', { name: 'Account' }).click();
     await expect(page.getByText('Alex Moreau', { exact: true })).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).pathname).toBe('/account');
   });
 
   test("another person's link while signed in replaces the session", async ({
