@@ -96,8 +96,9 @@ function onPopState(event: PopStateEvent) {
     window.history.go(layers.length - target);
     return;
   }
-  while (layers.length > target) {
-    const layer = layers.pop() as Layer;
+  // Taken off first, then closed from the top down: a layer that stays (it asks first) opens
+  // its entry again above the one the browser now stands on, and is not closed a second time.
+  for (const layer of layers.splice(target).reverse()) {
     const close = layer.onBack;
     layer.onBack = undefined;
     close?.();
