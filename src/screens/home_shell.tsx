@@ -98,6 +98,7 @@ function useAskedPages(tabs: readonly _Tab[], showTab: (position: number) => voi
     });
     return () => {
       reopenPagesWith(undefined);
+      // Signed out, the app stands at its home again.
       showHomeAddress('/');
     };
   }, [links]);

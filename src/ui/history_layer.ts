@@ -84,15 +84,17 @@ function onPopState(event: PopStateEvent) {
     return;
   }
   const mark = (event.state ?? {}) as Mark;
-  const ours = mark.quilloSession === session;
-  const target = ours ? Number(mark.quilloDepth) || 0 : 0;
+  const target = mark.quilloSession === session ? Number(mark.quilloDepth) || 0 : 0;
   if (target > layers.length) {
     // A forward step into a layer that no longer exists: step back again, and when it was the
     // next page up and has an address, open that page anew in its place.
-    const address = typeof mark.quilloAddress === 'string' ? mark.quilloAddress : undefined;
-    const open = target === layers.length + 1 && address !== undefined ? reopen : undefined;
+    const address = mark.quilloAddress;
+    const open = reopen;
     ignoredPops += 1;
-    afterIgnoredPops = open && (() => open(address!));
+    afterIgnoredPops =
+      target === layers.length + 1 && typeof address === 'string' && open
+        ? () => open(address)
+        : undefined;
     window.history.go(layers.length - target);
     return;
   }
