@@ -7,6 +7,9 @@ const config: ExpoConfig = {
   name: 'Quillo',
   slug: 'quillo',
   version: '1.0.0',
+  // Links into the app: quillo://portal?link=<a portal link, encoded> signs in with it, and
+  // quillo://requests/<id> opens that request.
+  scheme: 'quillo',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/icon.png',

@@ -25,12 +25,21 @@ import {
 } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { openedAddresses } from './src/platform/opened_addresses';
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
 import { secureStore } from './src/platform/secure_store';
 import { SplashScreen } from './src/screens/splash';
 import { type AuthController, AuthStage } from './src/state/auth';
-import { useAuthController, useAuthState } from './src/state/hooks';
+import type { QuilloApi } from './src/api/client';
+import {
+  useAuthController,
+  useAuthState,
+  useCurrentApi,
+  useLinkController,
+  useLinkState,
+} from './src/state/hooks';
+import type { LinkController } from './src/state/opened_links';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
 import { reducedMotion, reveal, settle, startAt, timing } from './src/theme/motion';
@@ -39,7 +48,7 @@ import { darkColors, lightColors, withAccent } from './src/theme/tokens';
 import { FocusOnShow, FocusRoot } from './src/ui/focus';
 // From their own modules, not the scaffold: the page frame and its list belong to the screens.
 import { AppNavigator, popAllPages } from './src/ui/navigation';
-import { OverlayHost } from './src/ui/overlay';
+import { OverlayHost, showNote } from './src/ui/overlay';
 import { clampTextScale, TextScaleProvider, usePlatformTextScale } from './src/ui/text';
 
 const stageMs = 280;
@@ -49,14 +58,15 @@ const themeMs = 200;
 
 // The restore runs once per controller, that is once per process in the app (a test builds a
 // container, and so a controller, of its own). A remount or a second effect run does not repeat it.
-const bootstrapped = new WeakSet<AuthController>();
+const bootstrapped = new WeakSet<LinkController>();
 
-function bootstrapAfterFirstFrame(auth: AuthController): () => void {
+// The restore goes through the links: the address the app was opened with decides how it begins.
+function bootstrapAfterFirstFrame(auth: AuthController, links: LinkController): () => void {
   const frame = requestAnimationFrame(() => {
-    if (bootstrapped.has(auth)) return;
-    bootstrapped.add(auth);
+    if (bootstrapped.has(links)) return;
+    bootstrapped.add(links);
     preloadSignedInWhileRestoring(auth);
-    void auth.bootstrap();
+    void links.start();
   });
   return () => cancelAnimationFrame(frame);
 }
@@ -68,6 +78,41 @@ function preloadSignedInWhileRestoring(auth: AuthController): void {
     stop();
     if (api && auth.state.stage === AuthStage.starting) void _load('signedIn');
   });
+}
+
+// Only a phone's browser opened by a portal link shows it, so only then is it loaded.
+const OpenInAppScreen = lazy(() =>
+  import('./src/screens/open_in_app').then((module) => ({ default: module.OpenInAppScreen })),
+);
+
+/** While the session is read: the splash, or in a phone's browser opened by a link, the app offered. */
+function StartScreen() {
+  if (useLinkState().appAddress === undefined) return <SplashScreen />;
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <OpenInAppScreen />
+    </Suspense>
+  );
+}
+
+// Each client gets a number. A session that takes over from another while signed in comes
+// with a client of its own, and so is shown as a new screen.
+const clientNumbers = new WeakMap<QuilloApi, number>();
+let lastClientNumber = 0;
+
+function clientNumber(api: QuilloApi | undefined): number | undefined {
+  if (!api) return undefined;
+  let number = clientNumbers.get(api);
+  if (number === undefined) {
+    number = ++lastClientNumber;
+    clientNumbers.set(api, number);
+  }
+  return number;
+}
+
+/** The session's notes (a link that could not sign in) float over whatever is shown. */
+function useSessionNotes(auth: AuthController): void {
+  useEffect(() => auth.subscribeNotes((note) => showNote(note.message, { bad: note.bad })), [auth]);
 }
 
 // The way in and the signed-in shell are loaded when their first stage comes, so that a start
@@ -124,7 +169,7 @@ function useLoadedStage(stage: AuthStage): AuthStage {
 function _screenFor(stage: AuthStage, onDone: () => void): ReactElement {
   switch (stage) {
     case AuthStage.starting:
-      return <SplashScreen />;
+      return <StartScreen />;
     case AuthStage.onboarding: {
       const { OnboardingScreen } = _loaded.wayIn!;
       return <OnboardingScreen onDone={onDone} />;
@@ -147,6 +192,8 @@ function _screenFor(stage: AuthStage, onDone: () => void): ReactElement {
 type _Layer = {
   id: number;
   stage: AuthStage;
+  // The stage, and for the signed-in stage the session: a new one gets a fresh home shell.
+  key: string;
   progress: Animated.Value;
   // What a leaving layer keeps showing while it fades out.
   leaving?: ReactElement;
@@ -156,36 +203,41 @@ type _Layer = {
 // forward animation would: value(t) = out(1 - t).
 const reversedOut = (t: number) => 1 - stageOut(1 - t);
 
-/** One screen per stage; a new stage cross-fades and slides in over the old one. */
-function StageRouter({ stage: requested }: { stage: AuthStage }) {
+/**
+ * One screen per stage; a new stage cross-fades and slides in over the old one. So does a
+ * session that takes over from another without leaving the signed-in stage (`session` changes).
+ */
+function StageRouter({ stage: requested, session }: { stage: AuthStage; session?: number }) {
   const stage = useLoadedStage(requested);
   const auth = useAuthController();
   const onDone = useCallback(() => void auth.completeOnboarding(), [auth]);
   const screen = _screenFor(stage, onDone);
+  const key = stage === AuthStage.signedIn && session !== undefined ? `${stage}:${session}` : stage;
   const nextId = useRef(1);
   const [layers, setLayers] = useState<_Layer[]>(() => [
-    { id: 0, stage, progress: new Animated.Value(1) },
+    { id: 0, stage, key, progress: new Animated.Value(1) },
   ]);
   const [height, setHeight] = useState(0);
   const { height: windowHeight } = useWindowDimensions();
 
   const current = layers[layers.length - 1];
-  if (current.stage !== stage || current.leaving) {
+  if (current.key !== key || current.leaving) {
     // A new stage: everything shown so far leaves, holding on to what it last showed.
     const shown = _screenFor(current.stage, onDone);
     setLayers((old) => [
       ...old.map((layer) => (layer.leaving ? layer : { ...layer, leaving: shown })),
-      { id: nextId.current++, stage, progress: new Animated.Value(startAt(0, 1)) },
+      { id: nextId.current++, stage, key, progress: new Animated.Value(startAt(0, 1)) },
     ]);
   }
 
-  const previousStage = useRef(stage);
-  useEffect(() => {
-    if (previousStage.current === stage) return;
-    previousStage.current = stage;
-    // No pushed page outlives the stage it was opened in.
+  const previousKey = useRef(key);
+  // Before the new screen's own effects, which may open a page that an address asked for.
+  useLayoutEffect(() => {
+    if (previousKey.current === key) return;
+    previousKey.current = key;
+    // No pushed page outlives the stage or the session it was opened in.
     popAllPages();
-  }, [stage]);
+  }, [key]);
 
   const started = useRef(new Set<string>());
   useEffect(() => {
@@ -246,7 +298,7 @@ function StageRouter({ stage: requested }: { stage: AuthStage }) {
         >
           {/* The first screen, the splash, is where the app opens; later ones take the focus. */}
           <FocusOnShow when={layer.id !== 0}>
-            {layer.leaving ?? (layer.stage === stage ? screen : null)}
+            {layer.leaving ?? (layer.key === key ? screen : null)}
           </FocusOnShow>
         </Animated.View>
       ))}
@@ -297,6 +349,8 @@ function ThemeVeil({ canvas }: { canvas: string }) {
 export function QuilloApp() {
   const state = useAuthState();
   const auth = useAuthController();
+  const links = useLinkController();
+  const api = useCurrentApi();
   const brightness: Brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const base = brightness === 'dark' ? darkColors : lightColors;
   const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
@@ -307,9 +361,10 @@ export function QuilloApp() {
   // The first frame with text in it is the splash, drawn once its own faces are in; the restore
   // starts once it is drawn. The other screens wait for every face, the splash showing meanwhile.
   useEffect(
-    () => (fonts.splash ? bootstrapAfterFirstFrame(auth) : undefined),
-    [auth, fonts.splash],
+    () => (fonts.splash ? bootstrapAfterFirstFrame(auth, links) : undefined),
+    [auth, links, fonts.splash],
   );
+  useSessionNotes(auth);
   const stage = fonts.all ? state.stage : AuthStage.starting;
 
   useEffect(() => {
@@ -336,7 +391,14 @@ export function QuilloApp() {
           ) : null}
           {fonts.splash ? (
             <FocusRoot>
-              <AppNavigator home={<StageRouter stage={stage} />} />
+              <AppNavigator
+                home={
+                  <StageRouter
+                    stage={stage}
+                    session={stage === AuthStage.signedIn ? clientNumber(api) : undefined}
+                  />
+                }
+              />
               <OverlayHost />
             </FocusRoot>
           ) : null}
@@ -368,7 +430,13 @@ export function main(): ComponentType {
       );
     };
   }
-  const container = createAppContainer({ secure: secureStore, prefs: prefsStore });
+  const container = createAppContainer({
+    secure: secureStore,
+    prefs: prefsStore,
+    addresses: openedAddresses,
+  });
+  // A portal link's token leaves the address bar now, before anything reaches the network.
+  container.links.take();
   return function Quillo() {
     return (
       <ProviderContainer container={container}>

@@ -19,8 +19,8 @@ const depth = (page: Page) =>
 test.describe("the browser's back button", () => {
   test('closes "Sign out?" with no, and never leaves the app', async ({ page, workspace }) => {
     await signInAs(page, 'sam', workspace);
-    const app = page.url();
     await page.getByRole('navigation').getByRole('tab', { name: 'Account' }).click();
+    const app = page.url();
     await text(page, 'Sign out').click();
     await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
     expect(await depth(page)).toBe(1);

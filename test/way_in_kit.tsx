@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, type QuilloApi } from '../src/api/client';
 import { AppUser, Workspace } from '../src/api/models';
+import type { AddressSource } from '../src/platform/address_source';
 import { type AppContainer, createAppContainer, ProviderContainer } from '../src/state/container';
 import { MemoryStore } from './memory_store';
 import { QuilloTheme } from '../src/theme/theme';
@@ -59,11 +60,13 @@ export function refusal(message: string, statusCode?: number, errors = {}): ApiE
 export function wayInContainer(
   fake: FakeWorkspace,
   stored: { prefs?: Record<string, string>; secure?: Record<string, string> } = {},
+  addresses?: AddressSource,
 ): AppContainer {
   return createAppContainer({
     secure: new MemoryStore(stored.secure),
     prefs: new MemoryStore(stored.prefs),
     log: () => {},
+    addresses,
     apiFactory: (address) => {
       fake.addresses.push(address);
       let token: string | undefined;

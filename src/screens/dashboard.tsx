@@ -10,12 +10,12 @@ import { QuilloType } from '../theme/typography';
 import { hiddenProps } from '../ui/a11y';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { twoDigits } from '../ui/numbers';
-import { AdaptiveScaffold, pushAdaptive } from '../ui/scaffold';
+import { AdaptiveScaffold } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { CardSkeleton, ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
 import { QuilloText, useTextScale } from '../ui/text';
 import { LoadFailure } from './load_failure';
-import { RequestDetailScreen } from './request_detail';
+import { openRequestPage } from './request_detail';
 
 const _tileRatio = 1.45;
 const _barMax = 68;
@@ -239,7 +239,7 @@ const _Heading = function Heading({ text }: { text: string }) {
 const _Dashboard = function Dashboard({ dashboard }: { dashboard: Dashboard }) {
   const c = useColors();
   const open = (id: number) => {
-    void pushAdaptive(() => <RequestDetailScreen requestId={id} />);
+    void openRequestPage(id);
   };
   return (
     <View style={styles.column}>

@@ -1,13 +1,24 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppUser, Dashboard, Workspace } from '../api/models';
+import { ApiException } from '../api/client';
+import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models';
+import type { PageAddress } from '../state/links';
 import { HomeShell, shownTabPosition } from './home_shell';
-import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
+import {
+  renderSignedInStack,
+  signedInContainer,
+  signedInRoot as root,
+} from '../../test/signed_in_kit';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const staff = AppUser.fromJson({ name: 'Ines Ortega', is_staff: true });
 const client = AppUser.fromJson({ name: 'Sam Reid', is_staff: false });
 
-async function showShell(user: AppUser) {
+async function showShell(user: AppUser, { asked }: { asked?: PageAddress } = {}) {
   const api = {
     baseUrl: root,
     token: undefined as string | undefined,
@@ -16,9 +27,15 @@ async function showShell(user: AppUser) {
     logout: async () => {},
     requests: jest.fn(async () => []),
     dashboard: jest.fn(async () => Dashboard.fromJson({})),
+    request: jest.fn(async (id: number) => {
+      if (id !== 7) throw new ApiException('That is no longer there.', 404);
+      return QuilloRequestModel.fromJson({ id, title: 'Tax return 2025', accepts_input: true });
+    }),
   };
   const container = await signedInContainer(api);
-  renderSignedIn(container, <HomeShell />);
+  if (asked) container.links.openPage(asked);
+  // With the app's navigation stack, for the pages that addresses open over the shell.
+  renderSignedInStack(container, <HomeShell />);
   return { container, api };
 }
 
@@ -90,5 +107,42 @@ describe('shownTabPosition', () => {
     [2, 3, 2],
   ])('a kept position %i among %i tabs shows %i', (stored, count, shown) => {
     expect(shownTabPosition(stored, count)).toBe(shown);
+  });
+});
+
+describe('HomeShell and the pages addresses ask for', () => {
+  it.each<[string, AppUser, PageAddress, string]>([
+    ['a client at /account', client, { page: 'account' }, 'Account'],
+    ['staff at /requests', staff, { page: 'requests' }, 'Requests'],
+    ['a client at /overview, which they do not have', client, { page: 'overview' }, 'Requests'],
+  ])('%s opens on the %s tab', async (_, user, asked, tab) => {
+    const { container } = await showShell(user, { asked });
+    expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+    expect(container.links.state.page).toBeUndefined();
+  });
+
+  it('a request asked for while the shell is shown opens over it (an app link on a phone)', async () => {
+    const { container, api } = await showShell(client);
+    await screen.findByText('Your requests');
+    await act(async () => container.links.openPage({ page: 'request', id: 7 }));
+    expect(await screen.findByText('Tax return 2025')).toBeVisible();
+    expect(api.request).toHaveBeenCalledWith(7);
+    expect(container.links.state.page).toBeUndefined();
+  });
+
+  it("an id the workspace does not know shows the request page's error state", async () => {
+    const { container } = await showShell(client);
+    await act(async () => container.links.openPage({ page: 'request', id: 404 }));
+    expect(await screen.findByText('That is no longer there.')).toBeVisible();
+    expect(screen.getByText('Try again')).toBeVisible();
+  });
+
+  it('a submit sheet asked for opens the request, then waits for it to load to go on', async () => {
+    const { container } = await showShell(client);
+    await act(async () => container.links.openPage({ page: 'submit', id: 404 }));
+    expect(container.links.state.page).toEqual({ page: 'submit', id: 404 });
+    expect(await screen.findByText('That is no longer there.')).toBeVisible();
+    // A request that cannot be loaded cannot be sent: the asking ends on its page.
+    expect(container.links.state.page).toBeUndefined();
   });
 });

@@ -1,20 +1,26 @@
-import { useContext, useState, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAuthState } from '../state/hooks';
+import { useAuthState, useLinkController, useLinkState } from '../state/hooks';
+import { type PageAddress, pagePath, readPagePath } from '../state/links';
 import { withAlpha } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { FocusOnShow } from '../ui/focus';
+import { reopenPagesWith, showHomeAddress } from '../ui/history_layer';
 import { icons, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
+import { popAllPages, shownPageAddress } from '../ui/navigation';
 import { QuilloText } from '../ui/text';
 import { DashboardScreen } from './dashboard';
 import { ProfileScreen } from './profile';
+import { openRequestPage } from './request_detail';
 import { RequestsListScreen } from './requests_list';
 
 type _Tab = {
+  /** The tab's web address, shown while it is on screen. */
+  address: PageAddress;
   label: string;
   icon: Glyph;
   selectedIcon: PhDuo;
@@ -22,6 +28,7 @@ type _Tab = {
 };
 
 const _overview: _Tab = {
+  address: { page: 'overview' },
   label: 'Overview',
   icon: icons.chartLineRegular,
   selectedIcon: icons.chartLine,
@@ -29,6 +36,7 @@ const _overview: _Tab = {
 };
 
 const _requests: _Tab = {
+  address: { page: 'requests' },
   label: 'Requests',
   icon: icons.clipboardTextRegular,
   selectedIcon: icons.clipboardText,
@@ -36,6 +44,7 @@ const _requests: _Tab = {
 };
 
 const _account: _Tab = {
+  address: { page: 'account' },
   label: 'Account',
   icon: icons.userCircleRegular,
   selectedIcon: icons.userCircle,
@@ -53,18 +62,71 @@ export function shownTabPosition(stored: number, tabCount: number): number {
 
 const _barHeight = 66;
 
+/** The position of the tab an address names, or undefined when it names none of `tabs`. */
+function _tabFor(page: PageAddress | undefined, tabs: readonly _Tab[]): number | undefined {
+  const position = tabs.findIndex((tab) => tab.address.page === page?.page);
+  return position < 0 ? undefined : position;
+}
+
+/** Opens the pages that addresses ask for while the shell is shown. */
+function useAskedPages(tabs: readonly _Tab[], showTab: (position: number) => void): void {
+  const links = useLinkController();
+  const { page } = useLinkState();
+
+  useEffect(() => {
+    if (page === undefined) return;
+    const tab = _tabFor(page, tabs);
+    if (tab !== undefined) {
+      popAllPages();
+      showTab(tab);
+    } else if (page.page === 'request' || page.page === 'submit') {
+      if (shownPageAddress() !== pagePath({ page: 'request', id: page.id })) {
+        void openRequestPage(page.id);
+      }
+      // The request's page opens its submit sheet itself, once it knows it can.
+      if (page.page === 'submit') return;
+    }
+    // Also a tab this person does not have (the overview, for a client): the home it is.
+    links.pageOpened(page);
+  }, [links, page, showTab, tabs]);
+
+  useEffect(() => {
+    // A forward step in the browser onto a page's entry opens that page again.
+    reopenPagesWith((address) => {
+      const asked = readPagePath(address);
+      if (asked) links.openPage(asked);
+    });
+    return () => {
+      reopenPagesWith(undefined);
+      // Signed out, the app stands at its home again.
+      showHomeAddress('/');
+    };
+  }, [links]);
+}
+
 export function HomeShell() {
   const c = useColors();
   const auth = useAuthState();
-  const [stored, setStored] = useState(0);
   const insets = useContext(SafeAreaInsetsContext);
+  const asked = useLinkState().page;
 
-  const tabs = _tabs(auth.user?.isStaff ?? false);
+  const isStaff = auth.user?.isStaff ?? false;
+  const tabs = useMemo(() => _tabs(isStaff), [isStaff]);
+  // A tab that the address the app opened at asks for is the one the shell opens on.
+  const [stored, setStored] = useState(() => _tabFor(asked, tabs) ?? 0);
   const shown = shownTabPosition(stored, tabs.length);
   // The tab shown as the shell opens is the one whose heading takes the focus.
   const [first] = useState(shown);
+  const showTab = useCallback(
+    (position: number) => {
+      setStored(position);
+      showHomeAddress(pagePath(tabs[position].address));
+    },
+    [tabs],
+  );
   // Arrows move along the bar, and each tab reached shows its page, as a tap does.
-  const roving = useRovingFocus(tabs.length, setStored);
+  const roving = useRovingFocus(tabs.length, showTab);
+  useAskedPages(tabs, showTab);
 
   return (
     <View style={[styles.shell, { backgroundColor: c.canvas }]}>
@@ -98,7 +160,7 @@ export function HomeShell() {
                 tabStop={selected}
                 growTapArea={false}
                 onKey={roving.onKey(position)}
-                onPress={() => setStored(position)}
+                onPress={() => showTab(position)}
                 style={styles.destination}
               >
                 <View

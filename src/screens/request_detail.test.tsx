@@ -6,7 +6,7 @@ import { pickDocuments, pickPhoto } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
 import { lightColors } from '../theme/tokens';
 import { navigationRef } from '../ui/scaffold';
-import { RequestDetailScreen } from './request_detail';
+import { openRequestPage, RequestDetailScreen } from './request_detail';
 import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit';
 
 jest.mock('../platform/pickers', () => ({
@@ -330,5 +330,35 @@ describe('RequestDetailScreen: submitting', () => {
     expect(await screen.findByText('Sent on 5 March 2025, 14:07.')).toBeTruthy();
     expect(api.submit).toHaveBeenCalledWith(7, {}, undefined, undefined);
     expect(api.request).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('RequestDetailScreen: a submit sheet an address asks for', () => {
+  const ready = () => requestJson({ folders: [passport], fields: [], requires_signature: false });
+
+  async function askedFor(answer: Json, options: { staff?: boolean } = {}) {
+    const { api } = fakeApi([answer], options);
+    const container = await signedInContainer(api, { root: workspaceUrl });
+    renderSignedInStack(container, <></>, { overlays: true });
+    container.links.openPage({ page: 'submit', id: 7 });
+    await act(async () => void openRequestPage(7));
+    return container;
+  }
+
+  it('opens over its request once the request has loaded and can be sent', async () => {
+    const container = await askedFor(ready());
+    expect(await screen.findByText('SENDING')).toBeTruthy();
+    expect(container.links.state.page).toBeUndefined();
+  });
+
+  it.each([
+    ['not ready', requestJson(), {}],
+    ['closed', { ...ready(), accepts_input: false }, {}],
+    ['for staff', ready(), { staff: true }],
+  ])('stays on the request when it is %s, and the asking ends', async (_, answer, options) => {
+    const container = await askedFor(answer, options);
+    expect(await screen.findByText('Tax return 2025')).toBeVisible();
+    expect(screen.queryByText('SENDING')).toBeNull();
+    expect(container.links.state.page).toBeUndefined();
   });
 });

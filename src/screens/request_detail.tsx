@@ -1,10 +1,17 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Folder, QuilloRequestModel } from '../api/models';
 import { pickDocuments, pickPhoto, releasePickedFile, type PickedFile } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
-import { useAuthState, useUploadController, useUploads } from '../state/hooks';
+import {
+  useAuthState,
+  useLinkController,
+  useLinkState,
+  useUploadController,
+  useUploads,
+} from '../state/hooks';
+import { pagePath } from '../state/links';
 import { useInvalidateRequest, useRequest } from '../state/request_hooks';
 import type { UploadProgress } from '../state/requests';
 import { sendBatch, type BatchOutcome } from '../state/upload_batch';
@@ -25,6 +32,7 @@ import {
   pushAdaptive,
   showAdaptiveChoice,
   showNote,
+  shownPageAddress,
   useIsShown,
 } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
@@ -50,6 +58,13 @@ function _noteFor({ total, sent, failures }: BatchOutcome): { message: string; b
   if (total === 1) return { message: first, bad: true };
   const verb = failures.length === 1 ? 'was' : 'were';
   return { message: `${failures.length} of ${total} ${verb} not sent: ${first}`, bad: true };
+}
+
+/** Opens a request's page, at its own address on the web. */
+export function openRequestPage(id: number): Promise<unknown> {
+  return pushAdaptive(() => <RequestDetailScreen requestId={id} />, {
+    address: pagePath({ page: 'request', id }),
+  });
 }
 
 export function RequestDetailScreen({ requestId }: { requestId: number }) {
@@ -118,13 +133,15 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   };
 
   const submit = async (request: QuilloRequestModel) => {
-    const sent = await pushAdaptive<boolean>((close) => (
-      <SubmitSheet request={request} close={close} />
-    ));
+    const sent = await pushAdaptive<boolean>(
+      (close) => <SubmitSheet request={request} close={close} />,
+      { address: pagePath({ page: 'submit', id: requestId }) },
+    );
     if (sent !== true) return;
     setSentHere(true);
     void invalidate(requestId);
   };
+  useAskedSubmit(requestId, query, user?.isStaff ?? false, submit);
 
   let content;
   if (query.error) {
@@ -162,6 +179,34 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       <View style={styles.page}>{content}</View>
     </AdaptiveScaffold>
   );
+}
+
+/**
+ * An address that asked for this request's submit sheet opens it once the request has loaded,
+ * when this page is on top and the request can be sent; otherwise the page stays as it is.
+ */
+function useAskedSubmit(
+  requestId: number,
+  query: ReturnType<typeof useRequest>,
+  isStaff: boolean,
+  submit: (request: QuilloRequestModel) => Promise<void>,
+) {
+  const links = useLinkController();
+  const { page } = useLinkState();
+  const opening = useRef(submit);
+  useEffect(() => {
+    opening.current = submit;
+  });
+  const { data: request, error } = query;
+  useEffect(() => {
+    if (page?.page !== 'submit' || page.id !== requestId) return;
+    if (shownPageAddress() !== pagePath({ page: 'request', id: requestId })) return;
+    if (request === undefined && !error) return;
+    links.pageOpened(page);
+    if (request?.acceptsInput && request.isReadyToSubmit && !isStaff) {
+      void opening.current(request);
+    }
+  }, [error, isStaff, links, page, request, requestId]);
 }
 
 // Private components are named function expressions: the hook rules read the inner name.

@@ -10,12 +10,12 @@ import { QuilloType } from '../theme/typography';
 import { icons } from '../ui/icons';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { RequestCard } from '../ui/request_card';
-import { AdaptiveListScaffold, pushAdaptive } from '../ui/scaffold';
+import { AdaptiveListScaffold } from '../ui/scaffold';
 import { CardSkeleton } from '../ui/skeleton';
 import { EmptyState } from '../ui/states';
 import { QuilloText } from '../ui/text';
 import { LoadFailure } from './load_failure';
-import { RequestDetailScreen } from './request_detail';
+import { openRequestPage } from './request_detail';
 
 /** Filter keys in bar order, with the label each one shows. */
 export const requestFilters: ReadonlyMap<string, string> = new Map([
@@ -220,7 +220,7 @@ export function RequestsListScreen() {
   });
 
   const open = useCallback((id: number) => {
-    void pushAdaptive(() => <RequestDetailScreen requestId={id} />);
+    void openRequestPage(id);
   }, []);
   const renderItem = useCallback(
     ({ item, index }: { item: QuilloRequestModel; index: number }) => (

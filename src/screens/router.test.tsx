@@ -5,6 +5,7 @@ import { _Router, QuilloApp } from '../../main';
 import { AuthStage } from '../state/auth';
 import { useAuthState } from '../state/hooks';
 import { ProviderContainer } from '../state/container';
+import { noAddresses } from '../platform/address_source';
 import { setReducedMotion } from '../../test/reduced_motion';
 import {
   fakeWorkspace,
@@ -153,5 +154,48 @@ describe('the root', () => {
     await waitFor(() => expect(container.auth.state.stage).toBe(AuthStage.signedIn));
     rerender(app);
     expect(fake.me).toHaveBeenCalledTimes(1);
+  });
+
+  const link = 'https://files.northbank.example/portal/abc123';
+  const rendered = (container: ReturnType<typeof wayInContainer>) =>
+    render(
+      <ProviderContainer container={container}>
+        <QuilloApp />
+      </ProviderContainer>,
+    );
+
+  it('gives a session that takes over while signed in a fresh home shell, and says so', async () => {
+    const container = wayInContainer(fakeWorkspace(), {
+      prefs: storedRoot,
+      secure: { 'quillo.token': 't-1' },
+    });
+    rendered(container);
+    await waitFor(() => expect(container.auth.state.stage).toBe(AuthStage.signedIn));
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    expect(screen.getByRole('tab', { name: 'Account' })).toBeSelected();
+
+    await act(() => container.auth.openPortalLink(link));
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.getByRole('tab', { name: 'Requests' })).toBeSelected();
+    expect(screen.getByText('Signed in with your link.')).toBeTruthy();
+  });
+
+  it("in a phone's browser opened by a link, offers the app in place of the splash", async () => {
+    const fake = fakeWorkspace();
+    const container = wayInContainer(
+      fake,
+      {},
+      { ...noAddresses, initialAddress: () => link, offersApp: true },
+    );
+    rendered(container);
+    await waitFor(() => expect(screen.getByText('Open your link')).toBeTruthy());
+    expect(screen.getByRole('link', { name: 'Open in the app' })).toBeTruthy();
+    expect(fake.addresses).toEqual([]);
+
+    await act(async () => fireEvent.press(screen.getByText('Continue in the browser')));
+    await waitFor(() => expect(container.auth.state.stage).toBe(AuthStage.signedIn));
+    expect(fake.portalLink).toHaveBeenCalledWith(link);
+    expect(screen.queryByText('Skip')).toBeNull();
   });
 });

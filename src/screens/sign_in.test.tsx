@@ -185,4 +185,35 @@ describe('SignInScreen', () => {
       expect(screen.getByText('files.northbank.example')).toBeTruthy();
     });
   });
+
+  describe('opened through a portal link', () => {
+    const link = 'https://files.northbank.example/portal/abc123';
+    const refused = 'That link is not valid any more. Ask for a new one.';
+    const refuse = (fake: FakeWorkspace) =>
+      fake.portalLink.mockRejectedValue(refusal('Invalid.', 422, { token: [refused] }));
+
+    it('a refused link opens the screen in link mode, the link in the field, the reason above', async () => {
+      const fake = fakeWorkspace();
+      refuse(fake);
+      const container = wayInContainer(fake);
+      await act(() => container.auth.bootstrap(link));
+      renderWith(container, <SignInScreen />);
+      expect(screen.getByText('Use your link')).toBeTruthy();
+      expect(valueOf('Your link')).toBe(link);
+      expect(screen.getByText(refused)).toBeTruthy();
+      expect(fake.portalLink).toHaveBeenCalledWith(link);
+    });
+
+    it('a link opened while the screen is up takes the field; what was typed stays', async () => {
+      const { fake, auth } = await shown();
+      refuse(fake);
+      fireEvent.changeText(screen.getByLabelText('Email address'), 'sam@northbank.example');
+      await act(() => auth.openPortalLink(link));
+      expect(screen.getByText('Use your link')).toBeTruthy();
+      expect(valueOf('Your link')).toBe(link);
+      expect(screen.getByText(refused)).toBeTruthy();
+      fireEvent.press(screen.getByText(toPassword));
+      expect(valueOf('Email address')).toBe('sam@northbank.example');
+    });
+  });
 });

@@ -27,11 +27,21 @@ type RefTarget<R> = R extends Ref<infer T> ? T : never;
 export function SignInScreen() {
   const c = useColors();
   const auth = useAuthController();
-  const { workspace, workspaceUrl, error, busy } = useAuthState();
+  const { workspace, workspaceUrl, error, busy, portalLink } = useAuthState();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [link, setLink] = useState('');
-  const [linkMode, setLinkMode] = useState(false);
+  // Opened through a portal link, the screen shows that link, in link mode.
+  const [link, setLink] = useState(portalLink ?? '');
+  const [linkMode, setLinkMode] = useState(portalLink !== undefined);
+  const [shownPortalLink, setShownPortalLink] = useState(portalLink);
+  if (portalLink !== shownPortalLink) {
+    // Another link, opened while this screen is up, takes the field.
+    setShownPortalLink(portalLink);
+    if (portalLink !== undefined) {
+      setLink(portalLink);
+      setLinkMode(true);
+    }
+  }
   const emailField = useRef<FieldHandle>(null);
   const passwordField = useRef<FieldHandle>(null);
   const linkField = useRef<FieldHandle>(null);

@@ -19,6 +19,8 @@ export interface AuthStateFields {
   readonly workspaceUrl?: string;
   readonly error?: string;
   readonly busy?: boolean;
+  /** The portal link the app was opened with, for the sign-in screen's link field. */
+  readonly portalLink?: string;
 }
 
 export class AuthState {
@@ -28,6 +30,7 @@ export class AuthState {
   readonly workspaceUrl?: string;
   readonly error?: string;
   readonly busy: boolean;
+  readonly portalLink?: string;
 
   constructor(fields: AuthStateFields = { stage: AuthStage.starting }) {
     this.stage = fields.stage;
@@ -36,10 +39,16 @@ export class AuthState {
     this.workspaceUrl = fields.workspaceUrl;
     this.error = fields.error;
     this.busy = fields.busy ?? false;
+    this.portalLink = fields.portalLink;
   }
 
-  /** Given values replace fields; omitted ones stay. Only `clearError` can empty a field. */
-  copyWith(changes: Partial<AuthStateFields> & { clearError?: boolean } = {}): AuthState {
+  /**
+   * Given values replace fields; omitted ones stay. Only `clearError` and `clearPortalLink`
+   * can empty a field.
+   */
+  copyWith(
+    changes: Partial<AuthStateFields> & { clearError?: boolean; clearPortalLink?: boolean } = {},
+  ): AuthState {
     return new AuthState({
       stage: changes.stage ?? this.stage,
       user: changes.user ?? this.user,
@@ -47,6 +56,7 @@ export class AuthState {
       workspaceUrl: changes.workspaceUrl ?? this.workspaceUrl,
       error: changes.clearError ? undefined : (changes.error ?? this.error),
       busy: changes.busy ?? this.busy,
+      portalLink: changes.clearPortalLink ? undefined : (changes.portalLink ?? this.portalLink),
     });
   }
 }
@@ -104,6 +114,13 @@ export class SessionStore {
 type StateListener = (state: AuthState) => void;
 type ApiListener = (api: QuilloApi | undefined) => void;
 
+/** A short message for the person about something that happened outside any screen's form. */
+export interface SessionNote {
+  readonly message: string;
+  readonly bad: boolean;
+}
+type NoteListener = (note: SessionNote) => void;
+
 const notFoundMessage = 'No Quillo workspace answers at that address.';
 // For failures that are not the server's or the network's (a store that cannot be written,
 // an answer the client cannot use): the person can only try again.
@@ -114,6 +131,16 @@ function workspaceCheckError(failure: unknown): string {
   return failure.statusCode === 404 ? notFoundMessage : failure.message;
 }
 
+/** The words for a portal link that did not sign in: the workspace's own about the link first. */
+function linkError(failure: unknown): string {
+  if (failure instanceof ApiException && failure.errors.token?.[0] !== undefined) {
+    return failure.errors.token[0];
+  }
+  return workspaceCheckError(failure);
+}
+
+const linkSignedIn = 'Signed in with your link.';
+
 /** Drives the session's stages and owns the current workspace client. */
 export class AuthController {
   private _state = new AuthState();
@@ -123,6 +150,9 @@ export class AuthController {
   private readonly _retired = new WeakSet<QuilloApi>();
   private readonly _listeners = new Set<StateListener>();
   private readonly _apiListeners = new Set<ApiListener>();
+  private readonly _noteListeners = new Set<NoteListener>();
+  // The restore and the links run one after another, never interleaved.
+  private _turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _store: SessionStore,
@@ -149,6 +179,22 @@ export class AuthController {
     return () => this._apiListeners.delete(listener);
   }
 
+  /** Told of each note the session has for the person (a link that could not sign in). */
+  subscribeNotes(listener: NoteListener): () => void {
+    this._noteListeners.add(listener);
+    return () => this._noteListeners.delete(listener);
+  }
+
+  private _note(message: string, bad: boolean): void {
+    for (const listener of [...this._noteListeners]) listener({ message, bad });
+  }
+
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._turn.then(work);
+    this._turn = run.catch(() => undefined);
+    return run;
+  }
+
   private _publish(state: AuthState): AuthState {
     this._state = state;
     for (const listener of [...this._listeners]) listener(state);
@@ -161,65 +207,73 @@ export class AuthController {
     for (const listener of [...this._apiListeners]) listener(api);
   }
 
-  async bootstrap(): Promise<void> {
+  /**
+   * Restores the stored session. Opened through a portal link, the app skips the introduction
+   * and signs in with the link instead; `openPortalLink` takes links opened while it runs.
+   */
+  bootstrap(portalLink?: string): Promise<void> {
+    return this._inTurn(async () => {
+      if (portalLink === undefined) {
+        this._publish(await this._restored());
+        return;
+      }
+      try {
+        await this._store.setOnboarded();
+      } catch {
+        // The introduction shows at the next start instead; the link still signs in.
+      }
+      const restored = await this._restored();
+      if (restored.stage === AuthStage.signedIn)
+        await this._replaceSessionWith(portalLink, restored);
+      else await this._linkWayIn(portalLink, restored);
+    });
+  }
+
+  /** The stored session as it stands, with its client made; published by the caller. */
+  private async _restored(): Promise<AuthState> {
     let root: string | undefined;
     try {
-      if (!(await this._store.hasOnboarded())) {
-        this._publish(new AuthState({ stage: AuthStage.onboarding }));
-        return;
-      }
+      if (!(await this._store.hasOnboarded()))
+        return new AuthState({ stage: AuthStage.onboarding });
       root = await this._store.readWorkspaceUrl();
-      if (root === undefined) {
-        this._publish(new AuthState({ stage: AuthStage.needsWorkspace }));
-        return;
-      }
+      if (root === undefined) return new AuthState({ stage: AuthStage.needsWorkspace });
       const api = this._apiFactory(root);
       this._setApi(api);
       const token = await this._store.readToken();
       if (token === undefined) {
         const workspace = await this._tryWorkspace();
-        this._publish(new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, workspace }));
-        return;
+        return new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, workspace });
       }
       api.token = token;
       try {
         const me = await api.me();
-        this._publish(
-          new AuthState({
-            stage: AuthStage.signedIn,
-            user: me.user,
-            workspace: me.workspace,
-            workspaceUrl: root,
-          }),
-        );
+        return new AuthState({
+          stage: AuthStage.signedIn,
+          user: me.user,
+          workspace: me.workspace,
+          workspaceUrl: root,
+        });
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        if (failure.statusCode === 401) {
-          await this._store.writeToken(undefined);
-          api.token = undefined;
-          const workspace = await this._tryWorkspace();
-          this._publish(
-            new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, workspace }),
-          );
-        } else {
+        if (failure.statusCode !== 401) {
           // The token stays: the next start tries the restore again.
-          this._publish(
-            new AuthState({
-              stage: AuthStage.signedOut,
-              workspaceUrl: root,
-              error: failure.message,
-            }),
-          );
+          return new AuthState({
+            stage: AuthStage.signedOut,
+            workspaceUrl: root,
+            error: failure.message,
+          });
         }
+        await this._store.writeToken(undefined);
+        api.token = undefined;
+        const workspace = await this._tryWorkspace();
+        return new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, workspace });
       }
     } catch (failure) {
       // Whatever failed, the app must leave the splash screen with something to act on.
       const error = failure instanceof ApiException ? failure.message : unexpectedMessage;
-      this._publish(
-        this._api && root !== undefined
-          ? new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, error })
-          : new AuthState({ stage: AuthStage.needsWorkspace, error }),
-      );
+      return this._api && root !== undefined
+        ? new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, error })
+        : new AuthState({ stage: AuthStage.needsWorkspace, error });
     }
   }
 
@@ -313,6 +367,7 @@ export class AuthController {
           user: result.user,
           workspace: result.workspace,
           busy: false,
+          clearPortalLink: true,
         }),
       );
       return true;
@@ -325,6 +380,113 @@ export class AuthController {
       this._publish(this._state.copyWith({ busy: false, error }));
       return false;
     }
+  }
+
+  /**
+   * A portal link opened while the app runs. Signed in, it is tried on a fresh client and
+   * replaces the session only when it signs in; otherwise it leads the way in as a person
+   * would go: the workspace check with the link, then the sign-in with it.
+   */
+  openPortalLink(link: string): Promise<boolean> {
+    return this._inTurn(async () => {
+      await this._idle();
+      if (this._state.stage === AuthStage.signedIn) {
+        return this._replaceSessionWith(link, this._state);
+      }
+      if (this._state.stage === AuthStage.onboarding) await this.completeOnboarding();
+      return this._linkWayIn(link, this._state.copyWith({ clearError: true }));
+    });
+  }
+
+  /** Resolves once the restore has ended and no operation is running. */
+  private _idle(): Promise<void> {
+    const idle = (state: AuthState) => state.stage !== AuthStage.starting && !state.busy;
+    if (idle(this._state)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe((state) => {
+        if (!idle(state)) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * The way in through a link: `chooseWorkspace` and then `signInWithLink`, both with the link.
+   * A refused link stays in the sign-in screen's field beside the workspace's words; a
+   * workspace that does not answer leaves the app as `fallback` has it, with a note.
+   */
+  private async _linkWayIn(link: string, fallback: AuthState): Promise<boolean> {
+    this._publish(this._state.copyWith({ portalLink: link }));
+    if (!(await this.chooseWorkspace(link))) {
+      const error = this._state.error ?? unexpectedMessage;
+      this._publish(fallback);
+      this._note(error, true);
+      return false;
+    }
+    return this.signInWithLink(link);
+  }
+
+  /**
+   * Tries a link on a fresh client while `session` is signed in (shown, or at start still to be
+   * shown). Only a sign-in ends that session, as "Sign out" would, and takes its place; a
+   * failure keeps it and becomes a note.
+   */
+  private async _replaceSessionWith(link: string, session: AuthState): Promise<boolean> {
+    const current = this._api;
+    const starting = this._state.stage === AuthStage.starting;
+    let fresh: QuilloApi;
+    let result: AuthResult;
+    try {
+      fresh = this._apiFactory(link);
+      await fresh.workspace();
+      result = await fresh.portalLink(link.trim());
+    } catch (failure) {
+      if (starting) this._publish(session);
+      this._note(linkError(failure), true);
+      return false;
+    }
+    const token = result.token;
+    if (token !== undefined) fresh.token = token;
+    // A session the app will not keep is ended on the server too.
+    const dropFresh = () => (token !== undefined ? fresh.logout() : Promise.resolve());
+    if (this._api !== current || (!starting && this._state !== session)) {
+      // The person signed out, or another session began, while the link was tried.
+      await dropFresh();
+      return false;
+    }
+    try {
+      if (current) {
+        await current.logout();
+        current.token = undefined;
+      }
+      await this._store.writeToken(token);
+      await this._store.writeWorkspaceUrl(fresh.baseUrl);
+    } catch {
+      // The old session has ended and the new one cannot be kept: nobody is signed in.
+      await dropFresh();
+      await this._store.writeToken(undefined).catch(() => undefined);
+      this._publish(
+        new AuthState({
+          stage: AuthStage.signedOut,
+          workspace: session.workspace,
+          workspaceUrl: session.workspaceUrl,
+          error: unexpectedMessage,
+        }),
+      );
+      return false;
+    }
+    this._setApi(fresh);
+    this._publish(
+      new AuthState({
+        stage: AuthStage.signedIn,
+        user: result.user,
+        workspace: result.workspace,
+        workspaceUrl: fresh.baseUrl,
+      }),
+    );
+    this._note(linkSignedIn, false);
+    return true;
   }
 
   async signOut(): Promise<void> {

@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { QuilloApi } from '../api/client';
+import { type AddressSource, noAddresses } from '../platform/address_source';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { AuthController, SessionStore } from './auth';
+import { LinkController } from './opened_links';
 import { RequestStores } from './requests';
 
 /** Everything the app's views read state from; one per app run (one per test). */
@@ -11,6 +13,7 @@ export interface AppContainer {
   readonly auth: AuthController;
   /** The request data; its query cache is made when a signed-in screen first asks for it. */
   readonly requests: RequestStores;
+  readonly links: LinkController;
 }
 
 export interface AppContainerOptions {
@@ -20,6 +23,8 @@ export interface AppContainerOptions {
   prefs: KeyValueStore;
   log?: (line: string) => void;
   apiFactory?: (address: string) => QuilloApi;
+  /** The addresses the app is opened with; none by default. */
+  addresses?: AddressSource;
 }
 
 export function createAppContainer({
@@ -27,11 +32,13 @@ export function createAppContainer({
   prefs,
   log,
   apiFactory,
+  addresses = noAddresses,
 }: AppContainerOptions): AppContainer {
   const sessionStore = new SessionStore(secure, prefs, log);
   const auth = new AuthController(sessionStore, apiFactory);
   const requests = new RequestStores(auth);
-  return { sessionStore, auth, requests };
+  const links = new LinkController(auth, addresses);
+  return { sessionStore, auth, requests, links };
 }
 
 const AppContainerContext = createContext<AppContainer | undefined>(undefined);

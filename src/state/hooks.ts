@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import type { QuilloApi } from '../api/client';
 import type { AuthController, AuthState, SessionStore } from './auth';
 import { type AppContainer, useAppContainer } from './container';
+import type { LinkController, LinkState } from './opened_links';
 import type { UploadController, UploadMap } from './requests';
 
 // The views' side of the state: providers over the container's holders, and the hooks that
@@ -46,6 +47,14 @@ export const apiProvider: Provider<QuilloApi | undefined> = {
   subscribe: (container, onChange) => container.auth.subscribeApi(onChange),
 };
 
+/** Watching gives the `LinkState` (the app offered in a phone's browser); `notifier` the controller. */
+export const linksProvider: Provider<LinkState> & { readonly notifier: Provider<LinkController> } =
+  {
+    read: (container) => container.links.state,
+    subscribe: (container, onChange) => container.links.subscribe(onChange),
+    notifier: { read: (container) => container.links, subscribe: neverChanges },
+  };
+
 export const requestFilterProvider: Provider<string> & {
   set(container: AppContainer, filter: string): void;
 } = {
@@ -67,9 +76,22 @@ export function useAuthController(): AuthController {
   return useProvider(authProvider.notifier);
 }
 
+export function useLinkState(): LinkState {
+  return useProvider(linksProvider);
+}
+
+export function useLinkController(): LinkController {
+  return useProvider(linksProvider.notifier);
+}
+
+/** The current client, or none before a workspace is known; a new one means a new session. */
+export function useCurrentApi(): QuilloApi | undefined {
+  return useProvider(apiProvider);
+}
+
 /** The workspace client, for signed-in views only (a client always exists there). */
 export function useApi(): QuilloApi {
-  const api = useProvider(apiProvider);
+  const api = useCurrentApi();
   if (!api) throw new Error('useApi is for signed-in views; there is no workspace client yet.');
   return api;
 }

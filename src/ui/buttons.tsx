@@ -35,9 +35,14 @@ export interface QuilloButtonProps {
   trailingArrow: boolean;
   busy: boolean;
   expand: boolean;
+  /**
+   * Web only: the button is a link to this address, which the browser follows itself (an
+   * app-scheme address is then handed to the app by the system).
+   */
+  href?: string;
 }
 
-/** The app's push button. Disabled without `onPressed` and while `busy`. */
+/** The app's push button. Disabled without `onPressed` or `href`, and while `busy`. */
 export function QuilloButton({
   label,
   onPressed,
@@ -46,9 +51,10 @@ export function QuilloButton({
   trailingArrow,
   busy,
   expand,
+  href,
 }: QuilloButtonProps) {
   const c = useColors();
-  const enabled = onPressed !== undefined && !busy;
+  const enabled = (onPressed !== undefined || href !== undefined) && !busy;
   const [pressed, setPressed] = useState(false);
   const [scale] = useState(() => new Animated.Value(1));
   const [opacity] = useState(() => new Animated.Value(enabled ? 1 : 0.45));
@@ -85,7 +91,8 @@ export function QuilloButton({
 
   return (
     <QuilloPressable
-      role="button"
+      role={href !== undefined ? 'link' : 'button'}
+      href={href}
       label={label}
       busy={busy}
       disabled={!enabled}

@@ -7,6 +7,10 @@ import { Platform } from 'react-native';
 // left by an earlier load of the app (a reload) carry another session and count as the app's
 // own. Phones have no browser history: their back button and gestures reach the layers
 // directly.
+//
+// A page's layer may carry its address ("/requests/12"): its entry shows it in the address bar,
+// and a forward step onto that entry after back opens the page again. The home's own entry
+// shows the address of the tab on screen.
 
 export interface HistoryEntry {
   /** The layer has closed by itself: its entry goes, once no open layer stands above it. */
@@ -22,6 +26,7 @@ interface Layer {
 interface Mark {
   quilloDepth?: unknown;
   quilloSession?: unknown;
+  quilloAddress?: unknown;
 }
 
 const web = Platform.OS === 'web';
@@ -29,8 +34,13 @@ const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2
 // Open layers, and closed ones whose entries still wait under an open one, by depth.
 const layers: Layer[] = [];
 let ignoredPops = 0;
+// Runs once the browser has carried out the steps the app asked for.
+let afterIgnoredPops: (() => void) | undefined;
 let started = false;
 let walkQueued = false;
+let reopen: ((address: string) => void) | undefined;
+// The home's address, written to its entry once the browser stands on it.
+let homeAddress: string | undefined;
 
 function start() {
   if (started) return;
@@ -48,7 +58,10 @@ function walkBack() {
     layers.pop();
     steps += 1;
   }
-  if (steps === 0) return;
+  if (steps === 0) {
+    writeHomeAddress();
+    return;
+  }
   ignoredPops += 1;
   window.history.go(-steps);
 }
@@ -63,20 +76,31 @@ function queueWalkBack() {
 function onPopState(event: PopStateEvent) {
   if (ignoredPops > 0) {
     ignoredPops -= 1;
+    if (ignoredPops > 0) return;
+    writeHomeAddress();
+    const then = afterIgnoredPops;
+    afterIgnoredPops = undefined;
+    then?.();
     return;
   }
   const mark = (event.state ?? {}) as Mark;
   const target = mark.quilloSession === session ? Number(mark.quilloDepth) || 0 : 0;
   if (target > layers.length) {
-    // A forward step into a layer that no longer exists: step back again.
+    // A forward step into a layer that no longer exists: step back again, and when it was the
+    // next page up and has an address, open that page anew in its place.
+    const address = mark.quilloAddress;
+    const open = reopen;
     ignoredPops += 1;
+    afterIgnoredPops =
+      target === layers.length + 1 && typeof address === 'string' && open
+        ? () => open(address)
+        : undefined;
     window.history.go(layers.length - target);
     return;
   }
-  // Taken off first, topmost first: a layer that a closing one opens (a page that asks before it
-  // closes holds on to its place) stands above the entry the browser is on now.
-  const closing = layers.splice(target).reverse();
-  for (const layer of closing) {
+  // Taken off first, then closed from the top down: a layer that stays (it asks first) opens
+  // its entry again above the one the browser now stands on, and is not closed a second time.
+  for (const layer of layers.splice(target).reverse()) {
     const close = layer.onBack;
     layer.onBack = undefined;
     close?.();
@@ -84,13 +108,21 @@ function onPopState(event: PopStateEvent) {
   queueWalkBack();
 }
 
-/** Opens a layer over the app; the browser's back button closes it through `onBack`. */
-export function openHistoryLayer(onBack: () => void): HistoryEntry {
+/**
+ * Opens a layer over the app; the browser's back button closes it through `onBack`. With an
+ * `address`, the address bar shows it while the layer is on top; without, it keeps what it
+ * shows.
+ */
+export function openHistoryLayer(onBack: () => void, address?: string): HistoryEntry {
   if (!web) return { release: () => undefined };
   start();
   const layer: Layer = { depth: layers.length + 1, onBack };
   layers.push(layer);
-  window.history.pushState({ quilloDepth: layer.depth, quilloSession: session }, '');
+  window.history.pushState(
+    { quilloDepth: layer.depth, quilloSession: session, quilloAddress: address },
+    '',
+    address,
+  );
   return {
     release() {
       if (layer.onBack === undefined) return;
@@ -103,4 +135,30 @@ export function openHistoryLayer(onBack: () => void): HistoryEntry {
 /** Marks the entry the app starts on as its own, so that back from an open layer stays in it. */
 export function startHistoryLayer(): void {
   if (web) start();
+}
+
+function writeHomeAddress() {
+  if (homeAddress === undefined || layers.length > 0 || ignoredPops > 0 || walkQueued) return;
+  const address = homeAddress;
+  homeAddress = undefined;
+  const { pathname, search, hash } = window.location;
+  if (`${pathname}${search}${hash}` !== address) {
+    window.history.replaceState(window.history.state, '', address);
+  }
+}
+
+/**
+ * The home's address (the tab on screen). It replaces what the home's entry shows, with no
+ * new entry, once no layer stands above it.
+ */
+export function showHomeAddress(address: string): void {
+  if (!web) return;
+  start();
+  homeAddress = address;
+  writeHomeAddress();
+}
+
+/** Who opens a page again when a forward step lands on its entry; none while nobody can. */
+export function reopenPagesWith(open: ((address: string) => void) | undefined): void {
+  reopen = open;
 }

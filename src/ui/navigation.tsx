@@ -37,6 +37,8 @@ interface PageEntry {
   readonly resolve: (result: unknown) => void;
   /** The browser's back button closes the page through this entry. */
   history: HistoryEntry;
+  /** The page's web address, shown in the address bar while it is on top. */
+  readonly address: string | undefined;
   /** The browser's back took the entry, while the page may still stay (it asks first). */
   historyTaken: boolean;
   /** The control that opened the page, which takes the focus again when it closes. */
@@ -61,7 +63,7 @@ function holdHistory(entry: PageEntry): void {
   entry.history = openHistoryLayer(() => {
     entry.historyTaken = true;
     navigationRef.dispatch(StackActions.pop());
-  });
+  }, entry.address);
 }
 
 const HomeContext = createContext<ReactNode>(null);
@@ -149,9 +151,11 @@ export function AppNavigator({ home }: { home: ReactNode }) {
 /**
  * Pushes a full-screen page and resolves with the value it is closed with: `close(value)`
  * from the page, or undefined when it is closed by the back button, gesture or popAllPages.
+ * A page with an `address` shows it in the browser's address bar while it is on top.
  */
 export function pushAdaptive<T>(
   render: (close: (result?: T) => void) => ReactElement,
+  { address }: { address?: string } = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     if (!navigationRef.isReady()) {
@@ -163,6 +167,7 @@ export function pushAdaptive<T>(
       render: render as PageEntry['render'],
       resolve: resolve as PageEntry['resolve'],
       history: { release: () => undefined },
+      address,
       historyTaken: false,
       opener: focusedControl(),
       settled: false,
@@ -172,6 +177,15 @@ export function pushAdaptive<T>(
     pages.set(id, entry);
     navigationRef.dispatch(StackActions.push('Page', { id }));
   });
+}
+
+/** The address of the page on top, when it has one. */
+export function shownPageAddress(): string | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  const top = routes[routes.length - 1];
+  const params = top?.params as { id?: number } | undefined;
+  return params?.id === undefined ? undefined : pages.get(params.id)?.address;
 }
 
 let closingAll = false;

@@ -37,6 +37,8 @@ export interface QuilloPressableProps extends ControlState {
   label: string | undefined;
   /** Absent (or `disabled`): the control does nothing and says so. */
   onPress?: () => void;
+  /** Web only: the control is a link to this address, followed by the browser itself. */
+  href?: string;
   onPressIn?: () => void;
   onPressOut?: () => void;
   /** Keys the control does not handle itself (arrows within a tab bar or a radio group). */
@@ -63,6 +65,7 @@ export function QuilloPressable({
   role,
   label,
   onPress,
+  href,
   onPressIn,
   onPressOut,
   onKey,
@@ -80,7 +83,7 @@ export function QuilloPressable({
   ref,
 }: QuilloPressableProps) {
   const c = useColors();
-  const inert = disabled === true || onPress === undefined;
+  const inert = disabled === true || (onPress === undefined && href === undefined);
   const [ringShown, setRingShown] = useState(false);
   const [slop, setSlop] = useState<Insets | undefined>(undefined);
 
@@ -109,6 +112,8 @@ export function QuilloPressable({
 
   const webProps = web
     ? {
+        // react-native-web draws a view with an address as a link.
+        href,
         tabIndex: (inert || !tabStop ? -1 : 0) as 0 | -1,
         onKeyDown,
         // The ring follows the browser's own judgement of keyboard focus.

@@ -33,6 +33,7 @@ export {
   navigationRef,
   popAllPages,
   pushAdaptive,
+  shownPageAddress,
   useConfirmClose,
   useIsShown,
 } from './navigation';

@@ -1,0 +1,80 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useLinkController, useLinkState } from '../state/hooks';
+import { useColors } from '../theme/theme';
+import { QuilloType } from '../theme/typography';
+import { QuilloButton } from '../ui/buttons';
+import { FormPage } from '../ui/form_page';
+import { icons, PhIcon } from '../ui/icons';
+import { AccentRule, Letterhead } from '../ui/letterhead';
+import { QuilloText } from '../ui/text';
+
+/**
+ * A portal link opened in a phone's browser: the app, if it is on the phone, or the browser.
+ * The link's token is already out of the address bar; nothing has been sent yet.
+ */
+export function OpenInAppScreen() {
+  const c = useColors();
+  const links = useLinkController();
+  const { appAddress, host, continuing } = useLinkState();
+  return (
+    <FormPage contentStyle={styles.column}>
+      <View style={styles.form}>
+        <Letterhead title="Quillo" reference="Your link" />
+        <View style={styles.gapSmall} />
+        <AccentRule width={34} animate />
+        <View style={styles.gap} />
+        <QuilloText accessibilityRole="header" style={QuilloType.title(c, 29)}>
+          Open your link
+        </QuilloText>
+        <View style={styles.gapSmall} />
+        <QuilloText style={QuilloType.body(c)}>
+          Your link signs you in. Open it in the Quillo app if you have it on this phone, or go on
+          here in the browser.
+        </QuilloText>
+        <View style={styles.gap} />
+        <QuilloButton
+          label="Open in the app"
+          tone="solid"
+          trailingArrow
+          expand
+          busy={false}
+          href={appAddress}
+        />
+        <View style={styles.gapButtons} />
+        <QuilloButton
+          label="Continue in the browser"
+          tone="quiet"
+          trailingArrow={false}
+          expand
+          busy={continuing}
+          onPressed={() => links.continueInBrowser()}
+        />
+      </View>
+      {host ? (
+        <View style={styles.workspaceLine}>
+          <PhIcon glyph={icons.buildings} size={15} color={c.inkMuted} />
+          <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
+            {host}
+          </QuilloText>
+        </View>
+      ) : null}
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 40, paddingBottom: 24 },
+  form: { alignItems: 'stretch' },
+  gapSmall: { height: 12 },
+  gap: { height: 20 },
+  gapButtons: { height: 12 },
+  workspaceLine: {
+    marginTop: 'auto',
+    paddingTop: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  host: { flex: 1 },
+});
