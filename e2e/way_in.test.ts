@@ -366,6 +366,36 @@ test.describe('the next start', () => {
     await expect(page.getByText('Welcome back', { exact: true })).toHaveCount(0);
   });
 
+  test("the page draws the splash before its script runs; the app's splash takes over unchanged", async ({
+    page,
+    workspace,
+  }) => {
+    await signIn(page, workspace);
+    const release = await holdRestore(page);
+    const script = '**/_expo/static/js/**';
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // The page alone: its script never arrives.
+      await page.route(script, (route) => route.abort());
+      await page.reload();
+      await expect(page.getByText('QUILLO', { exact: true })).toBeVisible();
+      await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
+      // Past the end of the splash's run, so both stand still.
+      await page.waitForTimeout(1200);
+      const alone = await page.screenshot({ path: path.join(shots, `page-splash-${scheme}.png`) });
+
+      await page.unroute(script);
+      await page.reload();
+      await expect(page.locator('#quillo-page-splash')).toHaveCount(0);
+      await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
+      await page.waitForTimeout(1200);
+      const app = await page.screenshot();
+      expect(app.equals(alone)).toBe(true);
+    }
+    release();
+    await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+  });
+
   test('with the workspace stopped lands on sign-in with the transport message', async ({
     page,
     workspace,

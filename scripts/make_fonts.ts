@@ -3,7 +3,8 @@
 //   WOFF2 for the web (public/fonts);
 // - the text faces as WOFF2 for the web, whole;
 // - public/index.html, whose <head> declares every web face and preloads them, the splash's face
-//   first, so that they download while the script does, and paints the scheme's canvas at once.
+//   first, so that they download while the script does, paints the scheme's canvas at once, and
+//   draws the splash until the script's takes over (scripts/page_splash.ts).
 // The web files carry a hash of their bytes in their names, so they can be cached for good.
 // Run after changing the registry or a face: npx tsx scripts/make_fonts.ts
 import { createHash } from 'node:crypto';
@@ -16,6 +17,7 @@ import subsetFont from 'subset-font';
 import { darkColors, lightColors } from '../src/theme/tokens';
 import { fontFaces, iconFaces, type IconFace, splashFaces } from '../src/theme/typography';
 import { icons } from '../src/ui/icon_glyphs';
+import { pageSplashMarkup, pageSplashStyle } from './page_splash';
 
 const root = path.resolve(__dirname, '..');
 const packages = path.join(root, 'node_modules');
@@ -118,11 +120,14 @@ ${preloads.join('\n')}
     <style id="quillo-fonts">
 ${faces.join('\n')}
     </style>
+${pageSplashStyle()}
   </head>
 
   <body>
     <noscript>You need to enable JavaScript to run this app.</noscript>
-    <div id="root"></div>
+    <div id="root">
+${pageSplashMarkup()}
+    </div>
   </body>
 </html>
 `;

@@ -3,7 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { QuilloTheme } from '../theme/theme';
 import { darkColors, lightColors, type QuilloColors } from '../theme/tokens';
+import { pageSplashElapsedMs } from '../platform/page_splash';
 import { SplashScreen } from './splash';
+
+jest.mock('../platform/page_splash', () => ({ pageSplashElapsedMs: jest.fn(() => 0) }));
+const pageSplashRan = jest.mocked(pageSplashElapsedMs);
 
 function themed(colors: QuilloColors) {
   return (
@@ -82,5 +86,23 @@ describe('SplashScreen', () => {
     at(1000);
     rerender(themed(darkColors));
     expect(seen(darkColors)).toEqual({ wordMark: 1, bar: 44, hairline: 1, tagline: 1 });
+  });
+
+  it("goes on from where the web page's own splash stands, and ends when a whole run would", () => {
+    pageSplashRan.mockReturnValueOnce(495);
+    render(themed(lightColors));
+    const taken = seen(lightColors);
+    expect(taken.wordMark).toBeCloseTo(1, 3);
+    expect(taken.bar).toBeGreaterThan(0);
+    expect(taken.bar).toBeLessThan(44);
+
+    at(900 - 495);
+    expect(seen(lightColors)).toEqual({ wordMark: 1, bar: 44, hairline: 1, tagline: 1 });
+  });
+
+  it("stands at its end when the page's splash has already run through", () => {
+    pageSplashRan.mockReturnValueOnce(5000);
+    render(themed(lightColors));
+    expect(seen(lightColors)).toEqual({ wordMark: 1, bar: 44, hairline: 1, tagline: 1 });
   });
 });

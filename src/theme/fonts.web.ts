@@ -21,8 +21,12 @@ function loaded(faces: readonly string[]): Promise<void> {
   );
 }
 
-let splashReady = false;
-let allReady = false;
+// Faces already in (the page preloads them) count from the first render on, so that the app's
+// first frame can already be its splash, taking the place of the page's own.
+const alreadyIn = (faces: readonly string[]) =>
+  faces.every((face) => document.fonts.check(`16px "${face}"`));
+let splashReady = alreadyIn(splashFaces);
+let allReady = alreadyIn(allFaces);
 const splashLoad = loaded(splashFaces).then(() => {
   splashReady = true;
 });

@@ -74,6 +74,10 @@ function style(
   return result;
 }
 
+/** The text scale is held within these, whatever the system's font setting. */
+export const minTextScale = 0.9;
+export const maxTextScale = 1.35;
+
 // Line heights are absolute here (size × multiple); QuilloText scales size and line height
 // together with the clamped text scale.
 export const QuilloType = {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fontverter from 'fontverter';
 
 import { iconCodes } from '../../scripts/make_fonts';
+import { pageSplashMarkup, pageSplashStyle } from '../../scripts/page_splash';
 import { mappedCodePoints } from '../../test/font_cmap';
 import { iconFaces, splashFaces } from '../theme/typography';
 
@@ -44,6 +45,11 @@ describe("the page's HTML", () => {
 
   it('preloads every web font there is, and no other', () => {
     expect([...preloaded].sort()).toEqual(readdirSync(webFonts).sort());
+  });
+
+  it("draws the splash from the app's current words, colours, faces and timeline", () => {
+    expect(html).toContain(pageSplashStyle());
+    expect(html).toContain(pageSplashMarkup());
   });
 
   it("preloads the splash's faces first", () => {

@@ -11,10 +11,7 @@ import {
 } from 'react-native';
 
 import { useColors } from '../theme/theme';
-import { QuilloType, resolveFace } from '../theme/typography';
-
-export const minTextScale = 0.9;
-export const maxTextScale = 1.35;
+import { maxTextScale, minTextScale, QuilloType, resolveFace } from '../theme/typography';
 
 /** Keeps very small or very large system font settings within 0.9 to 1.35. */
 export function clampTextScale(scale: number): number {
