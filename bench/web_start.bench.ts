@@ -7,10 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { createPortalLink } from '../server/auth';
+import { userIdByEmail } from '../server/seed';
 import {
   buildBlankApp,
+  client,
   buildQuillo,
   type Demo,
   launchChromium,
@@ -332,6 +336,18 @@ async function measureScroll(
   };
 }
 
+/** A portal link for the benchmark's client, made in the demo's own database. */
+function portalLinkFor(demo: Demo, email: string): string {
+  const db = new Database(path.join(demo.dataDir, 'quillo.sqlite3'));
+  try {
+    const userId = userIdByEmail(db, email);
+    if (userId === undefined) throw new Error(`No account for ${email} in the demo.`);
+    return `${demo.url}/portal/${createPortalLink({ db, now: () => new Date() }, userId)}`;
+  } finally {
+    db.close();
+  }
+}
+
 async function firstReferenceOf(demo: Demo, token: string): Promise<string> {
   const answer = await fetch(`${demo.url}/api/v1/requests`, {
     headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
@@ -387,6 +403,8 @@ async function startFigures(
   const blanks: Load[] = [];
   const intros: Load[] = [];
   const sessions: Load[] = [];
+  const links: Load[] = [];
+  const link = portalLinkFor(demo, client);
   for (let run = 0; run < runs; run++) {
     const steps = [
       async () => {
@@ -403,6 +421,11 @@ async function startFigures(
         sessions.push(
           await measureLoad(browser, signedIn, demo.url, quilloDist, { card: firstReference }),
         );
+      },
+      async () => {
+        const context = await phoneContext(browser);
+        links.push(await measureLoad(browser, context, link, quilloDist, { card: firstReference }));
+        await context.close();
       },
     ];
     for (const step of run % 2 === 0 ? steps : steps.reverse()) await step();
@@ -427,6 +450,7 @@ async function startFigures(
     intro: m(intros, (l) => l.intro),
     script: m(intros, (l) => l.scriptBeforeText),
     card: m(sessions, (l) => l.card),
+    linkCard: m(links, (l) => l.card),
     api: m(sessions, (l) => l.apiMs),
   };
   const rows: [string, string, string, string][] = [
@@ -456,13 +480,20 @@ async function startFigures(
       ms(q.card),
       ratio(q.card, b.text + q.api),
     ],
+    [
+      'portal link in a new browser: first request card',
+      '–',
+      ms(q.linkCard),
+      ratio(q.linkCard, b.text + q.api),
+    ],
   ];
   console.log('| figure | blank Expo app | Quillo | ratio |');
   console.log('|---|---|---|---|');
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
   console.log(
     `(blank JS raw ${kb(b.jsRaw)}; the card's ratio is to the blank's first text plus one ` +
-      `API round trip, the list's answer for 20 in the page: ${ms(q.api)})`,
+      `API round trip, the list's answer for 20 in the page: ${ms(q.api)}; so is the link's, ` +
+      `which makes two calls before the list's: the workspace and the link's sign-in)`,
   );
 }
 
