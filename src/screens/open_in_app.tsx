@@ -5,9 +5,9 @@ import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { FormPage } from '../ui/form_page';
-import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { QuilloText } from '../ui/text';
+import { WorkspaceLine } from './workspace_line';
 
 /**
  * A portal link opened in a phone's browser: the app, if it is on the phone, or the browser.
@@ -51,14 +51,7 @@ export function OpenInAppScreen() {
           onPressed={() => links.continueInBrowser()}
         />
       </View>
-      {host ? (
-        <View style={styles.workspaceLine}>
-          <PhIcon glyph={icons.buildings} size={15} color={c.inkMuted} />
-          <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
-            {host}
-          </QuilloText>
-        </View>
-      ) : null}
+      {host ? <WorkspaceLine host={host} /> : null}
     </FormPage>
   );
 }
@@ -69,12 +62,4 @@ const styles = StyleSheet.create({
   gapSmall: { height: 12 },
   gap: { height: 20 },
   gapButtons: { height: 12 },
-  workspaceLine: {
-    marginTop: 'auto',
-    paddingTop: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  host: { flex: 1 },
 });

@@ -8,13 +8,13 @@ import { QuilloType } from '../theme/typography';
 import { headingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
-import { icons, PhIcon } from '../ui/icons';
 import { AnimatedSize } from '../ui/animated_size';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { focusTargetProps, focusView, usePageHeading } from '../ui/focus';
 import { FormPage } from '../ui/form_page';
 import { QuilloPressable } from '../ui/pressable';
 import { QuilloText, type QuilloTextHandle } from '../ui/text';
+import { WorkspaceLine } from './workspace_line';
 
 const defaultWelcome = 'Sign in to see what has been asked for and send it across.';
 const linkIntro =
@@ -171,11 +171,7 @@ export function SignInScreen() {
           </QuilloText>
         </QuilloPressable>
       </View>
-      <View style={styles.workspaceLine}>
-        <PhIcon glyph={icons.buildings} size={15} color={c.inkMuted} />
-        <QuilloText style={[QuilloType.meta(c), styles.host]} numberOfLines={1}>
-          {shownHost(workspaceUrl, '')}
-        </QuilloText>
+      <WorkspaceLine host={shownHost(workspaceUrl, '')}>
         <QuilloPressable
           role="button"
           label="Change"
@@ -184,7 +180,7 @@ export function SignInScreen() {
         >
           <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Change</QuilloText>
         </QuilloPressable>
-      </View>
+      </WorkspaceLine>
     </FormPage>
   );
 }
@@ -196,13 +192,5 @@ const styles = StyleSheet.create({
   gap: { height: 20 },
   fields: { gap: 16 },
   switch: { alignSelf: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  workspaceLine: {
-    marginTop: 'auto',
-    paddingTop: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  host: { flex: 1 },
   change: { paddingHorizontal: 4, paddingVertical: 4 },
 });

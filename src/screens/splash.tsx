@@ -3,7 +3,12 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { pageSplashElapsedMs } from '../platform/page_splash';
 import { startAt, timing } from '../theme/motion';
-import { splashGeometry, splashTextStyles, splashTimeline, splashWords } from '../theme/splash_look';
+import {
+  splashGeometry,
+  splashTextStyles,
+  splashTimeline,
+  splashWords,
+} from '../theme/splash_look';
 import { useColors } from '../theme/theme';
 import { hiddenProps } from '../ui/a11y';
 import { QuilloText } from '../ui/text';
