@@ -4,8 +4,9 @@ import { pageSplashId } from '../theme/splash_look';
 // as the script loads, before the app's first render replaces the page's splash, so that the
 // app's splash goes on from where the page's stood.
 const startedAt = (() => {
-  const start = document.getElementById(pageSplashId)?.getAnimations({ subtree: true })[0]
-    ?.startTime;
+  const start = document
+    .getElementById(pageSplashId)
+    ?.getAnimations({ subtree: true })[0]?.startTime;
   return typeof start === 'number' ? start : undefined;
 })();
 
