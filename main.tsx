@@ -147,22 +147,26 @@ async function _load(group: keyof _Screens): Promise<void> {
   }
 }
 
-/** The stage to show: the current one once its screens are loaded, the last loaded one until then. */
+/**
+ * The stage to show: the current one once its screens are loaded; until then the one shown last,
+ * so that a stage whose screens are still on their way never brings back an earlier screen.
+ */
 function useLoadedStage(stage: AuthStage): AuthStage {
-  const [ready, setReady] = useState(() => (_isLoaded(stage) ? stage : AuthStage.starting));
   const loaded = _isLoaded(stage);
+  const [shown, setShown] = useState(() => (loaded ? stage : AuthStage.starting));
+  if (loaded && shown !== stage) setShown(stage);
   useEffect(() => {
     const group = _groupOf(stage);
     if (group === undefined || loaded) return;
     let live = true;
     void _load(group).then(() => {
-      if (live) setReady(stage);
+      if (live) setShown(stage);
     });
     return () => {
       live = false;
     };
   }, [stage, loaded]);
-  return loaded ? stage : ready;
+  return loaded ? stage : shown;
 }
 
 // Only stages whose screens are loaded get here (`useLoadedStage`).
