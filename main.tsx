@@ -23,12 +23,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openedAddresses } from './src/platform/opened_addresses';
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
 import { secureStore } from './src/platform/secure_store';
+import { startingWindowMetrics } from './src/platform/window_metrics';
 import { SplashScreen } from './src/screens/splash';
 import { type AuthController, AuthStage } from './src/state/auth';
 import type { QuilloApi } from './src/api/client';
@@ -361,6 +362,7 @@ export function QuilloApp() {
   const theme = ThemeBuilder.material(colors, brightness);
   const textScale = usePlatformTextScale();
   const fonts = useQuilloFonts();
+  const [windowMetrics] = useState(startingWindowMetrics);
 
   // The first frame with text in it is the splash, drawn once its own faces are in; the restore
   // starts once it is drawn. The other screens wait for every face, the splash showing meanwhile.
@@ -384,10 +386,7 @@ export function QuilloApp() {
   return (
     <QuilloTheme colors={colors}>
       {/* Known insets let the very first frame draw, instead of waiting for a measurement. */}
-      <SafeAreaProvider
-        initialMetrics={initialWindowMetrics}
-        style={{ backgroundColor: colors.canvas }}
-      >
+      <SafeAreaProvider initialMetrics={windowMetrics} style={{ backgroundColor: colors.canvas }}>
         <TextScaleProvider scale={clampTextScale(textScale)}>
           <StatusBar style={theme.statusBarStyle} />
           {Platform.OS === 'android' ? (

@@ -385,8 +385,23 @@ test.describe('the next start', () => {
       const alone = await page.screenshot({ path: path.join(shots, `page-splash-${scheme}.png`) });
 
       await page.unroute(script);
+      // Whether the splash's words ever left the page between the page's splash and the app's.
+      await page.addInitScript(() => {
+        const seen = { text: false, gap: false };
+        (window as unknown as { quilloSplashGap: typeof seen }).quilloSplashGap = seen;
+        new MutationObserver(() => {
+          const words = document.getElementById('root')?.textContent ?? '';
+          if (words.includes('QUILLO')) seen.text = true;
+          else if (seen.text) seen.gap = true;
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
       await page.reload();
       await expect(page.locator('#quillo-page-splash')).toHaveCount(0);
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { quilloSplashGap: { gap: boolean } }).quilloSplashGap.gap,
+        ),
+      ).toBe(false);
       await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
       await page.waitForTimeout(1200);
       const app = await page.screenshot();

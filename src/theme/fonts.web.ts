@@ -21,12 +21,11 @@ function loaded(faces: readonly string[]): Promise<void> {
   );
 }
 
-// Faces already in (the page preloads them) count from the first render on, so that the app's
-// first frame can already be its splash, taking the place of the page's own.
 const alreadyIn = (faces: readonly string[]) =>
   faces.every((face) => document.fonts.check(`16px "${face}"`));
-let splashReady = alreadyIn(splashFaces);
-let allReady = alreadyIn(allFaces);
+
+let splashReady = false;
+let allReady = false;
 const splashLoad = loaded(splashFaces).then(() => {
   splashReady = true;
 });
@@ -36,7 +35,14 @@ const allLoad = loaded(allFaces).then(() => {
 
 /** The splash is drawn once its faces are in; the other screens once every face is. */
 export function useQuilloFonts(): FontsReady {
-  const [ready, setReady] = useState<FontsReady>({ splash: splashReady, all: allReady });
+  // Faces already in (the page preloads them, and its own splash draws in the splash's) count
+  // from the first render on, so that the app's first frame can already be its splash, taking
+  // the place of the page's.
+  const [ready, setReady] = useState<FontsReady>(() => {
+    splashReady ||= alreadyIn(splashFaces);
+    allReady ||= alreadyIn(allFaces);
+    return { splash: splashReady, all: allReady };
+  });
   useEffect(() => {
     let live = true;
     const update = () => {
