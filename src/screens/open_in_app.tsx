@@ -4,7 +4,7 @@ import { useLinkController, useLinkState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
-import { FormPage } from '../ui/form_page';
+import { footedColumn, FormPage } from '../ui/form_page';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { QuilloText } from '../ui/text';
 import { WorkspaceLine } from './workspace_line';
@@ -18,7 +18,7 @@ export function OpenInAppScreen() {
   const links = useLinkController();
   const { appAddress, host, continuing } = useLinkState();
   return (
-    <FormPage contentStyle={styles.column}>
+    <FormPage contentStyle={footedColumn}>
       <View style={styles.form}>
         <Letterhead title="Quillo" reference="Your link" />
         <View style={styles.gapSmall} />
@@ -57,7 +57,6 @@ export function OpenInAppScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 40, paddingBottom: 24 },
   form: { alignItems: 'stretch' },
   gapSmall: { height: 12 },
   gap: { height: 20 },

@@ -11,7 +11,7 @@ import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { AnimatedSize } from '../ui/animated_size';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { focusTargetProps, focusView, usePageHeading } from '../ui/focus';
-import { FormPage } from '../ui/form_page';
+import { footedColumn, FormPage } from '../ui/form_page';
 import { QuilloPressable } from '../ui/pressable';
 import { QuilloText, type QuilloTextHandle } from '../ui/text';
 import { WorkspaceLine } from './workspace_line';
@@ -75,7 +75,7 @@ export function SignInScreen() {
   const intro = linkMode ? linkIntro : (workspace?.welcome ?? defaultWelcome);
 
   return (
-    <FormPage contentStyle={styles.column}>
+    <FormPage contentStyle={footedColumn}>
       <View style={styles.form}>
         <Letterhead title={workspace?.name ?? 'Quillo'} reference="Sign in" />
         <View style={styles.gapSmall} />
@@ -186,7 +186,6 @@ export function SignInScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 40, paddingBottom: 24 },
   form: { alignItems: 'stretch' },
   gapSmall: { height: 12 },
   gap: { height: 20 },

@@ -42,3 +42,8 @@ export function FormPage({
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });
+
+/** The column of a way-in page whose last line stands at the foot of the screen. */
+export const footedColumn = StyleSheet.create({
+  column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 40, paddingBottom: 24 },
+}).column;
