@@ -1,5 +1,6 @@
 import { QuilloApi } from '../api/client';
 import { AuthController, AuthStage, AuthState, SessionStore } from './auth';
+import { type Shown, shown } from '../../test/auth_view';
 import { MemoryStore } from '../../test/memory_store';
 import { gate, type RecordingServer, startServer } from '../../test/recording_server';
 
@@ -7,24 +8,6 @@ const user = { name: 'Sam Reed', email: 'sam@northbank.example', role: 'client' 
 const workspaceJson = { name: 'Northbank', accent: '#0F766E' };
 const unreachable = 'Cannot reach this workspace. Check the address and your connection.';
 const unexpected = 'Something went wrong. Try again.';
-
-type Shown = {
-  stage: AuthStage;
-  busy: boolean;
-  error?: string;
-  user?: string;
-  workspace?: string;
-  workspaceUrl?: string;
-};
-
-function shown(state: AuthState): Shown {
-  const out: Shown = { stage: state.stage, busy: state.busy };
-  if (state.error !== undefined) out.error = state.error;
-  if (state.user) out.user = state.user.email;
-  if (state.workspace) out.workspace = state.workspace.name;
-  if (state.workspaceUrl !== undefined) out.workspaceUrl = state.workspaceUrl;
-  return out;
-}
 
 let server: RecordingServer;
 

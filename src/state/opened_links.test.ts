@@ -2,6 +2,7 @@ import type { AddressSource } from '../platform/address_source';
 import { AuthController, type AuthState, type SessionNote, SessionStore } from './auth';
 import { appAddressFor } from './links';
 import { LinkController } from './opened_links';
+import { type Shown, shown } from '../../test/auth_view';
 import { MemoryStore } from '../../test/memory_store';
 import {
   closedPort,
@@ -21,26 +22,6 @@ const stale = 'StaleLinkToken000000000000000000000000000000';
 const refused = 'That link is not valid any more. Ask for a new one.';
 const cannotReach = 'Cannot reach this workspace. Check the address and your connection.';
 const unexpected = 'Something went wrong. Try again.';
-
-type Shown = {
-  stage: string;
-  busy: boolean;
-  error?: string;
-  user?: string;
-  workspace?: string;
-  workspaceUrl?: string;
-  portalLink?: string;
-};
-
-function shown(state: AuthState): Shown {
-  const out: Shown = { stage: state.stage, busy: state.busy };
-  if (state.error !== undefined) out.error = state.error;
-  if (state.user) out.user = state.user.email;
-  if (state.workspace) out.workspace = state.workspace.name;
-  if (state.workspaceUrl !== undefined) out.workspaceUrl = state.workspaceUrl;
-  if (state.portalLink !== undefined) out.portalLink = state.portalLink;
-  return out;
-}
 
 /** A workspace whose portal links sign `who` in with `good` and refuse every other token. */
 async function workspaceServer(name: string, who = sam): Promise<RecordingServer> {
