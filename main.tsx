@@ -48,8 +48,9 @@ import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
 import { FocusOnShow, FocusRoot } from './src/ui/focus';
 // From their own modules, not the scaffold: the page frame and its list belong to the screens.
-import { AppNavigator, popAllPages } from './src/ui/navigation';
+import { startHistoryLayer } from './src/ui/history_layer';
 import { OverlayHost, showNote } from './src/ui/overlay';
+import { popAllPages } from './src/ui/page_stacks';
 import { clampTextScale, TextScaleProvider, usePlatformTextScale } from './src/ui/text';
 
 const stageMs = 280;
@@ -371,6 +372,7 @@ export function QuilloApp() {
     [auth, links, fonts.splash],
   );
   useSessionNotes(auth);
+  useEffect(() => startHistoryLayer(), []);
   const stage = fonts.all ? state.stage : AuthStage.starting;
 
   useEffect(() => {
@@ -394,13 +396,9 @@ export function QuilloApp() {
           ) : null}
           {fonts.splash ? (
             <FocusRoot>
-              <AppNavigator
-                home={
-                  <StageRouter
-                    stage={stage}
-                    session={stage === AuthStage.signedIn ? clientNumber(api) : undefined}
-                  />
-                }
+              <StageRouter
+                stage={stage}
+                session={stage === AuthStage.signedIn ? clientNumber(api) : undefined}
               />
               <OverlayHost />
             </FocusRoot>

@@ -151,7 +151,7 @@ test.describe('scan pages', () => {
   }) => {
     const chunks: string[] = [];
     page.on('request', (request) => {
-      if (/\/scan_pages-[^/]*\.js$/.test(new URL(request.url()).pathname)) {
+      if (/\/scan_tools-[^/]*\.js$/.test(new URL(request.url()).pathname)) {
         chunks.push(request.url());
       }
     });
@@ -250,7 +250,7 @@ test.describe('scan pages', () => {
   }) => {
     await signInAs(page, 'sam', workspace);
     await openProofOfAddress(page);
-    const chunk = /\/scan_pages-[^/]*\.js$/;
+    const chunk = /\/scan_tools-[^/]*\.js$/;
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
     await chooseSource(page, 'Scan pages');
     await expect(

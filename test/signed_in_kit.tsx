@@ -36,18 +36,27 @@ export function renderSignedIn(container: AppContainer, ui: ReactElement) {
   return render(<ProviderContainer container={container}>{ui}</ProviderContainer>);
 }
 
-/** `home` as the navigator's first page, for screens that push pages or sheets of their own. */
-export function renderSignedInStack(
+/** `ui` with the palette, and the overlays when asked for. */
+export function renderSignedInApp(
   container: AppContainer,
-  home: ReactElement,
+  ui: ReactElement,
   { overlays = false }: { overlays?: boolean } = {},
 ) {
   return render(
     <ProviderContainer container={container}>
       <QuilloTheme colors={lightColors}>
-        <AppNavigator home={home} />
+        {ui}
         {overlays ? <OverlayHost /> : null}
       </QuilloTheme>
     </ProviderContainer>,
   );
+}
+
+/** `home` as the navigator's first page, for screens that push pages or sheets of their own. */
+export function renderSignedInStack(
+  container: AppContainer,
+  home: ReactElement,
+  options: { overlays?: boolean } = {},
+) {
+  return renderSignedInApp(container, <AppNavigator home={home} />, options);
 }

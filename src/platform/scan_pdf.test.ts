@@ -1,7 +1,7 @@
 import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFPage, PDFStream } from 'pdf-lib';
 
 import { jpegOfSize } from '../../test/jpeg_fixture';
-import { buildScanPdf, scaledSize, scanFileName } from './scan_pdf';
+import { buildScanPdf, scaledSize } from './scan_pdf';
 
 /** The pixel sizes of the images a page draws, read from the parsed file. */
 function imagesOn(page: PDFPage): { width: number; height: number }[] {
@@ -56,31 +56,5 @@ describe('scaledSize', () => {
 
   it('scales to another long side when asked, as for a thumbnail', () => {
     expect(scaledSize({ width: 1500, height: 2000 }, 256)).toEqual({ width: 192, height: 256 });
-  });
-});
-
-describe('scanFileName', () => {
-  const day = new Date(2026, 11, 20, 23, 30);
-
-  it.each([
-    ['a folder', 'Bank statements', 'Bank statements 20 Dec 2026.pdf'],
-    ['no folder', undefined, 'Scan 20 Dec 2026.pdf'],
-    [
-      'slashes, which would cut the name',
-      'Receipts / invoices',
-      'Receipts invoices 20 Dec 2026.pdf',
-    ],
-    ['characters no file system takes', 'ID: front & back?', 'ID front & back 20 Dec 2026.pdf'],
-    ['blanks and line breaks', '  Payslips\n March ', 'Payslips March 20 Dec 2026.pdf'],
-    ['a leading dot', '.hidden', 'hidden 20 Dec 2026.pdf'],
-    ['nothing usable', ' // ', 'Scan 20 Dec 2026.pdf'],
-    ['accents and emoji', 'Relevés 🧾', 'Relevés 🧾 20 Dec 2026.pdf'],
-    ['a very long name', 'x'.repeat(300), `${'x'.repeat(120)} 20 Dec 2026.pdf`],
-  ])('names %s', (_case, folder, name) => {
-    expect(scanFileName(folder, day)).toBe(name);
-  });
-
-  it('writes a single-digit day without a leading zero', () => {
-    expect(scanFileName('Passport', new Date(2027, 0, 5))).toBe('Passport 5 Jan 2027.pdf');
   });
 });

@@ -5,7 +5,7 @@ import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models
 import type { PageAddress } from '../state/links';
 import { HomeShell, shownTabPosition } from './home_shell';
 import {
-  renderSignedInStack,
+  renderSignedInApp,
   signedInContainer,
   signedInRoot as root,
 } from '../../test/signed_in_kit';
@@ -34,8 +34,8 @@ async function showShell(user: AppUser, { asked }: { asked?: PageAddress } = {})
   };
   const container = await signedInContainer(api);
   if (asked) container.links.openPage(asked);
-  // With the app's navigation stack, for the pages that addresses open over the shell.
-  renderSignedInStack(container, <HomeShell />);
+  // The shell brings its own page stack, for the pages that addresses open over it.
+  renderSignedInApp(container, <HomeShell />);
   return { container, api };
 }
 

@@ -11,7 +11,7 @@ import { FocusOnShow } from '../ui/focus';
 import { reopenPagesWith, showHomeAddress } from '../ui/history_layer';
 import { icons, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
-import { popAllPages, shownPageAddress } from '../ui/navigation';
+import { AppNavigator, popAllPages, shownPageAddress } from '../ui/navigation';
 import { QuilloText } from '../ui/text';
 import { DashboardScreen } from './dashboard';
 import { ProfileScreen } from './profile';
@@ -104,7 +104,12 @@ function useAskedPages(tabs: readonly _Tab[], showTab: (position: number) => voi
   }, [links]);
 }
 
+/** The signed-in screens, at the root of their own page stack. */
 export function HomeShell() {
+  return <AppNavigator home={<ShellBody />} />;
+}
+
+function ShellBody() {
   const c = useColors();
   const auth = useAuthState();
   const insets = useContext(SafeAreaInsetsContext);

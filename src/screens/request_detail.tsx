@@ -39,6 +39,7 @@ import { Sheet } from '../ui/sheet';
 import { ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
 import { QuilloText, type QuilloTextHandle } from '../ui/text';
 import { LoadFailure } from './load_failure';
+import { ScanPagesScreen, type ScanTools } from './scan_pages';
 import { SubmitSheet } from './submit_sheet';
 
 const _sources = [
@@ -99,10 +100,10 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   };
 
   const scan = async (folder: Folder | undefined) => {
-    // The scanner and its PDF code load only when they are first asked for.
-    let scanner: typeof import('./scan_pages');
+    // The scanner's photo and PDF code load only when a scan is first asked for.
+    let tools: ScanTools;
     try {
-      scanner = await import('./scan_pages');
+      tools = await import('../platform/scan_tools');
     } catch (error) {
       // Only a chunk the browser could not fetch (it went offline) is the person's to retry.
       if ((error as Error | undefined)?.name !== 'AsyncRequireError') throw error;
@@ -110,11 +111,10 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       return;
     }
     if (!isShown()) return;
-    const { ScanPagesScreen, releaseScan } = scanner;
     const pdf = await pushAdaptive<PickedFile>((close) => (
-      <ScanPagesScreen folderName={folder?.name} close={close} />
+      <ScanPagesScreen folderName={folder?.name} close={close} tools={tools} />
     ));
-    if (pdf !== undefined) await send([pdf], folder?.id, releaseScan);
+    if (pdf !== undefined) await send([pdf], folder?.id, tools.releaseScan);
   };
 
   const add = async (folder: Folder | undefined) => {

@@ -5,6 +5,7 @@ import { Image, View } from 'react-native';
 import { AppUser, Workspace } from '../api/models';
 import { pickPhoto, type PickedFile } from '../platform/pickers';
 import { discardPage, pageBytes, savePdf, scalePage } from '../platform/scan_files';
+import * as scanTools from '../platform/scan_tools';
 import { navigationRef, pushAdaptive } from '../ui/scaffold';
 import { ScanPagesScreen } from './scan_pages';
 import { jpegOfSize } from '../../test/jpeg_fixture';
@@ -68,7 +69,7 @@ async function openScanner(folderName: string | undefined) {
   let closed: Promise<PickedFile | undefined> = Promise.resolve(undefined);
   act(() => {
     closed = pushAdaptive<PickedFile>((close) => (
-      <ScanPagesScreen folderName={folderName} close={close} />
+      <ScanPagesScreen folderName={folderName} close={close} tools={scanTools} />
     ));
   });
   await screen.findByText('No pages yet');

@@ -2,28 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { pickPhoto, type PickedFile } from '../platform/pickers';
-import {
-  discardPage,
-  discardPhoto,
-  pageBytes,
-  releaseScan,
-  savePdf,
-  scalePage,
-  type ScannedPage,
-} from '../platform/scan_files';
-import { buildScanPdf, scanFileName } from '../platform/scan_pdf';
+import { scanFileName } from '../platform/scan_name';
+import type { ScannedPage } from '../platform/scan_tools';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError } from '../ui/fields';
 import { icons, PhIcon, type Glyph } from '../ui/icons';
+import { twoDigits } from '../ui/numbers';
 import { QuilloPressable } from '../ui/pressable';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { AdaptiveScaffold, confirmAdaptive, useConfirmClose, useIsShown } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
 
-export { releaseScan };
+/** The scanner's photo and PDF code, which the opener loads before it opens the page. */
+export type ScanTools = typeof import('../platform/scan_tools');
 
 const _unreadable = 'That photo could not be read. Take it again.';
 const _notMade = 'The PDF could not be made. Try sending it again.';
@@ -32,10 +26,6 @@ type _Entry = { readonly key: number; readonly page: ScannedPage };
 
 function _pages(count: number): string {
   return count === 1 ? '1 page' : `${count} pages`;
-}
-
-function _twoDigits(index: number): string {
-  return String(index).padStart(2, '0');
 }
 
 function _moved<T>(items: readonly T[], from: number, to: number): T[] {
@@ -53,11 +43,15 @@ function _moved<T>(items: readonly T[], from: number, to: number): T[] {
 export function ScanPagesScreen({
   folderName,
   close,
+  tools,
 }: {
   /** The folder the scan is for; none for a document outside the folders. */
   folderName: string | undefined;
   close: (pdf?: PickedFile) => void;
+  tools: ScanTools;
 }) {
+  const { buildScanPdf, discardPage, discardPhoto, pageBytes, releaseScan, savePdf, scalePage } =
+    tools;
   const c = useColors();
   const isShown = useIsShown();
   const [entries, setEntries] = useState<readonly _Entry[]>([]);
@@ -76,7 +70,7 @@ export function ScanPagesScreen({
     () => () => {
       for (const entry of held.current) discardPage(entry.page);
     },
-    [],
+    [discardPage],
   );
 
   useConfirmClose(entries.length > 0, () =>
@@ -251,7 +245,7 @@ const _PageRow = function PageRow({
     <Sheet padding={12} accent={false}>
       <View style={styles.row}>
         <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
-          {_twoDigits(number)}
+          {twoDigits(number)}
         </QuilloText>
         <Image
           source={{ uri: page.thumbUri }}

@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
 import { createContext, useContext, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
@@ -46,12 +46,9 @@ export interface PlatformTheme {
 export const ThemeBuilder = {
   material(colors: QuilloColors, brightness: Brightness | null | undefined): PlatformTheme {
     const dark = brightness === 'dark';
-    const base = dark ? DarkTheme : DefaultTheme;
     const navigation: Theme = {
-      ...base,
       dark,
       colors: {
-        ...base.colors,
         primary: colors.accent,
         background: colors.canvas,
         card: colors.canvas,

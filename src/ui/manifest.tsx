@@ -1,12 +1,12 @@
 import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from './a11y';
 import { twoDigits } from './numbers';
 import { QuilloPressable } from './pressable';
+import { Dots } from './shapes';
 import { QuilloText } from './text';
 
 /** Where the leader's dots sit: x = 0, 4, 8, … while x is less than the width. */
@@ -31,11 +31,7 @@ function Leader({ color }: { color: string }) {
       style={styles.leader}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      {d ? (
-        <Svg width={width} height={leaderHeight} style={styles.overflow}>
-          <Path d={d} fill={color} />
-        </Svg>
-      ) : null}
+      {d ? <Dots width={width} height={leaderHeight} path={d} color={color} /> : null}
     </View>
   );
 }
@@ -124,6 +120,5 @@ const styles = StyleSheet.create({
   label: { flexShrink: 1 },
   // Takes what the label leaves; a long label squeezes it to nothing.
   leader: { flexGrow: 1, flexShrink: 0, flexBasis: 0, height: leaderHeight, marginHorizontal: 8 },
-  overflow: { overflow: 'visible' },
   value: { flexShrink: 0 },
 });

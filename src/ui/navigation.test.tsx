@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { QuilloTheme } from '../theme/theme';
 import { lightColors } from '../theme/tokens';
@@ -95,5 +96,62 @@ describe('useConfirmClose', () => {
     await act(async () => navigationRef.goBack());
     await expect(closed).resolves.toBeUndefined();
     expect(answer).not.toHaveBeenCalled();
+  });
+});
+
+describe('page stacks', () => {
+  function Stacks({ homes }: { homes: readonly string[] }) {
+    return (
+      <QuilloTheme colors={lightColors}>
+        {homes.map((home) => (
+          <AppNavigator key={home} home={<QuilloText>{home}</QuilloText>} />
+        ))}
+      </QuilloTheme>
+    );
+  }
+
+  it('opens a page asked for as its stack mounts, once the stack is ready', async () => {
+    function AsksAtOnce() {
+      useEffect(() => void pushAdaptive(() => <QuilloText>Asked page</QuilloText>), []);
+      return <QuilloText>Home</QuilloText>;
+    }
+    render(
+      <QuilloTheme colors={lightColors}>
+        <AppNavigator home={<AsksAtOnce />} />
+      </QuilloTheme>,
+    );
+    expect(await screen.findByText('Asked page')).toBeTruthy();
+    expect(pageCount()).toBe(2);
+  });
+
+  it('opens pages on the latest stack, and closes the pages of every stack at a change', async () => {
+    const { rerender } = render(<Stacks homes={['Old session']} />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    act(() => void pushAdaptive(() => <QuilloText>Old page</QuilloText>));
+    await screen.findByText('Old page');
+
+    rerender(<Stacks homes={['Old session', 'New session']} />);
+    let newPage: Promise<unknown> = Promise.resolve();
+    act(() => {
+      newPage = pushAdaptive(() => <QuilloText>New page</QuilloText>);
+    });
+    await screen.findByText('New page');
+    expect(pageCount()).toBe(2);
+
+    await act(async () => popAllPages());
+    await expect(newPage).resolves.toBeUndefined();
+    expect(screen.queryByText('Old page')).toBeNull();
+    expect(screen.queryByText('New page')).toBeNull();
+  });
+
+  it('gives nothing back for a page whose stack left before it was ready', async () => {
+    const { rerender } = render(<Stacks homes={['Leaving']} />);
+    let asked: Promise<unknown> = Promise.resolve('not asked');
+    act(() => {
+      asked = pushAdaptive(() => <QuilloText>Never shown</QuilloText>);
+    });
+    rerender(<Stacks homes={[]} />);
+    await expect(asked).resolves.toBeUndefined();
+    expect(navigationRef.isReady()).toBe(false);
   });
 });

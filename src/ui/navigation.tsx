@@ -2,6 +2,7 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   NavigationContext,
+  type NavigationContainerRefWithCurrent,
   StackActions,
   usePreventRemove,
 } from '@react-navigation/native';
@@ -14,8 +15,10 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -24,15 +27,39 @@ import { useColorScheme } from 'react-native';
 import { useReducedMotion } from '../theme/motion';
 import { ThemeBuilder, useColors } from '../theme/theme';
 import { FocusOnShow, focusedControl, returnFocus } from './focus';
-import { openHistoryLayer, startHistoryLayer, type HistoryEntry } from './history_layer';
+import { openHistoryLayer, type HistoryEntry } from './history_layer';
+import { addPageStack } from './page_stacks';
+
+export { popAllPages } from './page_stacks';
 
 type StackParams = { Home: undefined; Page: { id: number } };
-
-export const navigationRef = createNavigationContainerRef<StackParams>();
+type StackRef = NavigationContainerRefWithCurrent<StackParams>;
 
 const Stack = createNativeStackNavigator<StackParams>();
 
+interface PageStack {
+  readonly container: StackRef;
+  /** Pages asked for before the navigator was ready, pushed once it is. */
+  readonly waiting: number[];
+}
+
+// The mounted navigators, the latest last: pages open on it. Two are mounted only while a new
+// session's shell takes over from the old one, which fades out with its own pages.
+const stacks: PageStack[] = [];
+
+function topStack(): PageStack | undefined {
+  return stacks[stacks.length - 1];
+}
+
+/** The navigator pages open on: the latest mounted. */
+export const navigationRef = {
+  isReady: (): boolean => topStack()?.container.isReady() ?? false,
+  goBack: (): void => topStack()?.container.goBack(),
+  getRootState: () => topStack()?.container.getRootState(),
+};
+
 interface PageEntry {
+  readonly stack: PageStack;
   readonly render: (close: (result?: unknown) => void) => ReactElement;
   readonly resolve: (result: unknown) => void;
   /** The browser's back button closes the page through this entry. */
@@ -57,12 +84,37 @@ function settlePage(id: number, result: unknown) {
   entry.resolve(result);
 }
 
+/** A page that never reached its stack: closed with no value, its history entry given back. */
+function dropPage(id: number) {
+  settlePage(id, undefined);
+  pages.get(id)?.history.release();
+  pages.delete(id);
+}
+
+function pushPage(stack: PageStack, id: number) {
+  stack.container.dispatch(StackActions.push('Page', { id }));
+}
+
+let closingAll = false;
+
+function closeAllPages(stack: PageStack) {
+  if (!stack.container.isReady()) return;
+  if ((stack.container.getRootState()?.routes.length ?? 1) > 1) {
+    closingAll = true;
+    try {
+      stack.container.dispatch(StackActions.popToTop());
+    } finally {
+      closingAll = false;
+    }
+  }
+}
+
 /** Gives the page a history entry of its own, which the browser's back button closes it by. */
 function holdHistory(entry: PageEntry): void {
   entry.historyTaken = false;
   entry.history = openHistoryLayer(() => {
     entry.historyTaken = true;
-    navigationRef.dispatch(StackActions.pop());
+    entry.stack.container.dispatch(StackActions.pop());
   }, entry.address);
 }
 
@@ -112,7 +164,7 @@ function PageRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'P
   );
 }
 
-/** The app's one navigation stack; `home` is shown at its root. */
+/** A navigation stack; `home` is shown at its root. */
 export function AppNavigator({ home }: { home: ReactNode }) {
   const c = useColors();
   const scheme = useColorScheme();
@@ -131,11 +183,26 @@ export function AppNavigator({ home }: { home: ReactNode }) {
     }),
     [c.canvas, still],
   );
-  useEffect(() => startHistoryLayer(), []);
+  const [container] = useState(() => createNavigationContainerRef<StackParams>());
+  const [stack] = useState<PageStack>(() => ({ container, waiting: [] }));
+  // Before the first pages' effects, so that a page asked for as the stack mounts finds it.
+  useLayoutEffect(() => {
+    stacks.push(stack);
+    const removeCloser = addPageStack(() => closeAllPages(stack));
+    return () => {
+      removeCloser();
+      stacks.splice(stacks.indexOf(stack), 1);
+      for (const id of stack.waiting.splice(0)) dropPage(id);
+    };
+  }, [stack]);
+  const onReady = useCallback(() => {
+    for (const id of stack.waiting.splice(0)) pushPage(stack, id);
+  }, [stack]);
   return (
     <HomeContext.Provider value={home}>
       <NavigationContainer
-        ref={navigationRef}
+        ref={container}
+        onReady={onReady}
         theme={theme.navigation}
         documentTitle={{ formatter: () => 'Quillo' }}
       >
@@ -158,12 +225,14 @@ export function pushAdaptive<T>(
   { address }: { address?: string } = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    if (!navigationRef.isReady()) {
+    const stack = topStack();
+    if (!stack) {
       resolve(undefined);
       return;
     }
     const id = nextPageId++;
     const entry: PageEntry = {
+      stack,
       render: render as PageEntry['render'],
       resolve: resolve as PageEntry['resolve'],
       history: { release: () => undefined },
@@ -175,32 +244,20 @@ export function pushAdaptive<T>(
     // Back always closes the topmost layer, and this page is the topmost when it is asked.
     holdHistory(entry);
     pages.set(id, entry);
-    navigationRef.dispatch(StackActions.push('Page', { id }));
+    // A stack that has just mounted is ready once its navigator has: the page waits for it.
+    if (stack.container.isReady()) pushPage(stack, id);
+    else stack.waiting.push(id);
   });
 }
 
 /** The address of the page on top, when it has one. */
 export function shownPageAddress(): string | undefined {
-  if (!navigationRef.isReady()) return undefined;
-  const routes = navigationRef.getRootState()?.routes ?? [];
+  const stack = topStack();
+  if (!stack?.container.isReady()) return undefined;
+  const routes = stack.container.getRootState()?.routes ?? [];
   const top = routes[routes.length - 1];
   const params = top?.params as { id?: number } | undefined;
   return params?.id === undefined ? undefined : pages.get(params.id)?.address;
-}
-
-let closingAll = false;
-
-/** Closes every pushed page, back to the root (a change of stage calls this). */
-export function popAllPages() {
-  if (!navigationRef.isReady()) return;
-  if ((navigationRef.getRootState()?.routes.length ?? 1) > 1) {
-    closingAll = true;
-    try {
-      navigationRef.dispatch(StackActions.popToTop());
-    } finally {
-      closingAll = false;
-    }
-  }
 }
 
 /**

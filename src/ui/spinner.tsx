@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { nativeDriver, repeating } from '../theme/motion';
 import { hiddenProps } from './a11y';
+import { Arc } from './shapes';
 
 /**
  * A circular progress stroke. Without `progress` it spins (a three-quarter arc turning once
@@ -38,8 +38,6 @@ export function Spinner({
     return () => loop.stop();
   }, [turn, spinning]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['-90deg', '270deg'] });
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
   const share = spinning ? 0.72 : Math.min(1, Math.max(0, progress));
   return (
     <Animated.View
@@ -56,20 +54,7 @@ export function Spinner({
           })}
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
-      <Svg width={size} height={size}>
-        {share > 0 ? (
-          <Circle
-            cx={size / 2}
-            cy={size / 2}
-            r={r}
-            stroke={color}
-            strokeWidth={stroke}
-            strokeLinecap="round"
-            fill="none"
-            strokeDasharray={`${circumference * share} ${circumference}`}
-          />
-        ) : null}
-      </Svg>
+      <Arc size={size} stroke={stroke} color={color} share={share} />
     </Animated.View>
   );
 }
