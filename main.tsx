@@ -136,7 +136,14 @@ function _isLoaded(stage: AuthStage): boolean {
   return group === undefined || _loaded[group] !== undefined;
 }
 
-async function _load(group: keyof _Screens): Promise<void> {
+const _loading: { [group in keyof _Screens]?: Promise<void> } = {};
+
+/** Loads a group's screens once, however many ask for them. */
+function _load(group: keyof _Screens): Promise<void> {
+  return (_loading[group] ??= _loadUntilLoaded(group));
+}
+
+async function _loadUntilLoaded(group: keyof _Screens): Promise<void> {
   for (;;) {
     try {
       if (group === 'wayIn') _loaded.wayIn = await import('./src/screens/way_in');
@@ -438,6 +445,10 @@ export function main(): ComponentType {
   });
   // A portal link's token leaves the address bar now, before anything reaches the network.
   container.links.take();
+  // The screens the restore will most likely open load while the splash is drawn.
+  const likely = container.auth.likelyStage();
+  const group = likely === undefined ? undefined : _groupOf(likely);
+  if (group) void _load(group);
   return function Quillo() {
     return (
       <ProviderContainer container={container}>

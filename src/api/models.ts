@@ -134,16 +134,32 @@ function _list<T>(value: unknown, parse: (item: JsonObject) => T): T[] {
 const _firstGraphemeFallback =
   /^(?:[\u{1F1E6}-\u{1F1FF}]{2}|[\s\S](?:[\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u0900-\u0903\u093A-\u094F\u0E31-\u0E3A\u0E47-\u0E4E\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE00-\uFE0F\uFE20-\uFE2F\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]|\u200D[\s\S])*)/u;
 
-function _firstCharacter(text: string): string {
+// Two characters below U+0300 never join into one (but a CR and an LF): most names start that
+// way, and need no segmenter, whose first use in a browser costs more than a card.
+const _joinsNothing = /^[\0-\f\x0E-\u02FF](?:[\0-\u02FF]|$)/;
+
+let _segmenter: { made: typeof Intl.Segmenter; instance: Intl.Segmenter } | undefined;
+
+function _graphemes(): Intl.Segmenter | undefined {
   const Segmenter =
     typeof Intl === 'undefined'
       ? undefined
       : (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    const first = new Segmenter(undefined, { granularity: 'grapheme' })
-      .segment(text)
-      [Symbol.iterator]()
-      .next();
+  if (!Segmenter) return undefined;
+  if (_segmenter?.made !== Segmenter) {
+    _segmenter = {
+      made: Segmenter,
+      instance: new Segmenter(undefined, { granularity: 'grapheme' }),
+    };
+  }
+  return _segmenter.instance;
+}
+
+function _firstCharacter(text: string): string {
+  if (_joinsNothing.test(text)) return text[0];
+  const segmenter = _graphemes();
+  if (segmenter) {
+    const first = segmenter.segment(text)[Symbol.iterator]().next();
     return first.done ? '' : first.value.segment;
   }
   return _firstGraphemeFallback.exec(text)?.[0] ?? '';

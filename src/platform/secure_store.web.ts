@@ -76,6 +76,8 @@ export function createWebSecureStore(vault: KeyVault, storage: TextStorage): Key
       );
     },
 
+    holds: (name) => storage.getItem(entryPrefix + name) !== null,
+
     async removeItem(name) {
       storage.removeItem(entryPrefix + name);
     },

@@ -102,6 +102,20 @@ export class SessionStore {
     else await this._prefs.setItem(workspaceUrlKey, url);
   }
 
+  /**
+   * The stage a restore will most likely reach, when the stores can tell at once (in the
+   * browser); undefined where they cannot. A guess from what is stored, never read or checked.
+   */
+  likelyStage(): AuthStage | undefined {
+    const onboarded = this._prefs.holds?.(onboardedKey);
+    if (onboarded === undefined) return undefined;
+    if (!onboarded) return AuthStage.onboarding;
+    if (this._prefs.holds?.(workspaceUrlKey) !== true) return AuthStage.needsWorkspace;
+    const token = this._secure.holds?.(tokenKey);
+    if (token === undefined) return undefined;
+    return token ? AuthStage.signedIn : AuthStage.signedOut;
+  }
+
   async hasOnboarded(): Promise<boolean> {
     return (await this._prefs.getItem(onboardedKey)) === 'true';
   }
@@ -166,6 +180,11 @@ export class AuthController {
 
   get api(): QuilloApi | undefined {
     return this._api;
+  }
+
+  /** Where the restore will most likely lead, before it has read anything (see SessionStore). */
+  likelyStage(): AuthStage | undefined {
+    return this._store.likelyStage();
   }
 
   subscribe(listener: StateListener): () => void {
