@@ -5,9 +5,16 @@ export class MemoryStore implements KeyValueStore {
   readonly values: Map<string, string>;
   failReads: Error | undefined;
   failWrites: Error | undefined;
+  /** Whether it tells at once what it holds, as the browser's storage does. */
+  private readonly _tellsAtOnce: boolean;
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(initial: Record<string, string> = {}, { tellsAtOnce = false } = {}) {
     this.values = new Map(Object.entries(initial));
+    this._tellsAtOnce = tellsAtOnce;
+  }
+
+  holds(key: string): boolean | undefined {
+    return this._tellsAtOnce ? this.values.has(key) : undefined;
   }
 
   async getItem(key: string): Promise<string | null> {

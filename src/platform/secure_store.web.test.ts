@@ -26,9 +26,11 @@ describe('the web secure store', () => {
     expect(await store.getItem('quillo.token')).toBeNull();
     await store.setItem('quillo.token', 'tok-secret-1');
     expect(await store.getItem('quillo.token')).toBe('tok-secret-1');
+    expect(store.holds?.('quillo.token')).toBe(true);
     expect([...storage.values.values()].join()).not.toContain('tok-secret');
     await store.removeItem('quillo.token');
     expect(await store.getItem('quillo.token')).toBeNull();
+    expect(store.holds?.('quillo.token')).toBe(false);
   });
 
   it('makes one key that cannot be exported, also for writes that start together', async () => {

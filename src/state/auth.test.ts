@@ -115,6 +115,41 @@ describe('SessionStore', () => {
     await new SessionStore(secure, new MemoryStore(), (line) => log.push(line)).readToken();
     expect(log).toEqual(['Could not read the stored token: OperationError']);
   });
+
+  it.each([
+    ['nothing stored', {}, {}, AuthStage.onboarding],
+    ['only the introduction seen', seen, {}, AuthStage.needsWorkspace],
+    [
+      'a workspace without a token',
+      { ...seen, 'quillo.workspace_url': 'x' },
+      {},
+      AuthStage.signedOut,
+    ],
+    [
+      'a workspace and a token',
+      { ...seen, 'quillo.workspace_url': 'x' },
+      token,
+      AuthStage.signedIn,
+    ],
+  ])('guesses the restore from what is stored: %s', (_case, prefs, secure, stage) => {
+    const store = new SessionStore(
+      new MemoryStore(secure, { tellsAtOnce: true }),
+      new MemoryStore(prefs, { tellsAtOnce: true }),
+    );
+    expect(store.likelyStage()).toBe(stage);
+  });
+
+  it('makes no guess where the stores cannot tell at once', () => {
+    const withToken = { ...seen, 'quillo.workspace_url': 'x' };
+    expect(new SessionStore(new MemoryStore(token), new MemoryStore(withToken)).likelyStage()).toBe(
+      undefined,
+    );
+    const prefsOnly = new SessionStore(
+      new MemoryStore(token),
+      new MemoryStore(withToken, { tellsAtOnce: true }),
+    );
+    expect(prefsOnly.likelyStage()).toBeUndefined();
+  });
 });
 
 describe('bootstrap', () => {
