@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import {
+  Dimensions,
   Platform,
   StyleSheet,
   Text,
@@ -28,13 +29,16 @@ function rootFontScale(): number {
   return Number.isFinite(size) && size > 0 ? size / browserDefaultFontSize : 1;
 }
 
+function platformTextScale(fontScale: number): number {
+  return Platform.OS === 'web' && typeof document !== 'undefined' ? rootFontScale() : fontScale;
+}
+
 /**
  * The platform's text scale, before the clamp: the system font setting on a phone, the root
  * font size in a browser. Read again whenever the window changes.
  */
 export function usePlatformTextScale(): number {
-  const { fontScale } = useWindowDimensions();
-  return Platform.OS === 'web' && typeof document !== 'undefined' ? rootFontScale() : fontScale;
+  return platformTextScale(useWindowDimensions().fontScale);
 }
 
 /** What a ref to `QuilloText` or `QuilloTextInput` holds (for moving the focus to it). */
@@ -50,14 +54,15 @@ export function TextScaleProvider({ scale, children }: { scale: number; children
   );
 }
 
-/** The clamped text scale: the provider's, or the platform's own outside any provider. */
+/**
+ * The clamped text scale: the provider's, or outside any provider the platform's as it stands.
+ * Every text reads it, so it reads the platform itself only where no provider passes it down.
+ */
 export function useTextScale(): number {
   const given = useContext(TextScaleContext);
-  const platform = usePlatformTextScale();
-  return given ?? clampTextScale(platform);
+  return given ?? clampTextScale(platformTextScale(Dimensions.get('window').fontScale));
 }
 
-// The platform's scaling is switched off on our text, so the clamp is the only scaling applied.
 function scaled(style: TextStyle, scale: number): TextStyle {
   const face = resolveFace(style);
   if (scale === 1) return face;
