@@ -1,25 +1,24 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import type { ArcProps, DotsProps } from './shape_props';
+import { arcCircle, type ArcProps, type DotsProps } from './shape_geometry';
 
 // The two vector shapes the first screens draw. On the web the browser draws them itself
 // (shapes.web.tsx), so the vector library loads only with the screens that need more of it.
 
-export function Arc({ size, stroke, color, share }: ArcProps) {
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
+export function Arc(props: ArcProps) {
+  const { centre, r, dash } = arcCircle(props);
   return (
-    <Svg width={size} height={size}>
-      {share > 0 ? (
+    <Svg width={props.size} height={props.size}>
+      {props.share > 0 ? (
         <Circle
-          cx={size / 2}
-          cy={size / 2}
+          cx={centre}
+          cy={centre}
           r={r}
-          stroke={color}
-          strokeWidth={stroke}
+          stroke={props.color}
+          strokeWidth={props.stroke}
           strokeLinecap="round"
           fill="none"
-          strokeDasharray={`${circumference * share} ${circumference}`}
+          strokeDasharray={dash}
         />
       ) : null}
     </Svg>

@@ -1,22 +1,21 @@
-import type { ArcProps, DotsProps } from './shape_props';
+import { arcCircle, type ArcProps, type DotsProps } from './shape_geometry';
 
 // The browser's own SVG elements: the same markup the vector library writes on the web.
 
-export function Arc({ size, stroke, color, share }: ArcProps) {
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
+export function Arc(props: ArcProps) {
+  const { centre, r, dash } = arcCircle(props);
   return (
-    <svg width={size} height={size}>
-      {share > 0 ? (
+    <svg width={props.size} height={props.size}>
+      {props.share > 0 ? (
         <circle
-          cx={size / 2}
-          cy={size / 2}
+          cx={centre}
+          cy={centre}
           r={r}
-          stroke={color}
-          strokeWidth={stroke}
+          stroke={props.color}
+          strokeWidth={props.stroke}
           strokeLinecap="round"
           fill="none"
-          strokeDasharray={`${circumference * share} ${circumference}`}
+          strokeDasharray={dash}
         />
       ) : null}
     </svg>
