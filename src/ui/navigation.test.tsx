@@ -144,14 +144,22 @@ describe('page stacks', () => {
     expect(screen.queryByText('New page')).toBeNull();
   });
 
-  it('gives nothing back for a page whose stack left before it was ready', async () => {
-    const { rerender } = render(<Stacks homes={['Leaving']} />);
+  it('closes a page still waiting for its stack, with nothing, when every page is closed', async () => {
     let asked: Promise<unknown> = Promise.resolve('not asked');
-    act(() => {
-      asked = pushAdaptive(() => <QuilloText>Never shown</QuilloText>);
-    });
-    rerender(<Stacks homes={[]} />);
+    function AsksThenCloses() {
+      useEffect(() => {
+        asked = pushAdaptive(() => <QuilloText>Never shown</QuilloText>);
+        popAllPages();
+      }, []);
+      return <QuilloText>Home</QuilloText>;
+    }
+    render(
+      <QuilloTheme colors={lightColors}>
+        <AppNavigator home={<AsksThenCloses />} />
+      </QuilloTheme>,
+    );
     await expect(asked).resolves.toBeUndefined();
-    expect(navigationRef.isReady()).toBe(false);
+    expect(screen.queryByText('Never shown')).toBeNull();
+    expect(pageCount()).toBe(1);
   });
 });

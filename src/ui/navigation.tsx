@@ -98,6 +98,8 @@ function pushPage(stack: PageStack, id: number) {
 let closingAll = false;
 
 function closeAllPages(stack: PageStack) {
+  // Pages still waiting for the navigator are closed before they open.
+  for (const id of stack.waiting.splice(0)) dropPage(id);
   if (!stack.container.isReady()) return;
   if ((stack.container.getRootState()?.routes.length ?? 1) > 1) {
     closingAll = true;
@@ -192,7 +194,6 @@ export function AppNavigator({ home }: { home: ReactNode }) {
     return () => {
       removeCloser();
       stacks.splice(stacks.indexOf(stack), 1);
-      for (const id of stack.waiting.splice(0)) dropPage(id);
     };
   }, [stack]);
   const onReady = useCallback(() => {
