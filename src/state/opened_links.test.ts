@@ -95,6 +95,15 @@ function app(
 
 const bearer = (request: Received) => request.headers.authorization;
 
+/** How the session shows once Sam is signed in at `server`. */
+const samSignedIn = (server: RecordingServer) => ({
+  stage: 'signedIn',
+  busy: false,
+  user: 'sam@northbank.example',
+  workspace: 'Northbank',
+  workspaceUrl: server.root,
+});
+
 describe('opened through a portal link on a new device', () => {
   it('signs in with the link by the workspace check and the sign-in, with no introduction', async () => {
     const link = linkTo(northbank);
@@ -119,13 +128,7 @@ describe('opened through a portal link on a new device', () => {
         workspaceUrl: northbank.root,
         portalLink: link,
       },
-      {
-        stage: 'signedIn',
-        busy: false,
-        user: 'sam@northbank.example',
-        workspace: 'Northbank',
-        workspaceUrl: northbank.root,
-      },
+      samSignedIn(northbank),
     ]);
     expect(northbank.received.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /workspace',
@@ -217,15 +220,7 @@ describe('opened through a portal link while signed in', () => {
     const s = app(signedInAt(northbank), fakeSource(linkTo(northbank)).source);
     await s.links.start();
     // The old session never shows: the splash stays until the link has been tried.
-    expect(s.states).toEqual([
-      {
-        stage: 'signedIn',
-        busy: false,
-        user: 'sam@northbank.example',
-        workspace: 'Northbank',
-        workspaceUrl: northbank.root,
-      },
-    ]);
+    expect(s.states).toEqual([samSignedIn(northbank)]);
     const logout = northbank.sent('POST /auth/logout');
     expect(logout.map(bearer)).toEqual(['Bearer old-session']);
     expect(s.secure.values.get('quillo.token')).toBe('Northbank-session');
@@ -237,15 +232,7 @@ describe('opened through a portal link while signed in', () => {
   it("a stale link keeps the session and shows the workspace's words as a bad note", async () => {
     const s = app(signedInAt(northbank), fakeSource(linkTo(northbank, stale)).source);
     await s.links.start();
-    expect(s.states).toEqual([
-      {
-        stage: 'signedIn',
-        busy: false,
-        user: 'sam@northbank.example',
-        workspace: 'Northbank',
-        workspaceUrl: northbank.root,
-      },
-    ]);
+    expect(s.states).toEqual([samSignedIn(northbank)]);
     expect(s.notes).toEqual([{ message: refused, bad: true }]);
     expect(northbank.sent('POST /auth/logout')).toEqual([]);
     expect(s.secure.values.get('quillo.token')).toBe('old-session');
