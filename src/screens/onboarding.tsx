@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { reducedMotion, timing } from '../theme/motion';
+import { reducedMotion, useAnimatedTarget } from '../theme/motion';
 import { type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -28,6 +28,7 @@ import { QuilloText } from '../ui/text';
 
 const settle = Easing.bezier(0.22, 0.61, 0.36, 1);
 const pageTurnMs = 280;
+const dashTurn = { duration: pageTurnMs, easing: settle, useNativeDriver: false };
 const sheetPadding = { top: 16, right: 16, bottom: 16, left: 16 };
 
 type _Page = {
@@ -136,15 +137,7 @@ const _pages: readonly _Page[] = [
 
 function Dash({ current }: { current: boolean }) {
   const c = useColors();
-  const [progress] = useState(() => new Animated.Value(current ? 1 : 0));
-  useEffect(() => {
-    timing(progress, {
-      toValue: current ? 1 : 0,
-      duration: pageTurnMs,
-      easing: settle,
-      useNativeDriver: false,
-    }).start();
-  }, [current, progress]);
+  const progress = useAnimatedTarget(current ? 1 : 0, dashTurn);
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [12, 26] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],

@@ -4,7 +4,7 @@ import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import type { QuilloRequestModel } from '../api/models';
 import { useAuthState, useRequestFilter } from '../state/hooks';
 import { useInvalidateRequests, useRequests } from '../state/request_hooks';
-import { nativeDriver, reveal, settle, startAt, timing } from '../theme/motion';
+import { nativeDriver, reveal, settle, startAt, timing, useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { icons } from '../ui/icons';
@@ -57,6 +57,8 @@ const _pagePadding = 20;
 // when they are scrolled into view.
 const _firstScreenful = 6;
 
+const underlineChange = { ...settle, useNativeDriver: nativeDriver };
+
 const _FilterItem = function FilterItem({
   label,
   selected,
@@ -71,15 +73,7 @@ const _FilterItem = function FilterItem({
   ref: Ref<View>;
 }) {
   const c = useColors();
-  const [underline] = useState(() => new Animated.Value(selected ? 1 : 0));
-
-  useEffect(() => {
-    timing(underline, {
-      toValue: selected ? 1 : 0,
-      ...settle,
-      useNativeDriver: nativeDriver,
-    }).start();
-  }, [selected, underline]);
+  const underline = useAnimatedTarget(selected ? 1 : 0, underlineChange);
 
   return (
     <QuilloPressable

@@ -7,7 +7,7 @@ import type { QuilloRequestModel, RequestField } from '../api/models';
 import { SignaturePad, signaturePaper, useSignatureController } from '../platform/signature_pad';
 import { toBase64 } from '../platform/base64';
 import { useApi } from '../state/hooks';
-import { timing } from '../theme/motion';
+import { useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from '../ui/a11y';
@@ -384,21 +384,14 @@ function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
 }
 
 const _markSize = 16;
+const markChange = { duration: 180, easing: Easing.linear, useNativeDriver: false };
 const _AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 // The round mark of an option: its ring thickens and takes the accent when chosen. It is a
 // stroked circle rather than a border, whose width the browser would round to whole pixels.
 const _Mark = function Mark({ selected }: { selected: boolean }) {
   const c = useColors();
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 180,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    }).start();
-  }, [progress, selected]);
+  const progress = useAnimatedTarget(selected ? 1 : 0, markChange);
   const ring = [1.5, 5];
   const half = _markSize / 2;
   return (

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
 
 // Settle: press feedback and changes of decoration and size. Reveal: rules, bars, entrances.
@@ -75,4 +75,29 @@ export function repeating(
   config: Animated.TimingAnimationConfig,
 ): Animated.CompositeAnimation {
   return Animated.loop(Animated.timing(value, config));
+}
+
+/**
+ * A value that is drawn at `from` (`target` unless given) and eases to `target`, and to each
+ * later target, with `config`. Nothing runs while the value stands where it should: on the web
+ * every frame of an animation redraws its view, so a run to where the value already is would
+ * cost frames at the very moment a screen first shows.
+ */
+export function useAnimatedTarget(
+  target: number,
+  config: Omit<Animated.TimingAnimationConfig, 'toValue'>,
+  from: number = target,
+): Animated.Value {
+  const [value] = useState(() => new Animated.Value(from));
+  const aimedAt = useRef(from);
+  const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  useEffect(() => {
+    if (aimedAt.current === target) return;
+    aimedAt.current = target;
+    running.current = timing(value, { ...config, toValue: target });
+    running.current.start();
+  }, [config, target, value]);
+  // Only an unmount stops a run: a new target takes over from wherever the value is.
+  useEffect(() => () => running.current?.stop(), []);
+  return value;
 }

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { nativeDriver, settle, timing } from '../theme/motion';
+import { nativeDriver, settle, useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import type { QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
@@ -9,6 +9,9 @@ import { icons, PhIcon, type Glyph, type PhDuo } from './icons';
 import { QuilloPressable } from './pressable';
 import { Spinner } from './spinner';
 import { QuilloText } from './text';
+
+const pressFeedback = { ...settle, useNativeDriver: nativeDriver };
+const dimming = { duration: settle.duration, easing: Easing.linear, useNativeDriver: nativeDriver };
 
 export type ButtonTone = 'solid' | 'quiet' | 'danger';
 
@@ -56,27 +59,10 @@ export function QuilloButton({
   const c = useColors();
   const enabled = (onPressed !== undefined || href !== undefined) && !busy;
   const [pressed, setPressed] = useState(false);
-  const [scale] = useState(() => new Animated.Value(1));
-  const [opacity] = useState(() => new Animated.Value(enabled ? 1 : 0.45));
-
   // A button disabled while held must not stay shrunk.
   const held = pressed && enabled;
-  useEffect(() => {
-    timing(scale, {
-      toValue: held ? 0.97 : 1,
-      ...settle,
-      useNativeDriver: nativeDriver,
-    }).start();
-  }, [held, scale]);
-
-  useEffect(() => {
-    timing(opacity, {
-      toValue: enabled ? 1 : 0.45,
-      duration: settle.duration,
-      easing: Easing.linear,
-      useNativeDriver: nativeDriver,
-    }).start();
-  }, [enabled, opacity]);
+  const scale = useAnimatedTarget(held ? 0.97 : 1, pressFeedback);
+  const opacity = useAnimatedTarget(enabled ? 1 : 0.45, dimming);
 
   const fire = () => {
     if (enabled) onPressed?.();

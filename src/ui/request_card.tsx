@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { nativeDriver, reveal, startAt, timing } from '../theme/motion';
+import { nativeDriver, reveal, startAt, useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { toneColor, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
@@ -24,6 +23,8 @@ export interface RequestCardData {
 }
 
 const dayMs = 86_400_000;
+// Scaling from the left edge keeps the bar on the native driver.
+const barGrowth = { ...reveal, useNativeDriver: nativeDriver };
 
 /**
  * The card's due label, or undefined without a due date. Days are whole days from `now`,
@@ -82,17 +83,7 @@ export function StatusChip({ label, tone }: { label: string; tone?: string }) {
 function ProgressBar({ progress, grows }: { progress: number; grows: boolean }) {
   const c = useColors();
   const share = progressShare(progress);
-  const [grown] = useState(() => new Animated.Value(grows ? startAt(0, share) : share));
-  useEffect(() => {
-    // Scaling from the left edge keeps the bar on the native driver.
-    const run = timing(grown, {
-      toValue: share,
-      ...reveal,
-      useNativeDriver: nativeDriver,
-    });
-    run.start();
-    return () => run.stop();
-  }, [share, grown]);
+  const grown = useAnimatedTarget(share, barGrowth, grows ? startAt(0, share) : share);
   return (
     <View
       style={[styles.track, { backgroundColor: c.line }]}

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, type ViewStyle } from 'react-native';
 
-import { nativeDriver, settle, timing } from '../theme/motion';
+import { nativeDriver, settle, useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloPressable } from './pressable';
 
@@ -33,19 +33,9 @@ export function resolveInsets(padding: Insets): {
   };
 }
 
-function useAnimatedNumber(target: number): Animated.Value {
-  const [value] = useState(() => new Animated.Value(target));
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    // Padding is a layout property: it cannot run on the native driver.
-    timing(value, { toValue: target, ...settle, useNativeDriver: false }).start();
-  }, [target, value]);
-  return value;
-}
+// Padding is a layout property: it cannot run on the native driver.
+const paddingChange = { ...settle, useNativeDriver: false };
+const decorationChange = { ...settle, useNativeDriver: nativeDriver };
 
 function SheetBox({
   children,
@@ -60,18 +50,11 @@ function SheetBox({
 }) {
   const c = useColors();
   const p = resolveInsets(padding);
-  const top = useAnimatedNumber(p.top);
-  const right = useAnimatedNumber(p.right);
-  const bottom = useAnimatedNumber(p.bottom);
-  const left = useAnimatedNumber(p.left);
-  const [bar] = useState(() => new Animated.Value(accent ? 1 : 0));
-  useEffect(() => {
-    timing(bar, {
-      toValue: accent ? 1 : 0,
-      ...settle,
-      useNativeDriver: nativeDriver,
-    }).start();
-  }, [accent, bar]);
+  const top = useAnimatedTarget(p.top, paddingChange);
+  const right = useAnimatedTarget(p.right, paddingChange);
+  const bottom = useAnimatedTarget(p.bottom, paddingChange);
+  const left = useAnimatedTarget(p.left, paddingChange);
+  const bar = useAnimatedTarget(accent ? 1 : 0, decorationChange);
 
   const box: Animated.WithAnimatedObject<ViewStyle> = {
     backgroundColor: c.surface,
@@ -95,14 +78,7 @@ function SheetBox({
 
 function PressableSheet({ children, onTap }: { children: ReactNode; onTap: () => void }) {
   const [pressed, setPressed] = useState(false);
-  const [scale] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    timing(scale, {
-      toValue: pressed ? 0.985 : 1,
-      ...settle,
-      useNativeDriver: nativeDriver,
-    }).start();
-  }, [pressed, scale]);
+  const scale = useAnimatedTarget(pressed ? 0.985 : 1, decorationChange);
   return (
     <QuilloPressable
       role="button"
