@@ -1,17 +1,16 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { settle, useAnimatedTarget } from './motion';
 
-let shown: Animated.Value | undefined;
-
 function Probe({ target, from }: { target: number; from?: number }) {
   // A new config object on every render, as a caller writing it inline would pass.
-  shown = useAnimatedTarget(target, { ...settle, useNativeDriver: false }, from);
-  return null;
+  const value = useAnimatedTarget(target, { ...settle, useNativeDriver: false }, from);
+  return <Animated.View testID="probe" style={{ opacity: value }} />;
 }
 
-function runsOf(spy: jest.SpyInstance): number[] {
+/** The targets of the runs started so far, in order. */
+function runsOf(spy: jest.SpyInstance): unknown[] {
   return spy.mock.calls.map(([, config]) => (config as Animated.TimingAnimationConfig).toValue);
 }
 
@@ -26,7 +25,7 @@ describe('useAnimatedTarget', () => {
     const { rerender } = render(<Probe target={1} />);
     rerender(<Probe target={1} />);
     expect(runsOf(timing)).toEqual([]);
-    expect(JSON.stringify(shown)).toBe('1');
+    expect(screen.getByTestId('probe')).toHaveStyle({ opacity: 1 });
   });
 
   it.each([

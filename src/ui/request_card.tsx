@@ -72,8 +72,7 @@ export function StatusChip({ label, tone }: { label: string; tone?: string }) {
   return (
     <View style={styles.chip}>
       <View style={[styles.dot, { backgroundColor: color }]} />
-      <View style={styles.chipGap} />
-      <QuilloText numberOfLines={1} style={QuilloType.label(c, { color })}>
+      <QuilloText numberOfLines={1} style={[QuilloType.label(c, { color }), styles.chipLabel]}>
         {label.toUpperCase()}
       </QuilloText>
     </View>
@@ -115,6 +114,7 @@ export function RequestCard({
   const due = dueLabel(request);
   const client = showClient && request.clientName ? request.clientName : undefined;
   // The card is named by its texts as they are drawn; the bar stands for the percentage.
+  // Gaps are margins rather than views of their own: a long list draws many cards.
   return (
     <Sheet padding={16} accent={request.isOverdue} onTap={onTap}>
       <View style={styles.column}>
@@ -124,36 +124,31 @@ export function RequestCard({
           </QuilloText>
           <StatusChip label={request.statusLabel} tone={request.statusTone} />
         </View>
-        <View style={styles.gap12} />
-        <QuilloText numberOfLines={2} ellipsizeMode="tail" style={QuilloType.title(c, 19)}>
+        <QuilloText
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[QuilloType.title(c, 19), styles.afterHead]}
+        >
           {request.title}
         </QuilloText>
         {client ? (
-          <>
-            <View style={styles.gap6} />
-            <QuilloText style={QuilloType.small(c)}>{client}</QuilloText>
-          </>
+          <QuilloText style={[QuilloType.small(c), styles.client]}>{client}</QuilloText>
         ) : null}
-        <View style={styles.gap16} />
         <View style={styles.progress}>
           <ProgressBar progress={request.progress} grows={entering} />
-          <View style={styles.gapAcross} />
-          <QuilloText {...hiddenProps} style={QuilloType.meta(c)}>
+          <QuilloText {...hiddenProps} style={[QuilloType.meta(c), styles.percent]}>
             {`${request.progress}%`}
           </QuilloText>
         </View>
         {due ? (
-          <>
-            <View style={styles.gap12} />
-            <QuilloText
-              style={QuilloType.label(c, {
-                size: 9,
-                color: request.isOverdue ? c.bad : c.inkMuted,
-              })}
-            >
-              {due}
-            </QuilloText>
-          </>
+          <QuilloText
+            style={[
+              QuilloType.label(c, { size: 9, color: request.isOverdue ? c.bad : c.inkMuted }),
+              styles.due,
+            ]}
+          >
+            {due}
+          </QuilloText>
         ) : null}
       </View>
     </Sheet>
@@ -163,7 +158,7 @@ export function RequestCard({
 const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  chipGap: { width: 6 },
+  chipLabel: { marginLeft: 6 },
   column: { alignItems: 'flex-start' },
   head: {
     flexDirection: 'row',
@@ -172,11 +167,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   reference: { flexShrink: 1, marginRight: 12 },
-  gap6: { height: 6 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-  gapAcross: { width: 12 },
-  progress: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  afterHead: { marginTop: 12 },
+  client: { marginTop: 6 },
+  progress: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: 16 },
+  percent: { marginLeft: 12 },
+  due: { marginTop: 12 },
   track: { flex: 1, height: 2, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, transformOrigin: 'left' },
 });
