@@ -131,7 +131,7 @@ export function QuilloPressable({
       testID={testID}
       disabled={inert}
       hitSlop={web ? undefined : slop}
-      onLayout={growTapArea ? onLayout : undefined}
+      onLayout={growTapArea && !web ? onLayout : undefined}
       onPress={onPress}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
@@ -144,15 +144,9 @@ export function QuilloPressable({
           : null,
       ]}
     >
-      {web && slop ? (
+      {web && growTapArea ? (
         // Browsers know no hit slop: a transparent margin under the content takes the taps.
-        <View
-          {...hiddenProps}
-          style={[
-            styles.slop,
-            { top: -slop.top!, bottom: -slop.bottom!, left: -slop.left!, right: -slop.right! },
-          ]}
-        />
+        <View {...hiddenProps} style={[styles.slop, webSlop]} />
       ) : null}
       {children}
     </Pressable>
@@ -163,6 +157,17 @@ export function QuilloPressable({
 // with a negative offset), so it changes nothing of the layout.
 const ring = { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 } as ViewStyle;
 const ringInside = { outlineOffset: -3 } as ViewStyle;
+
+// The browser sizes the web's margin from the control's own box (a percentage of it), so that
+// no control has to be measured first: on each side, half of what the box lacks of
+// `minTapSize`, and nothing where it has enough.
+const slopReach = `min(0px, calc((100% - ${minTapSize}px) / 2))`;
+const webSlop = {
+  top: slopReach,
+  bottom: slopReach,
+  left: slopReach,
+  right: slopReach,
+} as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   // Raised over its siblings, so that the slop lies over the neighbours it reaches (below the
