@@ -59,6 +59,16 @@ describe('OnboardingScreen', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
+  it('moves one page for each Next, also when the second comes during the turn', () => {
+    const onDone = shown();
+    fireEvent.press(screen.getByText('Next'));
+    act(() => jest.advanceTimersByTime(90));
+    fireEvent.press(screen.getByText('Next'));
+    act(() => jest.advanceTimersByTime(600));
+    expect(barOf()).toEqual({ skip: false, button: 'Get started' });
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
   it('follows a swipe: to the last page and back again', () => {
     shown();
     swipeTo(2);

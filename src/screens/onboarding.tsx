@@ -160,6 +160,8 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const turn = useRef<number | undefined>(undefined);
   // Where the pager stands now, so that a turn pressed mid-turn carries on from there.
   const offset = useRef(0);
+  // The page the pager is heading for: a second "Next" during a turn moves on from there.
+  const aimed = useRef(0);
 
   useEffect(() => () => cancelAnimationFrame(turn.current ?? 0), []);
 
@@ -174,6 +176,8 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       const x = event.nativeEvent.contentOffset.x;
       offset.current = x;
       const next = Math.min(_pages.length - 1, Math.max(0, Math.round(x / width)));
+      // A swipe, not a turn, decides where the pager is heading.
+      if (turn.current === undefined) aimed.current = next;
       setPage((old) => (old === next ? old : next));
     },
     [width],
@@ -187,6 +191,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       // Under reduced motion the page turns at once.
       const duration = reducedMotion() ? 0 : pageTurnMs;
       cancelAnimationFrame(turn.current ?? 0);
+      aimed.current = target;
       setTurning(true);
       const step = () => {
         const t = duration === 0 ? 1 : Math.min(1, (Date.now() - start) / duration);
@@ -195,6 +200,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
         if (t < 1) {
           turn.current = requestAnimationFrame(step);
         } else {
+          turn.current = undefined;
           setPage(target);
           setTurning(false);
         }
@@ -207,8 +213,8 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const last = page === _pages.length - 1;
   const onNext = useCallback(() => {
     if (last) onDone();
-    else turnTo(page + 1);
-  }, [last, onDone, page, turnTo]);
+    else if (aimed.current < _pages.length - 1) turnTo(aimed.current + 1);
+  }, [last, onDone, turnTo]);
 
   const illustrations = useMemo(() => _pages.map((p) => p.illustration(c)), [c]);
   // The pages out of view wait for the first frame, long before a swipe can reach them.
