@@ -17,15 +17,15 @@ import { QuilloText, useTextScale } from '../ui/text';
 import { LoadFailure } from './load_failure';
 import { openRequestPage } from './request_detail';
 
-const _tileRatio = 1.45;
-const _barMax = 68;
-const _barMin = 2;
-const _barGap = 6;
-const _weekLabelSize = 8.5;
-const _weekLabelSpacing = 0.2;
-const _weekLabelLine = 1.3;
-const _gridGap = 12;
-const _pagePadding = 20;
+const tileRatio = 1.45;
+const barMax = 68;
+const barMin = 2;
+const barGap = 6;
+const weekLabelSize = 8.5;
+const weekLabelSpacing = 0.2;
+const weekLabelLine = 1.3;
+const gridGap = 12;
+const pagePadding = 20;
 
 /** Rounds to the nearest whole number, halves away from zero. */
 export function roundHalfAway(x: number): number {
@@ -70,9 +70,9 @@ export function weekLabelsFit(
   textScale: number,
 ): boolean {
   if (labels.length === 0 || rowWidth <= 0) return true;
-  const pitch = (rowWidth + _barGap) / labels.length;
+  const pitch = (rowWidth + barGap) / labels.length;
   const longest = Math.max(...labels.map((label) => label.length));
-  return longest * (_weekLabelSize * textScale * 0.6 + _weekLabelSpacing) <= pitch;
+  return longest * (weekLabelSize * textScale * 0.6 + weekLabelSpacing) <= pitch;
 }
 
 /** A stat's figure colour: an unknown tone gives `ink` here, not the chip's `inkMuted`. */
@@ -103,28 +103,28 @@ function useRevealTo(target: number, onFrame?: (value: number) => void): Animate
   return value;
 }
 
-const _CountUp = function CountUp({ value, color }: { value: number; color: string }) {
+function CountUp({ value, color }: { value: number; color: string }) {
   const [shown, setShown] = useState(() => roundHalfAway(startAt(0, value)));
   const onFrame = useCallback((v: number) => setShown(roundHalfAway(v)), []);
   useRevealTo(value, onFrame);
   return <QuilloText style={QuilloType.figure(color)}>{twoDigits(shown)}</QuilloText>;
-};
+}
 
 // The sheet's border and padding, inside the tile's height.
-const _tileInset = 2 * (16 + 1);
+const tileInset = 2 * (16 + 1);
 
-const _StatTile = function StatTile({ stat }: { stat: DashboardStat }) {
+function StatTile({ stat }: { stat: DashboardStat }) {
   const c = useColors();
-  const height = useContext(_TileHeight);
+  const height = useContext(TileHeight);
   // At least the grid's height; more when a narrow screen or large text needs it.
   return (
     <Sheet padding={16} accent={false} fill>
-      <View style={[styles.tileColumn, { minHeight: Math.max(height - _tileInset, 0) }]}>
+      <View style={[styles.tileColumn, { minHeight: Math.max(height - tileInset, 0) }]}>
         <QuilloText style={QuilloType.label(c, { size: 9 })} numberOfLines={1} ellipsizeMode="tail">
           {stat.label.toUpperCase()}
         </QuilloText>
         <View style={styles.flex} />
-        <_CountUp value={stat.value} color={statToneColor(c, stat.tone)} />
+        <CountUp value={stat.value} color={statToneColor(c, stat.tone)} />
         <QuilloText
           style={{ ...QuilloType.small(c), fontSize: 11.5, lineHeight: 11.5 * 1.35 }}
           numberOfLines={2}
@@ -135,15 +135,15 @@ const _StatTile = function StatTile({ stat }: { stat: DashboardStat }) {
       </View>
     </Sheet>
   );
-};
+}
 
-const _Bar = function Bar({ fraction }: { fraction: number }) {
+function Bar({ fraction }: { fraction: number }) {
   const c = useColors();
   const animated = useRevealTo(fraction);
   // The animated fraction times the full height, held between the stub and the full height.
   const height = animated.interpolate({
-    inputRange: [0, _barMin / _barMax, 1],
-    outputRange: [_barMin, _barMin, _barMax],
+    inputRange: [0, barMin / barMax, 1],
+    outputRange: [barMin, barMin, barMax],
     extrapolate: 'clamp',
   });
   return (
@@ -152,9 +152,9 @@ const _Bar = function Bar({ fraction }: { fraction: number }) {
       testID="week-bar"
     />
   );
-};
+}
 
-const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
+function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
   const c = useColors();
   const textScale = useTextScale();
   const [rowWidth, setRowWidth] = useState(0);
@@ -169,18 +169,18 @@ const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
   const labels = weeks.map((w) => w.label);
   const everyOther = !weekLabelsFit(labels, rowWidth, textScale);
   // A label may use its column and the gap beside it (two of each when every other is shown).
-  const column = rowWidth > 0 ? (rowWidth - _barGap * (weeks.length - 1)) / weeks.length : 0;
-  const labelWidth = column > 0 ? (column + _barGap) * (everyOther ? 2 : 1) : undefined;
+  const column = rowWidth > 0 ? (rowWidth - barGap * (weeks.length - 1)) / weeks.length : 0;
+  const labelWidth = column > 0 ? (column + barGap) * (everyOther ? 2 : 1) : undefined;
   const labelStyle = {
     ...QuilloType.meta(c),
-    fontSize: _weekLabelSize,
-    lineHeight: _weekLabelSize * _weekLabelLine,
-    letterSpacing: _weekLabelSpacing,
+    fontSize: weekLabelSize,
+    lineHeight: weekLabelSize * weekLabelLine,
+    letterSpacing: weekLabelSpacing,
     textAlign: 'center' as const,
   };
   // The label's box: its line's height, and as wide as it may be, centred under the bar.
   const labelBox = {
-    height: _weekLabelSize * _weekLabelLine * textScale,
+    height: weekLabelSize * weekLabelLine * textScale,
     ...(labelWidth === undefined
       ? null
       : { width: labelWidth, marginHorizontal: (column - labelWidth) / 2 }),
@@ -197,7 +197,7 @@ const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
     >
       {weeks.map((week, i) => (
         <View key={i} {...hiddenProps} style={styles.barColumn} testID="week-column">
-          <_Bar fraction={fractions[i]} />
+          <Bar fraction={fractions[i]} />
           <View style={labelBox}>
             {everyOther && i % 2 === 1 ? null : (
               <QuilloText style={labelStyle} numberOfLines={1}>
@@ -209,53 +209,53 @@ const _Bars = function Bars({ weeks }: { weeks: readonly DashboardPair[] }) {
       ))}
     </View>
   );
-};
+}
 
 // Each tile of the grid is told its height, so that its sheet can fill it.
-const _TileHeight = createContext(0);
+const TileHeight = createContext(0);
 
 /** Two columns of tiles 1.45 times as wide as they are high. */
-const _Grid = function Grid({ children }: { children: ReactNode[] }) {
+function Grid({ children }: { children: ReactNode[] }) {
   // The page is as wide as the window (portrait only), less its own padding.
   const { width } = useWindowDimensions();
-  const tileWidth = Math.max((width - 2 * _pagePadding - _gridGap) / 2, 0);
-  const tileHeight = tileWidth / _tileRatio;
+  const tileWidth = Math.max((width - 2 * pagePadding - gridGap) / 2, 0);
+  const tileHeight = tileWidth / tileRatio;
   return (
     <View style={styles.grid}>
       {children.map((tile, i) => (
         <View key={i} style={{ width: tileWidth, minHeight: tileHeight }} testID="grid-cell">
-          <_TileHeight.Provider value={tileHeight}>{tile}</_TileHeight.Provider>
+          <TileHeight.Provider value={tileHeight}>{tile}</TileHeight.Provider>
         </View>
       ))}
     </View>
   );
-};
+}
 
-const _Heading = function Heading({ text }: { text: string }) {
+function Heading({ text }: { text: string }) {
   const c = useColors();
   return <QuilloText style={QuilloType.label(c, { color: c.ink })}>{text}</QuilloText>;
-};
+}
 
-const _Dashboard = function Dashboard({ dashboard }: { dashboard: Dashboard }) {
+function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
   const c = useColors();
   const open = (id: number) => {
     void openRequestPage(id);
   };
   return (
     <View style={styles.column}>
-      <_Grid>
+      <Grid>
         {dashboard.headline.map((stat, i) => (
-          <_StatTile key={i} stat={stat} />
+          <StatTile key={i} stat={stat} />
         ))}
-      </_Grid>
+      </Grid>
       <View style={styles.section}>
-        <_Heading text="LAST 12 WEEKS" />
+        <Heading text="LAST 12 WEEKS" />
         <Sheet padding={16} accent={false}>
-          <_Bars weeks={dashboard.weeks} />
+          <Bars weeks={dashboard.weeks} />
         </Sheet>
       </View>
       <View style={styles.section}>
-        <_Heading text="HOW CLIENTS ARE DOING" />
+        <Heading text="HOW CLIENTS ARE DOING" />
         <Manifest
           accented={false}
           rows={[
@@ -283,7 +283,7 @@ const _Dashboard = function Dashboard({ dashboard }: { dashboard: Dashboard }) {
       </View>
       {dashboard.attention.length > 0 && (
         <View style={styles.section}>
-          <_Heading text="CHASE THESE FIRST" />
+          <Heading text="CHASE THESE FIRST" />
           <Manifest
             accented={false}
             rows={dashboard.attention.map((item, i) => (
@@ -300,7 +300,7 @@ const _Dashboard = function Dashboard({ dashboard }: { dashboard: Dashboard }) {
         </View>
       )}
       <View style={styles.section}>
-        <_Heading text="PIPELINE" />
+        <Heading text="PIPELINE" />
         <Manifest
           accented={false}
           rows={dashboard.pipeline.map((pair, i) => (
@@ -310,16 +310,16 @@ const _Dashboard = function Dashboard({ dashboard }: { dashboard: Dashboard }) {
       </View>
     </View>
   );
-};
+}
 
-const _DashboardSkeleton = function DashboardSkeleton() {
+function DashboardSkeleton() {
   return (
     <View style={styles.column}>
-      <_Grid>
+      <Grid>
         {[0, 1, 2, 3].map((i) => (
           <CardSkeleton key={i} />
         ))}
-      </_Grid>
+      </Grid>
       <View style={styles.section}>
         <SkeletonBox width={110} height={10} radius={3} />
         <CardSkeleton />
@@ -327,7 +327,7 @@ const _DashboardSkeleton = function DashboardSkeleton() {
       <ManifestSkeleton rows={3} />
     </View>
   );
-};
+}
 
 export function DashboardScreen() {
   const dashboard = useDashboard();
@@ -345,9 +345,9 @@ export function DashboardScreen() {
       />
     );
   } else if (dashboard.status === 'success') {
-    body = <_Dashboard dashboard={dashboard.data} />;
+    body = <DashboardContent dashboard={dashboard.data} />;
   } else {
-    body = <_DashboardSkeleton />;
+    body = <DashboardSkeleton />;
   }
 
   return (
@@ -368,16 +368,16 @@ const styles = StyleSheet.create({
   column: {
     alignItems: 'stretch',
     gap: 24,
-    paddingHorizontal: _pagePadding,
+    paddingHorizontal: pagePadding,
     paddingTop: 8,
     paddingBottom: 32,
   },
   section: { gap: 10 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: _gridGap },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: gridGap },
   tileColumn: { flexGrow: 1, alignItems: 'flex-start' },
   noBars: { height: 90, alignItems: 'center', justifyContent: 'center' },
   // The space between weeks belongs to the row, so that each bar spans its whole column.
-  bars: { height: 96, flexDirection: 'row', alignItems: 'flex-end', gap: _barGap },
+  bars: { height: 96, flexDirection: 'row', alignItems: 'flex-end', gap: barGap },
   barColumn: { flex: 1, alignItems: 'stretch', gap: 6 },
   bar: { borderRadius: 1 },
 });

@@ -18,7 +18,7 @@ import { ProfileScreen } from './profile';
 import { openRequestPage } from './request_detail';
 import { RequestsListScreen } from './requests_list';
 
-type _Tab = {
+type Tab = {
   /** The tab's web address, shown while it is on screen. */
   address: PageAddress;
   label: string;
@@ -27,7 +27,7 @@ type _Tab = {
   page: () => ReactElement;
 };
 
-const _overview: _Tab = {
+const overviewTab: Tab = {
   address: { page: 'overview' },
   label: 'Overview',
   icon: icons.chartLineRegular,
@@ -35,7 +35,7 @@ const _overview: _Tab = {
   page: () => <DashboardScreen />,
 };
 
-const _requests: _Tab = {
+const requestsTab: Tab = {
   address: { page: 'requests' },
   label: 'Requests',
   icon: icons.clipboardTextRegular,
@@ -43,7 +43,7 @@ const _requests: _Tab = {
   page: () => <RequestsListScreen />,
 };
 
-const _account: _Tab = {
+const accountTab: Tab = {
   address: { page: 'account' },
   label: 'Account',
   icon: icons.userCircleRegular,
@@ -51,8 +51,8 @@ const _account: _Tab = {
   page: () => <ProfileScreen />,
 };
 
-function _tabs(isStaff: boolean): _Tab[] {
-  return isStaff ? [_overview, _requests, _account] : [_requests, _account];
+function tabsFor(isStaff: boolean): Tab[] {
+  return isStaff ? [overviewTab, requestsTab, accountTab] : [requestsTab, accountTab];
 }
 
 /** The position actually shown: a stored position past the end falls back to the first tab. */
@@ -60,22 +60,22 @@ export function shownTabPosition(stored: number, tabCount: number): number {
   return stored < tabCount ? stored : 0;
 }
 
-const _barHeight = 66;
+const barHeight = 66;
 
 /** The position of the tab an address names, or undefined when it names none of `tabs`. */
-function _tabFor(page: PageAddress | undefined, tabs: readonly _Tab[]): number | undefined {
+function tabFor(page: PageAddress | undefined, tabs: readonly Tab[]): number | undefined {
   const position = tabs.findIndex((tab) => tab.address.page === page?.page);
   return position < 0 ? undefined : position;
 }
 
 /** Opens the pages that addresses ask for while the shell is shown. */
-function useAskedPages(tabs: readonly _Tab[], showTab: (position: number) => void): void {
+function useAskedPages(tabs: readonly Tab[], showTab: (position: number) => void): void {
   const links = useLinkController();
   const { page } = useLinkState();
 
   useEffect(() => {
     if (page === undefined) return;
-    const tab = _tabFor(page, tabs);
+    const tab = tabFor(page, tabs);
     if (tab !== undefined) {
       popAllPages();
       showTab(tab);
@@ -116,9 +116,9 @@ function ShellBody() {
   const asked = useLinkState().page;
 
   const isStaff = auth.user?.isStaff ?? false;
-  const tabs = useMemo(() => _tabs(isStaff), [isStaff]);
+  const tabs = useMemo(() => tabsFor(isStaff), [isStaff]);
   // A tab that the address the app opened at asks for is the one the shell opens on.
-  const [stored, setStored] = useState(() => _tabFor(asked, tabs) ?? 0);
+  const [stored, setStored] = useState(() => tabFor(asked, tabs) ?? 0);
   const shown = shownTabPosition(stored, tabs.length);
   // The tab shown as the shell opens is the one whose heading takes the focus.
   const [first] = useState(shown);
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row' },
   destination: {
     flex: 1,
-    height: _barHeight,
+    height: barHeight,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,

@@ -31,14 +31,14 @@ const pageTurnMs = 280;
 const dashTurn = { duration: pageTurnMs, easing: settle, useNativeDriver: false };
 const sheetPadding = { top: 16, right: 16, bottom: 16, left: 16 };
 
-type _Page = {
+type Page = {
   eyebrow: string;
   title: string;
   body: string;
   illustration: (c: QuilloColors) => ReactElement;
 };
 
-function _slip(c: QuilloColors) {
+function slip(c: QuilloColors) {
   return (
     <Sheet padding={sheetPadding} accent={false}>
       <View style={styles.sheetColumn}>
@@ -59,7 +59,7 @@ function _slip(c: QuilloColors) {
   );
 }
 
-function _manifest(c: QuilloColors) {
+function manifest(c: QuilloColors) {
   const fileIcon = <PhIcon glyph={icons.filePdf} size={16} color={c.inkMuted} />;
   return (
     <Sheet padding={sheetPadding} accent={false}>
@@ -91,7 +91,7 @@ function _manifest(c: QuilloColors) {
   );
 }
 
-function _receipt(c: QuilloColors) {
+function receipt(c: QuilloColors) {
   return (
     <Sheet padding={sheetPadding} accent={false}>
       <View style={styles.sheetColumn}>
@@ -114,24 +114,24 @@ function _receipt(c: QuilloColors) {
   );
 }
 
-const _pages: readonly _Page[] = [
+const pages: readonly Page[] = [
   {
     eyebrow: 'What this is',
     title: 'Everything they owe you,\non one page',
     body: 'No email threads, no attachments going missing, no wondering which version is current. A numbered list, and what is still outstanding.',
-    illustration: _slip,
+    illustration: slip,
   },
   {
     eyebrow: 'How it works',
     title: 'Drop files in.\nThat is the whole job.',
     body: 'Photograph a document or pick it from your phone. The list keeps count and tells you what is left before you can send it.',
-    illustration: _manifest,
+    illustration: manifest,
   },
   {
     eyebrow: 'When you are done',
     title: 'Sign once,\nand it is filed',
     body: 'A signature produces a dated audit record. You get a receipt, and the people waiting on you get everything at once.',
-    illustration: _receipt,
+    illustration: receipt,
   },
 ];
 
@@ -175,7 +175,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       if (width <= 0) return;
       const x = event.nativeEvent.contentOffset.x;
       offset.current = x;
-      const next = Math.min(_pages.length - 1, Math.max(0, Math.round(x / width)));
+      const next = Math.min(pages.length - 1, Math.max(0, Math.round(x / width)));
       // A swipe, not a turn, decides where the pager is heading.
       if (turn.current === undefined) aimed.current = next;
       setPage((old) => (old === next ? old : next));
@@ -210,13 +210,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
     [width],
   );
 
-  const last = page === _pages.length - 1;
+  const last = page === pages.length - 1;
   const onNext = useCallback(() => {
     if (last) onDone();
-    else if (aimed.current < _pages.length - 1) turnTo(aimed.current + 1);
+    else if (aimed.current < pages.length - 1) turnTo(aimed.current + 1);
   }, [last, onDone, turnTo]);
 
-  const illustrations = useMemo(() => _pages.map((p) => p.illustration(c)), [c]);
+  const illustrations = useMemo(() => pages.map((p) => p.illustration(c)), [c]);
   // The pages out of view wait for the first frame, long before a swipe can reach them.
   const allDrawn = useFirstFrameDrawn();
 
@@ -234,7 +234,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           scrollEventThrottle={16}
           style={styles.fill}
         >
-          {_pages.map((p, i) => (
+          {pages.map((p, i) => (
             <View
               key={p.eyebrow}
               style={[styles.slide, { width }]}
@@ -262,7 +262,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       </View>
       <View style={styles.bar}>
         <View {...hiddenProps} style={styles.dashes}>
-          {_pages.map((p, i) => (
+          {pages.map((p, i) => (
             <Dash key={p.eyebrow} current={i === page} />
           ))}
         </View>

@@ -13,8 +13,8 @@ import { AdaptiveScaffold, confirmAdaptive } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
 
-const _absent = '—';
-const _closingNote =
+const absent = '—';
+const closingNote =
   "Your documents are stored on your provider's own server. This app holds nothing but your sign-in.";
 
 export function ProfileScreen() {
@@ -24,7 +24,7 @@ export function ProfileScreen() {
   const { user, workspace } = state;
 
   const roleValue =
-    user === undefined ? _absent : user.roleLabel !== '' ? user.roleLabel : user.role;
+    user === undefined ? absent : user.roleLabel !== '' ? user.roleLabel : user.role;
   const supportEmail = workspace?.supportEmail;
 
   const signOut = async () => {
@@ -60,12 +60,12 @@ export function ProfileScreen() {
           <Manifest
             accented={false}
             rows={[
-              <ManifestRow key="name" index={1} label="Name" value={workspace?.name ?? _absent} />,
+              <ManifestRow key="name" index={1} label="Name" value={workspace?.name ?? absent} />,
               <ManifestRow
                 key="address"
                 index={2}
                 label="Address"
-                value={shownHost(state.workspaceUrl, _absent)}
+                value={shownHost(state.workspaceUrl, absent)}
               />,
               <ManifestRow key="role" index={3} label="Your role" value={roleValue} />,
             ]}
@@ -99,7 +99,7 @@ export function ProfileScreen() {
         </View>
         <View style={styles.closing}>
           <AccentRule width={24} animate={false} />
-          <QuilloText style={QuilloType.small(c)}>{_closingNote}</QuilloText>
+          <QuilloText style={QuilloType.small(c)}>{closingNote}</QuilloText>
         </View>
       </View>
     </AdaptiveScaffold>

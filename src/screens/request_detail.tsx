@@ -42,16 +42,16 @@ import { LoadFailure } from './load_failure';
 import { ScanPagesScreen, type ScanTools } from './scan_pages';
 import { SubmitSheet } from './submit_sheet';
 
-const _sources = [
+const sources = [
   { key: 'camera', label: 'Take a photo' },
   { key: 'file', label: 'Choose a file' },
   { key: 'scan', label: 'Scan pages' },
 ];
 
-const _scannerMissing = 'The scanner could not be opened. Check your connection and try again.';
+const scannerMissing = 'The scanner could not be opened. Check your connection and try again.';
 
 /** One note for a whole pick; a pick of one file reads as it always has. */
-function _noteFor({ total, sent, failures }: BatchOutcome): { message: string; bad: boolean } {
+function noteFor({ total, sent, failures }: BatchOutcome): { message: string; bad: boolean } {
   if (failures.length === 0) {
     return { message: total === 1 ? 'Sent.' : `Sent ${sent} files.`, bad: false };
   }
@@ -95,7 +95,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
     );
     if (outcome.sent > 0) void invalidate(requestId);
     if (!isShown()) return;
-    const note = _noteFor(outcome);
+    const note = noteFor(outcome);
     showNote(note.message, { bad: note.bad });
   };
 
@@ -107,7 +107,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
     } catch (error) {
       // Only a chunk the browser could not fetch (it went offline) is the person's to retry.
       if ((error as Error | undefined)?.name !== 'AsyncRequireError') throw error;
-      if (isShown()) showNote(_scannerMissing, { bad: true });
+      if (isShown()) showNote(scannerMissing, { bad: true });
       return;
     }
     if (!isShown()) return;
@@ -118,7 +118,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   };
 
   const add = async (folder: Folder | undefined) => {
-    const source = await showAdaptiveChoice({ title: 'Add a document', options: _sources });
+    const source = await showAdaptiveChoice({ title: 'Add a document', options: sources });
     if (source === undefined || !isShown()) return;
     if (source === 'scan') {
       await scan(folder);
@@ -155,7 +155,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   } else if (query.data) {
     const request = query.data;
     content = (
-      <_Body
+      <Body
         request={request}
         uploads={uploads}
         isStaff={user?.isStaff ?? false}
@@ -165,7 +165,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       />
     );
   } else {
-    content = <_Loading />;
+    content = <Loading />;
   }
 
   return (
@@ -209,8 +209,7 @@ function useAskedSubmit(
   }, [error, isStaff, links, page, request, requestId]);
 }
 
-// Private components are named function expressions: the hook rules read the inner name.
-const _Loading = function Loading() {
+function Loading() {
   return (
     <View style={styles.loading}>
       <SkeletonBox width={110} height={10} radius={3} />
@@ -218,9 +217,9 @@ const _Loading = function Loading() {
       <ManifestSkeleton rows={4} />
     </View>
   );
-};
+}
 
-const _Body = function Body({
+function Body({
   request,
   uploads,
   isStaff,
@@ -289,7 +288,7 @@ const _Body = function Body({
             </QuilloText>
           </View>
           {folders.map((folder, position) => (
-            <_FolderBlock
+            <FolderBlock
               key={folder.id}
               index={position + 1}
               folder={folder}
@@ -395,9 +394,9 @@ const _Body = function Body({
       )}
     </View>
   );
-};
+}
 
-const _FolderBlock = function FolderBlock({
+function FolderBlock({
   index,
   folder,
   canAdd,
@@ -499,9 +498,9 @@ const _FolderBlock = function FolderBlock({
       </View>
     </Sheet>
   );
-};
+}
 
-const _indexWidth = 28;
+const indexWidth = 28;
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
@@ -514,8 +513,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   folder: { alignItems: 'stretch', gap: 10 },
   folderHead: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  indexColumn: { width: _indexWidth - 8 },
-  indented: { marginLeft: _indexWidth },
+  indexColumn: { width: indexWidth - 8 },
+  indented: { marginLeft: indexWidth },
   uploadRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sending: { gap: 6 },
   track: { height: 2, overflow: 'hidden' },

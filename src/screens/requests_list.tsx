@@ -52,14 +52,14 @@ export function staggerDuration(index: number): number {
   return 280 + 55 * Math.min(Math.max(index, 0), 5);
 }
 
-const _pagePadding = 20;
+const pagePadding = 20;
 // The cards of the first screenful enter with the stagger; cards further down are drawn settled
 // when they are scrolled into view.
-const _firstScreenful = 6;
+const firstScreenful = 6;
 
 const underlineChange = { ...settle, useNativeDriver: nativeDriver };
 
-const _FilterItem = function FilterItem({
+function FilterItem({
   label,
   selected,
   onPress,
@@ -94,9 +94,9 @@ const _FilterItem = function FilterItem({
       />
     </QuilloPressable>
   );
-};
+}
 
-const _FilterBar = function FilterBar({
+function FilterBar({
   filters,
   selected,
   onSelect,
@@ -116,7 +116,7 @@ const _FilterBar = function FilterBar({
       aria-label="Filter"
     >
       {[...filters].map(([key, label], position) => (
-        <_FilterItem
+        <FilterItem
           key={key}
           ref={roving.itemRef(position)}
           label={label}
@@ -127,14 +127,14 @@ const _FilterBar = function FilterBar({
       ))}
     </ScrollView>
   );
-};
+}
 
 /** Whether the card at `index` enters with an animation: only in the first screenful. */
 export function entersAnimated(index: number): boolean {
-  return index < _firstScreenful;
+  return index < firstScreenful;
 }
 
-const _Stagger = function Stagger({
+function Stagger({
   index,
   entered,
   children,
@@ -165,9 +165,9 @@ const _Stagger = function Stagger({
       {children}
     </Animated.View>
   );
-};
+}
 
-const _Card = memo(function Card({
+const Card = memo(function Card({
   request,
   index,
   showClient,
@@ -183,19 +183,19 @@ const _Card = memo(function Card({
   const fresh = entersAnimated(index) && !entered.has(index);
   return (
     <View style={styles.card}>
-      <_Stagger index={index} entered={entered}>
+      <Stagger index={index} entered={entered}>
         <RequestCard
           request={request}
           showClient={showClient}
           entering={fresh}
           onTap={() => onOpen(request.id)}
         />
-      </_Stagger>
+      </Stagger>
     </View>
   );
 });
 
-const _keyOf = (request: QuilloRequestModel) => String(request.id);
+const keyOf = (request: QuilloRequestModel) => String(request.id);
 
 export function RequestsListScreen() {
   const c = useColors();
@@ -218,7 +218,7 @@ export function RequestsListScreen() {
   }, []);
   const renderItem = useCallback(
     ({ item, index }: { item: QuilloRequestModel; index: number }) => (
-      <_Card request={item} index={index} showClient={isStaff} entered={entered} onOpen={open} />
+      <Card request={item} index={index} showClient={isStaff} entered={entered} onOpen={open} />
     ),
     [isStaff, entered, open],
   );
@@ -255,10 +255,10 @@ export function RequestsListScreen() {
         await requests.refetch();
       }}
       data={shown}
-      keyExtractor={_keyOf}
+      keyExtractor={keyOf}
       renderItem={renderItem}
       header={
-        <_FilterBar
+        <FilterBar
           filters={requestFilters}
           selected={filter}
           onSelect={(key) => {
@@ -279,10 +279,10 @@ export function RequestsListScreen() {
 }
 
 const styles = StyleSheet.create({
-  bar: { gap: 20, paddingHorizontal: _pagePadding, paddingTop: 8, paddingBottom: 16 },
+  bar: { gap: 20, paddingHorizontal: pagePadding, paddingTop: 8, paddingBottom: 16 },
   filterItem: { paddingTop: 4 },
   underline: { height: 2, marginTop: 8 },
-  skeletons: { gap: 12, paddingHorizontal: _pagePadding },
-  card: { paddingBottom: 12, paddingHorizontal: _pagePadding },
+  skeletons: { gap: 12, paddingHorizontal: pagePadding },
+  card: { paddingBottom: 12, paddingHorizontal: pagePadding },
   count: { textAlign: 'center', paddingTop: 8, paddingBottom: 32 },
 });

@@ -19,16 +19,16 @@ import { QuilloText } from '../ui/text';
 /** The scanner's photo and PDF code, which the opener loads before it opens the page. */
 export type ScanTools = typeof import('../platform/scan_tools');
 
-const _unreadable = 'That photo could not be read. Take it again.';
-const _notMade = 'The PDF could not be made. Try sending it again.';
+const unreadable = 'That photo could not be read. Take it again.';
+const notMade = 'The PDF could not be made. Try sending it again.';
 
-type _Entry = { readonly key: number; readonly page: ScannedPage };
+type Entry = { readonly key: number; readonly page: ScannedPage };
 
-function _pages(count: number): string {
+function pagesLabel(count: number): string {
   return count === 1 ? '1 page' : `${count} pages`;
 }
 
-function _moved<T>(items: readonly T[], from: number, to: number): T[] {
+function moved<T>(items: readonly T[], from: number, to: number): T[] {
   const next = [...items];
   const [item] = next.splice(from, 1);
   next.splice(to, 0, item);
@@ -54,13 +54,13 @@ export function ScanPagesScreen({
     tools;
   const c = useColors();
   const isShown = useIsShown();
-  const [entries, setEntries] = useState<readonly _Entry[]>([]);
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
   const [scaling, setScaling] = useState(false);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const nextKey = useRef(1);
   // What is on screen, for the clean-up when the page closes.
-  const held = useRef<readonly _Entry[]>([]);
+  const held = useRef<readonly Entry[]>([]);
   const fileName = scanFileName(folderName, new Date());
 
   useEffect(() => {
@@ -75,7 +75,7 @@ export function ScanPagesScreen({
 
   useConfirmClose(entries.length > 0, () =>
     confirmAdaptive({
-      title: `Discard ${_pages(entries.length)}?`,
+      title: `Discard ${pagesLabel(entries.length)}?`,
       message: 'They have not been sent, and nothing is kept once you leave.',
       confirmLabel: 'Discard',
       cancelLabel: 'Keep scanning',
@@ -97,7 +97,7 @@ export function ScanPagesScreen({
     } catch {
       if (isShown()) {
         setScaling(false);
-        setError(_unreadable);
+        setError(unreadable);
       }
       return;
     }
@@ -116,7 +116,7 @@ export function ScanPagesScreen({
     setEntries((current) => current.filter((item) => item.key !== key));
   };
 
-  const move = (from: number, to: number) => setEntries((current) => _moved(current, from, to));
+  const move = (from: number, to: number) => setEntries((current) => moved(current, from, to));
 
   const send = async () => {
     setSending(true);
@@ -129,7 +129,7 @@ export function ScanPagesScreen({
     } catch {
       if (isShown()) {
         setSending(false);
-        setError(_notMade);
+        setError(notMade);
       }
       return;
     }
@@ -196,11 +196,11 @@ export function ScanPagesScreen({
               <QuilloText style={QuilloType.label(c, { color: c.ink })}>IN THIS PDF</QuilloText>
               <View style={styles.fill} />
               <QuilloText style={QuilloType.label(c, { size: 9, color: c.accent })}>
-                {_pages(count).toUpperCase()}
+                {pagesLabel(count).toUpperCase()}
               </QuilloText>
             </View>
             {entries.map((entry, position) => (
-              <_PageRow
+              <PageRow
                 key={entry.key}
                 page={entry.page}
                 number={position + 1}
@@ -223,10 +223,9 @@ export function ScanPagesScreen({
   );
 }
 
-const _thumbWidth = 60;
+const thumbWidth = 60;
 
-// Private components are named function expressions: the hook rules read the inner name.
-const _PageRow = function PageRow({
+function PageRow({
   page,
   number,
   onMoveUp,
@@ -240,7 +239,7 @@ const _PageRow = function PageRow({
   onRemove: (() => void) | undefined;
 }) {
   const c = useColors();
-  const thumbHeight = Math.min(84, Math.max(40, (_thumbWidth * page.height) / page.width));
+  const thumbHeight = Math.min(84, Math.max(40, (thumbWidth * page.height) / page.width));
   return (
     <Sheet padding={12} accent={false}>
       <View style={styles.row}>
@@ -261,7 +260,7 @@ const _PageRow = function PageRow({
             <QuilloText style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}>
               {`Page ${number}`}
             </QuilloText>
-            <_RowAction
+            <RowAction
               icon={icons.trashBold}
               label="Remove"
               accessibleName={`Remove page ${number}`}
@@ -271,14 +270,14 @@ const _PageRow = function PageRow({
           </View>
           <QuilloText style={QuilloType.meta(c)}>{`${page.width} × ${page.height} px`}</QuilloText>
           <View style={styles.actions}>
-            <_RowAction
+            <RowAction
               icon={icons.arrowUpBold}
               label="Move up"
               accessibleName={`Move up page ${number}`}
               color={c.accent}
               onPress={onMoveUp}
             />
-            <_RowAction
+            <RowAction
               icon={icons.arrowDownBold}
               label="Move down"
               accessibleName={`Move down page ${number}`}
@@ -290,9 +289,9 @@ const _PageRow = function PageRow({
       </View>
     </Sheet>
   );
-};
+}
 
-const _RowAction = function RowAction({
+function RowAction({
   icon,
   label,
   accessibleName,
@@ -320,9 +319,9 @@ const _RowAction = function RowAction({
       <QuilloText style={QuilloType.meta(c, { color })}>{label}</QuilloText>
     </QuilloPressable>
   );
-};
+}
 
-const _indexWidth = 20;
+const indexWidth = 20;
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 24 },
@@ -334,8 +333,8 @@ const styles = StyleSheet.create({
   section: { alignItems: 'stretch', gap: 12 },
   sectionRow: { flexDirection: 'row', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  indexColumn: { width: _indexWidth, paddingTop: 3 },
-  thumb: { width: _thumbWidth, borderWidth: 1, borderRadius: 2 },
+  indexColumn: { width: indexWidth, paddingTop: 3 },
+  thumb: { width: thumbWidth, borderWidth: 1, borderRadius: 2 },
   rowBody: { flex: 1, gap: 6 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 18, paddingTop: 4 },

@@ -21,38 +21,38 @@ import { AdaptiveScaffold, useIsShown, useRevealInPage } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText, type QuilloTextInputHandle } from '../ui/text';
 
-const _needed = 'This one is needed.';
-const _padName = 'Signature: draw your signature here with a finger';
-const _unsigned = 'Please sign before sending.';
+const needed = 'This one is needed.';
+const padName = 'Signature: draw your signature here with a finger';
+const unsigned = 'Please sign before sending.';
 // Anything but a refused send (an export of the drawing that fails, for one) lands here, so the
 // page never stays busy and the person can try again.
-const _unexpected = 'Something went wrong while sending. Please try again.';
+const unexpected = 'Something went wrong while sending. Please try again.';
 
 /** A select or radio question with options to choose from; every other question is typed. */
 export function isChoiceField(field: RequestField): boolean {
   return field.options.length > 0 && (field.type === 'select' || field.type === 'radio');
 }
 
-function _labelOf(field: RequestField): string {
+function labelOf(field: RequestField): string {
   return field.isRequired ? field.label : `${field.label}  (optional)`;
 }
 
-const _keyboards: Record<string, { keyboard: KeyboardKind; action: InputAction; lines: number }> = {
+const keyboards: Record<string, { keyboard: KeyboardKind; action: InputAction; lines: number }> = {
   email: { keyboard: 'email', action: 'next', lines: 1 },
   phone: { keyboard: 'phone', action: 'next', lines: 1 },
   number: { keyboard: 'number', action: 'next', lines: 1 },
   textarea: { keyboard: 'multiline', action: 'newline', lines: 4 },
 };
-const _plainKeyboard = { keyboard: 'text' as const, action: 'next' as const, lines: 1 };
+const plainKeyboard = { keyboard: 'text' as const, action: 'next' as const, lines: 1 };
 
 // Question keys are the workspace's: a key such as "constructor" or "__proto__" names an
 // answer, never something every object inherits.
-function _answerOf(map: Readonly<Record<string, string>>, key: string): string | undefined {
+function answerOf(map: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
 /** A copy of `map` with one answer set; without a prototype, "__proto__" is set like any key. */
-function _withAnswer(
+function withAnswer(
   map: Readonly<Record<string, string>>,
   key: string,
   answer: string,
@@ -75,13 +75,13 @@ export function SubmitSheet({
       title={request.requiresSignature ? 'Review and sign' : 'Send it over'}
       showBack
     >
-      <_Form request={request} close={close} />
+      <Form request={request} close={close} />
     </AdaptiveScaffold>
   );
 }
 
 // Inside the page's frame, which scrolls to the first answer in error.
-const _Form = function Form({
+function Form({
   request,
   close,
 }: {
@@ -114,7 +114,7 @@ const _Form = function Form({
       reveal(banner.current);
       focusView(banner.current);
     } else if (wanted === 'firstError') {
-      const first = request.fields.find((field) => _answerOf(errors, field.key) !== undefined);
+      const first = request.fields.find((field) => answerOf(errors, field.key) !== undefined);
       const input = first && inputs.current.get(first.key);
       if (!input) return;
       reveal(input);
@@ -129,8 +129,8 @@ const _Form = function Form({
     const found: Record<string, string> = Object.create(null);
     for (const field of request.fields) {
       if (!field.isRequired) continue;
-      const answer = _answerOf(isChoiceField(field) ? choices : texts, field.key)?.trim();
-      if (!answer) found[field.key] = _needed;
+      const answer = answerOf(isChoiceField(field) ? choices : texts, field.key)?.trim();
+      if (!answer) found[field.key] = needed;
     }
     setErrors(found);
     return Object.keys(found).length === 0;
@@ -144,7 +144,7 @@ const _Form = function Form({
     }
     if (request.requiresSignature && signature.isEmpty) {
       show.current = 'banner';
-      setError(_unsigned);
+      setError(unsigned);
       return;
     }
     sending.current = true;
@@ -157,8 +157,7 @@ const _Form = function Form({
         if (png !== undefined) drawn = `data:image/png;base64,${toBase64(png)}`;
       }
       const values: Record<string, string> = Object.create(null);
-      for (const field of textFields)
-        values[field.key] = (_answerOf(texts, field.key) ?? '').trim();
+      for (const field of textFields) values[field.key] = (answerOf(texts, field.key) ?? '').trim();
       Object.assign(values, choices);
       const signedName = name.trim() === '' ? undefined : name.trim();
       await api.submit(request.id, values, drawn, signedName);
@@ -166,7 +165,7 @@ const _Form = function Form({
       sending.current = false;
       show.current = 'banner';
       setBusy(false);
-      setError(failure instanceof ApiException ? failure.message : _unexpected);
+      setError(failure instanceof ApiException ? failure.message : unexpected);
       return;
     }
     if (isShown()) close(true);
@@ -200,35 +199,33 @@ const _Form = function Form({
           {request.fields.map((field) => {
             if (isChoiceField(field)) {
               return (
-                <_ChoiceField
+                <ChoiceField
                   key={field.key}
                   ref={(node) => {
                     inputs.current.set(field.key, node);
                   }}
                   field={field}
-                  value={_answerOf(choices, field.key)}
-                  error={_answerOf(errors, field.key)}
+                  value={answerOf(choices, field.key)}
+                  error={answerOf(errors, field.key)}
                   onChanged={(option) =>
-                    setChoices((current) => _withAnswer(current, field.key, option))
+                    setChoices((current) => withAnswer(current, field.key, option))
                   }
                 />
               );
             }
-            const keys = _keyboards[field.type] ?? _plainKeyboard;
+            const keys = keyboards[field.type] ?? plainKeyboard;
             return (
               <QuilloField
                 key={field.key}
                 ref={(node) => {
                   inputs.current.set(field.key, node);
                 }}
-                label={_labelOf(field)}
-                value={_answerOf(texts, field.key) ?? ''}
-                onChangeText={(text) =>
-                  setTexts((current) => _withAnswer(current, field.key, text))
-                }
+                label={labelOf(field)}
+                value={answerOf(texts, field.key) ?? ''}
+                onChangeText={(text) => setTexts((current) => withAnswer(current, field.key, text))}
                 hint={field.placeholder}
                 subtext={field.helpText}
-                error={_answerOf(errors, field.key)}
+                error={answerOf(errors, field.key)}
                 obscure={false}
                 keyboardType={keys.keyboard}
                 textInputAction={keys.action}
@@ -251,9 +248,9 @@ const _Form = function Form({
           {/* A drawing, by hand: the one control the keyboard cannot work. */}
           <View
             accessible
-            accessibilityLabel={_padName}
+            accessibilityLabel={padName}
             role="region"
-            aria-label={_padName}
+            aria-label={padName}
             style={[styles.pad, { backgroundColor: signaturePaper, borderColor: c.lineStrong }]}
           >
             <SignaturePad controller={signature} height={180} />
@@ -292,10 +289,9 @@ const _Form = function Form({
       </View>
     </View>
   );
-};
+}
 
-// Private components are named function expressions: the hook rules read the inner name.
-const _ChoiceField = function ChoiceField({
+function ChoiceField({
   field,
   value,
   onChanged,
@@ -317,7 +313,7 @@ const _ChoiceField = function ChoiceField({
   const roving = useRovingFocus(options.length, (index) => onChanged(options[index]));
   return (
     <View style={styles.choice}>
-      <QuilloText style={QuilloType.bodyStrong(c, { size: 13.5 })}>{_labelOf(field)}</QuilloText>
+      <QuilloText style={QuilloType.bodyStrong(c, { size: 13.5 })}>{labelOf(field)}</QuilloText>
       <View style={styles.choiceGap} />
       <View
         accessibilityRole="radiogroup"
@@ -348,7 +344,7 @@ const _ChoiceField = function ChoiceField({
             onPress={() => onChanged(option)}
             style={[styles.option, position > 0 && { borderTopWidth: 1, borderTopColor: c.line }]}
           >
-            <_Mark selected={option === value} />
+            <Mark selected={option === value} />
             <QuilloText
               style={[{ ...QuilloType.body(c, { size: 14.5 }), color: c.ink }, styles.fill]}
             >
@@ -376,27 +372,27 @@ const _ChoiceField = function ChoiceField({
       </View>
     </View>
   );
-};
+}
 
 function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
   if (typeof ref === 'function') ref(node);
   else if (ref) ref.current = node;
 }
 
-const _markSize = 16;
+const markSize = 16;
 const markChange = { duration: 180, easing: Easing.linear, useNativeDriver: false };
-const _AnimatedCircle = Animated.createAnimatedComponent(Circle);
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 // The round mark of an option: its ring thickens and takes the accent when chosen. It is a
 // stroked circle rather than a border, whose width the browser would round to whole pixels.
-const _Mark = function Mark({ selected }: { selected: boolean }) {
+function Mark({ selected }: { selected: boolean }) {
   const c = useColors();
   const progress = useAnimatedTarget(selected ? 1 : 0, markChange);
   const ring = [1.5, 5];
-  const half = _markSize / 2;
+  const half = markSize / 2;
   return (
-    <Svg {...hiddenProps} width={_markSize} height={_markSize} testID="choice-mark">
-      <_AnimatedCircle
+    <Svg {...hiddenProps} width={markSize} height={markSize} testID="choice-mark">
+      <AnimatedCircle
         cx={half}
         cy={half}
         // The stroke's centre line runs half its width inside the edge, so the ring stays 16 across.
@@ -407,7 +403,7 @@ const _Mark = function Mark({ selected }: { selected: boolean }) {
       />
     </Svg>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { alignItems: 'stretch', gap: 24, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
