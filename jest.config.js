@@ -1,7 +1,20 @@
-// Two projects: `.test.ts` runs in plain Node (HTTP against real loopback servers),
-// `.test.tsx` renders under jest-expo, where axios and fetch reach no server.
+// `.test.ts` runs in plain Node (HTTP against real loopback servers), `.zoned.test.ts` in
+// plain Node once per time zone below, `.test.tsx` renders under jest-expo, where axios and
+// fetch reach no server.
 // The transform cache stays in the project, so a cleared cache is this checkout's alone.
 const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
+
+const nodeProject = {
+  cacheDirectory,
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  setupFilesAfterEnv: ['<rootDir>/test/quiet_console.ts'],
+  // The static file server's content-disposition ships as ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+};
+
+// Tests of what the local clock does (days, clock changes) run once in each of these zones.
+const zones = ['Europe/London', 'America/New_York'];
 
 module.exports = {
   // A guard against a hung test only, never a pass mark: the first test of a file pays for a
@@ -9,15 +22,18 @@ module.exports = {
   testTimeout: 120_000,
   projects: [
     {
+      ...nodeProject,
       displayName: 'node',
-      cacheDirectory,
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,bench,scripts}/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      setupFilesAfterEnv: ['<rootDir>/test/quiet_console.ts'],
-      // The static file server's content-disposition ships as ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.zoned\\.test\\.ts$'],
     },
+    ...zones.map((timeZone) => ({
+      ...nodeProject,
+      displayName: `node ${timeZone}`,
+      testMatch: ['<rootDir>/src/**/*.zoned.test.ts'],
+      testEnvironment: '<rootDir>/test/zoned_environment.ts',
+      testEnvironmentOptions: { timeZone },
+    })),
     {
       displayName: 'ui',
       cacheDirectory,
