@@ -1,7 +1,22 @@
 import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, createRunOncePlugin } from 'expo/config-plugins';
+import { withNotificationsAndroid } from 'expo-notifications/plugin/build/withNotificationsAndroid';
 
 // The one build setting: the workspace address that pre-fills the workspace screen.
 const defaultWorkspace = process.env.QUILLO_DEFAULT_WORKSPACE ?? '';
+
+// Reminders are local notifications. Android gets their small icon, a white Q, tinted with the
+// app's indigo; iOS needs nothing at build time. The package's own plugin would also give iOS
+// the push entitlement (aps-environment), which an app that never asks for a push token must not
+// carry; taking the package's name here stops prebuild from adding that plugin by itself.
+const withLocalReminders: ConfigPlugin = createRunOncePlugin(
+  (config) =>
+    withNotificationsAndroid(config, {
+      icon: './assets/notification_icon.png',
+      color: '#6366F1',
+    }),
+  'expo-notifications',
+);
 
 const config: ExpoConfig = {
   name: 'Quillo',
@@ -36,4 +51,4 @@ const config: ExpoConfig = {
   extra: { defaultWorkspace },
 };
 
-export default config;
+export default withLocalReminders(config);
