@@ -32,7 +32,6 @@ import { secureStore } from './src/platform/secure_store';
 import { startingWindowMetrics } from './src/platform/window_metrics';
 import { SplashScreen } from './src/screens/splash';
 import { type AuthController, AuthStage } from './src/state/auth';
-import type { QuilloApi } from './src/api/client';
 import {
   useAuthController,
   useAuthState,
@@ -41,6 +40,7 @@ import {
   useLinkState,
 } from './src/state/hooks';
 import type { LinkController } from './src/state/opened_links';
+import { clientNumber } from './src/state/client_numbers';
 import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
 import { reducedMotion, reveal, settle, startAt, timing } from './src/theme/motion';
@@ -76,9 +76,9 @@ function bootstrapAfterFirstFrame(auth: AuthController, links: LinkController): 
 // A stored workspace gets its client before the restore asks who the person is; the signed-in
 // screens, which that answer most often opens, load while it is asked.
 function preloadSignedInWhileRestoring(auth: AuthController): void {
-  const stop = auth.subscribeApi((api) => {
+  const stop = auth.client.subscribe(({ api }) => {
     stop();
-    if (api && auth.state.stage === AuthStage.starting) void _load('signedIn');
+    if (api && auth.state.stage === AuthStage.starting) void load('signedIn');
   });
 }
 
@@ -97,61 +97,52 @@ function StartScreen() {
   );
 }
 
-// Each client gets a number. A session that takes over from another while signed in comes
-// with a client of its own, and so is shown as a new screen.
-const clientNumbers = new WeakMap<QuilloApi, number>();
-let lastClientNumber = 0;
-
-function clientNumber(api: QuilloApi | undefined): number | undefined {
-  if (!api) return undefined;
-  let number = clientNumbers.get(api);
-  if (number === undefined) {
-    number = ++lastClientNumber;
-    clientNumbers.set(api, number);
-  }
-  return number;
-}
-
 /** The session's notes (a link that could not sign in) float over whatever is shown. */
 function useSessionNotes(auth: AuthController): void {
-  useEffect(() => auth.subscribeNotes((note) => showNote(note.message, { bad: note.bad })), [auth]);
+  useEffect(
+    () =>
+      auth.notes.subscribe((note) => {
+        if (note) showNote(note.message, { bad: note.bad });
+      }),
+    [auth],
+  );
 }
 
 // The way in and the signed-in shell are loaded when their first stage comes, so that a start
 // evaluates only the screens it shows. Loaded once per process.
-type _Screens = {
+type Screens = {
   wayIn?: typeof import('./src/screens/way_in');
   signedIn?: typeof import('./src/screens/home_shell');
 };
-const _loaded: _Screens = {};
-const _retryMs = 2000;
+const loadedScreens: Screens = {};
+const retryMs = 2000;
 
-function _groupOf(stage: AuthStage): keyof _Screens | undefined {
+function groupOf(stage: AuthStage): keyof Screens | undefined {
   if (stage === AuthStage.starting) return undefined;
   return stage === AuthStage.signedIn ? 'signedIn' : 'wayIn';
 }
 
-function _isLoaded(stage: AuthStage): boolean {
-  const group = _groupOf(stage);
-  return group === undefined || _loaded[group] !== undefined;
+function isLoaded(stage: AuthStage): boolean {
+  const group = groupOf(stage);
+  return group === undefined || loadedScreens[group] !== undefined;
 }
 
-const _loading: { [group in keyof _Screens]?: Promise<void> } = {};
+const screensLoading: { [group in keyof Screens]?: Promise<void> } = {};
 
 /** Loads a group's screens once, however many ask for them. */
-function _load(group: keyof _Screens): Promise<void> {
-  return (_loading[group] ??= _loadUntilLoaded(group));
+function load(group: keyof Screens): Promise<void> {
+  return (screensLoading[group] ??= loadUntilLoaded(group));
 }
 
-async function _loadUntilLoaded(group: keyof _Screens): Promise<void> {
+async function loadUntilLoaded(group: keyof Screens): Promise<void> {
   for (;;) {
     try {
-      if (group === 'wayIn') _loaded.wayIn = await import('./src/screens/way_in');
-      else _loaded.signedIn = await import('./src/screens/home_shell');
+      if (group === 'wayIn') loadedScreens.wayIn = await import('./src/screens/way_in');
+      else loadedScreens.signedIn = await import('./src/screens/home_shell');
       return;
     } catch {
       // A page that lost its connection while loading tries again.
-      await new Promise((resolve) => setTimeout(resolve, _retryMs));
+      await new Promise((resolve) => setTimeout(resolve, retryMs));
     }
   }
 }
@@ -161,14 +152,14 @@ async function _loadUntilLoaded(group: keyof _Screens): Promise<void> {
  * so that a stage whose screens are still on their way never brings back an earlier screen.
  */
 function useLoadedStage(stage: AuthStage): AuthStage {
-  const loaded = _isLoaded(stage);
+  const loaded = isLoaded(stage);
   const [shown, setShown] = useState(() => (loaded ? stage : AuthStage.starting));
   if (loaded && shown !== stage) setShown(stage);
   useEffect(() => {
-    const group = _groupOf(stage);
+    const group = groupOf(stage);
     if (group === undefined || loaded) return;
     let live = true;
-    void _load(group).then(() => {
+    void load(group).then(() => {
       if (live) setShown(stage);
     });
     return () => {
@@ -179,30 +170,30 @@ function useLoadedStage(stage: AuthStage): AuthStage {
 }
 
 // Only stages whose screens are loaded get here (`useLoadedStage`).
-function _screenFor(stage: AuthStage, onDone: () => void): ReactElement {
+function screenFor(stage: AuthStage, onDone: () => void): ReactElement {
   switch (stage) {
     case AuthStage.starting:
       return <StartScreen />;
     case AuthStage.onboarding: {
-      const { OnboardingScreen } = _loaded.wayIn!;
+      const { OnboardingScreen } = loadedScreens.wayIn!;
       return <OnboardingScreen onDone={onDone} />;
     }
     case AuthStage.needsWorkspace: {
-      const { WorkspaceScreen } = _loaded.wayIn!;
+      const { WorkspaceScreen } = loadedScreens.wayIn!;
       return <WorkspaceScreen />;
     }
     case AuthStage.signedOut: {
-      const { SignInScreen } = _loaded.wayIn!;
+      const { SignInScreen } = loadedScreens.wayIn!;
       return <SignInScreen />;
     }
     case AuthStage.signedIn: {
-      const { HomeShell } = _loaded.signedIn!;
+      const { HomeShell } = loadedScreens.signedIn!;
       return <HomeShell />;
     }
   }
 }
 
-type _Layer = {
+type Layer = {
   id: number;
   stage: AuthStage;
   // The stage, and for the signed-in stage the session: a new one gets a fresh home shell.
@@ -224,10 +215,10 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
   const stage = useLoadedStage(requested);
   const auth = useAuthController();
   const onDone = useCallback(() => void auth.completeOnboarding(), [auth]);
-  const screen = _screenFor(stage, onDone);
+  const screen = screenFor(stage, onDone);
   const key = stage === AuthStage.signedIn && session !== undefined ? `${stage}:${session}` : stage;
   const nextId = useRef(1);
-  const [layers, setLayers] = useState<_Layer[]>(() => [
+  const [layers, setLayers] = useState<Layer[]>(() => [
     { id: 0, stage, key, progress: new Animated.Value(1) },
   ]);
   const [height, setHeight] = useState(0);
@@ -236,7 +227,7 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
   const current = layers[layers.length - 1];
   if (current.key !== key || current.leaving) {
     // A new stage: everything shown so far leaves, holding on to what it last showed.
-    const shown = _screenFor(current.stage, onDone);
+    const shown = screenFor(current.stage, onDone);
     setLayers((old) => [
       ...old.map((layer) => (layer.leaving ? layer : { ...layer, leaving: shown })),
       { id: nextId.current++, stage, key, progress: new Animated.Value(startAt(0, 1)) },
@@ -320,7 +311,7 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
 }
 
 // Private to the app shell; exported for its tests.
-export { StageRouter as _Router };
+export { StageRouter };
 
 /**
  * Softens a change of appearance: the old canvas colour is laid over the new theme and fades
@@ -405,7 +396,7 @@ export function QuilloApp() {
             <FocusRoot>
               <StageRouter
                 stage={stage}
-                session={stage === AuthStage.signedIn ? clientNumber(api) : undefined}
+                session={stage === AuthStage.signedIn && api ? clientNumber(api) : undefined}
               />
               <OverlayHost />
             </FocusRoot>
@@ -447,8 +438,8 @@ export function main(): ComponentType {
   container.links.take();
   // The screens the restore will most likely open load while the splash is drawn.
   const likely = container.auth.likelyStage();
-  const group = likely === undefined ? undefined : _groupOf(likely);
-  if (group) void _load(group);
+  const group = likely === undefined ? undefined : groupOf(likely);
+  if (group) void load(group);
   return function Quillo() {
     return (
       <ProviderContainer container={container}>

@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 
 import { QuilloApi } from '../src/api/client';
+import { requireWorkspaceAddress } from '../src/api/workspace_address';
 import { QuilloRequestModel } from '../src/api/models';
 import { time } from './timing';
 
@@ -121,7 +122,9 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
-    const api = new QuilloApi(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const api = new QuilloApi(
+      requireWorkspaceAddress(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    );
     api.token = 'bench';
     const first = await api.requests('all').catch((error: unknown) => {
       throw new Error(`The client refused the ${inMib(body.length)} answer: ${String(error)}`);

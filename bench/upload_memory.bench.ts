@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { QuilloApi } from '../src/api/client';
+import { requireWorkspaceAddress } from '../src/api/workspace_address';
 
 const mib = 1024 * 1024;
 const sizeMib = Number(process.argv[2] ?? 300);
@@ -121,7 +122,7 @@ async function main(): Promise<void> {
     const bytes = sizeMib * mib;
     writeFile(path, bytes);
 
-    const api = new QuilloApi(`http://127.0.0.1:${server.port}`);
+    const api = new QuilloApi(requireWorkspaceAddress(`http://127.0.0.1:${server.port}`));
     api.token = 'bench';
 
     // A small upload first, so that the client's code and the connection are warm.

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { failure } from '../test/api_failure';
 import { QuilloApi } from '../src/api/client';
+import { requireWorkspaceAddress } from '../src/api/workspace_address';
 import { pdf, png } from './sample_files';
 import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
@@ -29,7 +30,7 @@ const emails = {
 };
 
 async function signedIn(who: keyof typeof emails): Promise<QuilloApi> {
-  const api = new QuilloApi(server.baseUrl);
+  const api = new QuilloApi(requireWorkspaceAddress(server.baseUrl));
   const { token } = await api.login(emails[who], testPassword);
   api.token = token;
   return api;
@@ -52,7 +53,7 @@ const signature = `data:image/png;base64,${png(40, 12, (x) => (x % 5 === 0 ? [0,
 
 describe('account calls', () => {
   it('shows the workspace to anyone', async () => {
-    const workspace = await new QuilloApi(server.baseUrl).workspace();
+    const workspace = await new QuilloApi(requireWorkspaceAddress(server.baseUrl)).workspace();
     expect(workspace.name).toBe('Northbank Studio');
     expect(workspace.accentColor).toBe(0xff0f766e);
     expect(workspace.supportEmail).toBe('hello@northbank.example');
@@ -64,7 +65,7 @@ describe('account calls', () => {
     ['sam', 'Sam Okafor', false, 'Client'],
     ['alex', 'Alex Moreau', false, 'Client'],
   ] as const)('signs %s in with the password', async (who, name, isStaff, roleLabel) => {
-    const api = new QuilloApi(server.baseUrl);
+    const api = new QuilloApi(requireWorkspaceAddress(server.baseUrl));
     const result = await api.login(emails[who], testPassword);
     expect(result.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(result.user).toMatchObject({ name, email: emails[who], isStaff, roleLabel });
@@ -74,7 +75,9 @@ describe('account calls', () => {
   });
 
   it('refuses a wrong password with 422 and a message on the e-mail field', async () => {
-    const error = await failure(new QuilloApi(server.baseUrl).login(emails.alex, 'nope'));
+    const error = await failure(
+      new QuilloApi(requireWorkspaceAddress(server.baseUrl)).login(emails.alex, 'nope'),
+    );
     expect(error.statusCode).toBe(422);
     expect(error.message).toBe('That email and password do not match an account here.');
     expect(error.errors.email).toEqual([error.message]);
@@ -86,7 +89,9 @@ describe('account calls', () => {
       `${server.baseUrl}/portal/${server.portalToken}`,
       `https://files.northbank.example/portal/${server.portalToken}/`,
     ]) {
-      const result = await new QuilloApi(server.baseUrl).portalLink(pasted);
+      const result = await new QuilloApi(requireWorkspaceAddress(server.baseUrl)).portalLink(
+        pasted,
+      );
       expect(result.user.email).toBe(emails.sam);
       expect(result.token).toBeDefined();
     }
@@ -94,14 +99,16 @@ describe('account calls', () => {
 
   it('refuses an unknown link with 422 on the token field', async () => {
     const error = await failure(
-      new QuilloApi(server.baseUrl).portalLink(`${server.baseUrl}/portal/${'A'.repeat(43)}`),
+      new QuilloApi(requireWorkspaceAddress(server.baseUrl)).portalLink(
+        `${server.baseUrl}/portal/${'A'.repeat(43)}`,
+      ),
     );
     expect(error.statusCode).toBe(422);
     expect(error.errors.token).toEqual([error.message]);
   });
 
   it('answers repeated wrong passwords with 429, which the app words itself', async () => {
-    const api = new QuilloApi(server.baseUrl);
+    const api = new QuilloApi(requireWorkspaceAddress(server.baseUrl));
     for (let i = 0; i < 5; i++) await failure(api.login('nobody@northbank.example', 'guess'));
     const error = await failure(api.login('nobody@northbank.example', 'guess'));
     expect(error.statusCode).toBe(429);
@@ -340,7 +347,7 @@ describe('dashboard', () => {
 
 describe('a client’s whole journey', () => {
   it('signs in, adds files in and outside a folder, answers, signs, sends and sees the receipt', async () => {
-    const api = new QuilloApi(server.baseUrl);
+    const api = new QuilloApi(requireWorkspaceAddress(server.baseUrl));
     const { token } = await api.portalLink(`${server.baseUrl}/portal/${server.portalToken}`);
     api.token = token;
 

@@ -1,3 +1,4 @@
+import { portalLinkText } from '../src/api/workspace_address';
 import type { AuthState } from '../src/state/auth';
 
 /** What a test compares of an `AuthState`: the fields a person would notice, names for objects. */
@@ -7,7 +8,7 @@ export type Shown = {
   error?: string;
   user?: string;
   workspace?: string;
-  workspaceUrl?: string;
+  apiRoot?: string;
   portalLink?: string;
 };
 
@@ -16,7 +17,7 @@ export function shown(state: AuthState): Shown {
   if (state.error !== undefined) out.error = state.error;
   if (state.user) out.user = state.user.email;
   if (state.workspace) out.workspace = state.workspace.name;
-  if (state.workspaceUrl !== undefined) out.workspaceUrl = state.workspaceUrl;
-  if (state.portalLink !== undefined) out.portalLink = state.portalLink;
+  if (state.address !== undefined) out.apiRoot = state.address.apiRoot;
+  if (state.portalLink !== undefined) out.portalLink = portalLinkText(state.portalLink);
   return out;
 }

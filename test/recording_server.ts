@@ -34,7 +34,7 @@ export type Route = (request: Received) => Answer | Promise<Answer>;
 
 type Listen = (onRequest: http.RequestListener) => net.Server;
 
-function _parseJson(request: http.IncomingMessage, body: Buffer): unknown {
+function parseJson(request: http.IncomingMessage, body: Buffer): unknown {
   if (!request.headers['content-type']?.includes('json') || body.length === 0) return undefined;
   try {
     return JSON.parse(body.toString('utf8'));
@@ -113,7 +113,7 @@ export class RecordingServer {
         headers: req.headers,
         rawHeaders: req.rawHeaders,
         body,
-        json: _parseJson(req, body),
+        json: parseJson(req, body),
       };
       this.received.push(request);
       if (this._handler) this._handler(request, res);

@@ -17,6 +17,7 @@ export interface FakeWorkspace {
   portalLink: jest.Mock<Promise<unknown>, [string]>;
   me: jest.Mock<Promise<unknown>, []>;
   logout: jest.Mock<Promise<void>, []>;
+  /** The origin of each workspace a client was made for. */
   addresses: string[];
 }
 
@@ -68,10 +69,10 @@ export function wayInContainer(
     log: () => {},
     addresses,
     apiFactory: (address) => {
-      fake.addresses.push(address);
+      fake.addresses.push(address.origin);
       let token: string | undefined;
       const client = {
-        baseUrl: 'https://files.northbank.example/api/v1',
+        address,
         get token() {
           return token;
         },

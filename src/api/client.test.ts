@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { failure } from '../../test/api_failure';
 import { holdClock, untilSettled, waitUntil } from '../../test/held_clock';
-import { ApiException, QuilloApi, type QuilloApiOptions } from './client';
+import { QuilloApi, type QuilloApiOptions } from './client';
+import { requireWorkspaceAddress } from './workspace_address';
 import {
   closedPort,
   type Handler,
@@ -31,52 +32,8 @@ async function serve(handler: Handler): Promise<RecordingServer> {
 
 async function apiFor(handler: Handler, options?: QuilloApiOptions): Promise<QuilloApi> {
   const { origin } = await serve(handler);
-  return new QuilloApi(origin, options);
+  return new QuilloApi(requireWorkspaceAddress(origin), options);
 }
-
-describe('the address rule', () => {
-  it.each([
-    ['  northbank.example  ', 'https://northbank.example/api/v1'],
-    ['http://northbank.example', 'http://northbank.example/api/v1'],
-    ['https://northbank.example', 'https://northbank.example/api/v1'],
-    ['https://northbank.example/portal/abc123?from=mail#top', 'https://northbank.example/api/v1'],
-    ['northbank.example/some/path', 'https://northbank.example/api/v1'],
-    ['northbank.example:8443/x', 'https://northbank.example:8443/api/v1'],
-    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/api/v1'],
-    ['https://northbank.example:443', 'https://northbank.example/api/v1'],
-    ['http://northbank.example:80/', 'http://northbank.example/api/v1'],
-    ['https://northbank.example:80', 'https://northbank.example:80/api/v1'],
-    ['https://NorthBank.EXAMPLE', 'https://northbank.example/api/v1'],
-    ['https://sam:secret@northbank.example/', 'https://northbank.example/api/v1'],
-    ['HTTPS://NorthBank.example/portal', 'https://northbank.example/api/v1'],
-    ['Http://northbank.example', 'http://northbank.example/api/v1'],
-    ['northbank.example:08443', 'https://northbank.example:8443/api/v1'],
-    ['northbank.example:', 'https://northbank.example/api/v1'],
-    ['[::1]:8080', 'https://[::1]:8080/api/v1'],
-    ['  https://client.northbank.example/p/abc?x=1  ', 'https://client.northbank.example/api/v1'],
-  ])('%j becomes %j', (typed, root) => {
-    const api = new QuilloApi(typed);
-    expect(api.baseUrl).toBe(root);
-    expect(new QuilloApi(api.baseUrl).baseUrl).toBe(root);
-  });
-
-  it.each([
-    '',
-    '   ',
-    'https://',
-    'http://',
-    'https:///path',
-    'https:///api/v1',
-    'https://:8080/api/v1',
-    'exa mple.example/api/v1',
-    'https://:8080',
-    'exa mple.example',
-    'northbank.example:http',
-    'northbank.example:99999',
-  ])('%j has no host and is refused', (typed) => {
-    expect(() => new QuilloApi(typed)).toThrow(ApiException);
-  });
-});
 
 describe('error answers', () => {
   it.each([
@@ -350,7 +307,7 @@ describe('account calls', () => {
 
   it('logs out without a network without raising', async () => {
     const lines: string[] = [];
-    const api = new QuilloApi(`http://127.0.0.1:${await closedPort()}`, {
+    const api = new QuilloApi(requireWorkspaceAddress(`http://127.0.0.1:${await closedPort()}`), {
       log: (line) => lines.push(line),
     });
     await expect(api.logout()).resolves.toBeUndefined();
@@ -521,7 +478,7 @@ describe('uploads', () => {
     holdClock();
     server = await startSilentServer();
     const path = file('huge.bin', Buffer.alloc(64 * 1024 * 1024));
-    const api = new QuilloApi(server.origin, { sendTimeoutMs: 300 });
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin), { sendTimeoutMs: 300 });
     expect((await failure(untilSettled(api.upload(1, path, 'huge.bin', 1)))).message).toBe(
       'The upload timed out. Try a smaller file.',
     );
@@ -553,7 +510,7 @@ describe('network failures', () => {
   it('words a server that never answers', async () => {
     holdClock();
     server = await startSilentServer();
-    const api = new QuilloApi(server.origin, { receiveTimeoutMs: 200 });
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin), { receiveTimeoutMs: 200 });
     const error = await failure(untilSettled(api.workspace()));
     expect([error.message, error.statusCode]).toEqual([
       'The server took too long to answer.',
@@ -565,7 +522,7 @@ describe('network failures', () => {
     // A TLS handshake with a server that says nothing never completes.
     holdClock();
     server = await startSilentServer();
-    const api = new QuilloApi(server.origin.replace('http:', 'https:'), {
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin.replace('http:', 'https:')), {
       connectTimeoutMs: 200,
       receiveTimeoutMs: 60_000,
     });
@@ -608,7 +565,7 @@ describe('network failures', () => {
   });
 
   it('words a refused connection', async () => {
-    const api = new QuilloApi(`http://127.0.0.1:${await closedPort()}`);
+    const api = new QuilloApi(requireWorkspaceAddress(`http://127.0.0.1:${await closedPort()}`));
     const error = await failure(api.workspace());
     expect([error.message, error.statusCode, error.errors]).toEqual([
       'Cannot reach this workspace. Check the address and your connection.',
@@ -618,7 +575,7 @@ describe('network failures', () => {
   });
 
   it('words a host that does not exist', async () => {
-    const api = new QuilloApi('https://quillo-nowhere.invalid');
+    const api = new QuilloApi(requireWorkspaceAddress('https://quillo-nowhere.invalid'));
     expect((await failure(api.workspace())).message).toBe(
       'Cannot reach this workspace. Check the address and your connection.',
     );
@@ -626,7 +583,7 @@ describe('network failures', () => {
 
   it('words a self-signed certificate', async () => {
     server = await startSelfSignedServer((_, res) => json(res, 200, {}));
-    const api = new QuilloApi(server.origin);
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin));
     const error = await failure(api.workspace());
     expect([error.message, error.statusCode]).toEqual([
       'That address has an invalid security certificate.',

@@ -1,30 +1,13 @@
 import type { AxiosInstance, AxiosProgressEvent, AxiosResponse } from 'axios';
 
-import { parseAddress } from './address';
+import { ApiException } from './api_exception';
 import { contentTypeFor } from './content_types';
 import { appendFilePart } from './file_part';
 import { AppUser, Dashboard, QuilloRequestModel, Workspace, isPresent, textForms } from './models';
 import { type Phase, type PhaseLimits, PhaseClock, type PlatformTransport } from './phases';
 import { createTransport } from './transport';
+import type { WorkspaceAddress } from './workspace_address';
 import { type FileFacts, uploadKey } from './upload_key';
-
-/** The one failure every call raises; `message` is worded for the person and shown as it is. */
-export class ApiException extends Error {
-  readonly statusCode?: number;
-  readonly errors: Readonly<Record<string, readonly string[]>>;
-
-  constructor(
-    message: string,
-    statusCode?: number,
-    errors: Readonly<Record<string, readonly string[]>> = {},
-  ) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'ApiException';
-    this.statusCode = statusCode;
-    this.errors = errors;
-  }
-}
 
 export type AuthResult = { token?: string; user: AppUser; workspace: Workspace };
 export type MeResult = { user: AppUser; workspace: Workspace };
@@ -39,27 +22,27 @@ export interface QuilloApiOptions {
 
 type JsonMap = Record<string, unknown>;
 
-const _tooLong = 'The server took too long to answer.';
-const _uploadTimedOut = 'The upload timed out. Try a smaller file.';
-const _cannotReach = 'Cannot reach this workspace. Check the address and your connection.';
-const _badCertificate = 'That address has an invalid security certificate.';
-const _somethingReaching = 'Something went wrong reaching the server.';
-const _noConnection = 'No connection. Check your network and try again.';
-const _unreadable = 'The workspace sent an answer the app cannot read.';
-const _tooMuch = 'The workspace sent more than the app can show at once.';
+const tooLong = 'The server took too long to answer.';
+const uploadTimedOut = 'The upload timed out. Try a smaller file.';
+const cannotReach = 'Cannot reach this workspace. Check the address and your connection.';
+const badCertificate = 'That address has an invalid security certificate.';
+const somethingReaching = 'Something went wrong reaching the server.';
+const noConnection = 'No connection. Check your network and try again.';
+const unreadable = 'The workspace sent an answer the app cannot read.';
+const tooMuch = 'The workspace sent more than the app can show at once.';
 
 // Answers beyond these are refused rather than parsed: a phone's JavaScript stack and memory
 // are small. 48 MiB still holds a list of some 16,000 requests with their folders and uploads.
-const _maxAnswerChars = 48 * 1024 * 1024;
-const _maxJsonDepth = 256;
+const maxAnswerChars = 48 * 1024 * 1024;
+const maxJsonDepth = 256;
 // Items of all lists in one answer, counted before it is parsed: the bytes alone do not bound
 // memory, since "{}," is three bytes and becomes a whole record. A request as workspaces send it
 // holds some 15 list items (folders, uploads, questions, options), so every list under the
 // byte cap still decodes (16,000 such requests are 240,000 items); 250,000 empty items decode
 // in about 90 MB, less than the largest list the byte cap admits.
-const _maxListItems = 250_000;
+const maxListItems = 250_000;
 
-const _connectionCodes = new Set([
+const connectionCodes = new Set([
   'ECONNREFUSED',
   'ENOTFOUND',
   'EAI_AGAIN',
@@ -75,13 +58,13 @@ const _connectionCodes = new Set([
 ]);
 
 // Failures of an established connection that the HTTP client has no kind for.
-const _socketCodes = new Set(['ECONNRESET', 'EPIPE', 'ENOTCONN', 'ESHUTDOWN']);
+const socketCodes = new Set(['ECONNRESET', 'EPIPE', 'ENOTCONN', 'ESHUTDOWN']);
 
-const _certificateCode =
+const certificateCode =
   /^(CERT_|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|DEPTH_ZERO|ERR_TLS_CERT_ALTNAME_INVALID$|HOSTNAME_MISMATCH$|ERR_SSL_CERTIFICATE)/;
 
 /** The error codes of a failure and of its causes (Node wraps them, and joins dual-stack tries). */
-function _codes(error: unknown): string[] {
+function errorCodes(error: unknown): string[] {
   const codes: string[] = [];
   const visit = (value: unknown, depth: number) => {
     if (depth > 4 || typeof value !== 'object' || value === null) return;
@@ -94,28 +77,11 @@ function _codes(error: unknown): string[] {
   return codes;
 }
 
-function _isObject(value: unknown): value is JsonMap {
+function isObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const _defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
-
-/**
- * Scheme, host and any non-default port of a typed address, then "/api/v1"; undefined when the
- * address names no host, so that it cannot become a base address.
- */
-function _normalise(address: string): string | undefined {
-  const trimmed = address.trim();
-  if (trimmed === '') return undefined;
-  // Schemes are case-insensitive: "HTTPS://host" is the address of host, not of "https".
-  const parsed = parseAddress(/^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`);
-  if (parsed?.scheme === undefined || parsed.host === '') return undefined;
-  const { scheme, host, port } = parsed;
-  const shownPort = port === undefined || port === _defaultPorts[scheme] ? '' : `:${port}`;
-  return `${scheme}://${host}${shownPort}/api/v1`;
-}
-
-function _isJsonType(contentType: string): boolean {
+function isJsonType(contentType: string): boolean {
   const mediaType = contentType.split(';')[0].trim().toLowerCase();
   return mediaType === 'application/json' || mediaType.endsWith('+json');
 }
@@ -125,8 +91,8 @@ function _isJsonType(contentType: string): boolean {
  * recurses past what a phone allows ("deep") and never builds more list items than it can
  * hold ("long").
  */
-function _beyondLimits(text: string): 'deep' | 'long' | undefined {
-  const isList = new Uint8Array(_maxJsonDepth + 2);
+function beyondLimits(text: string): 'deep' | 'long' | undefined {
+  const isList = new Uint8Array(maxJsonDepth + 2);
   let depth = 0;
   let items = 0;
   let inString = false;
@@ -146,54 +112,54 @@ function _beyondLimits(text: string): 'deep' | 'long' | undefined {
     }
     if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {
-      if (++depth > _maxJsonDepth) return 'deep';
+      if (++depth > maxJsonDepth) return 'deep';
       isList[depth] = c === 0x5b ? 1 : 0;
       listOpened = c === 0x5b;
     } else if (c === 0x5d || c === 0x7d) {
       if (depth > 0) depth--;
     } else if (c === 0x2c && isList[depth] === 1) items++;
-    if (items > _maxListItems) return 'long';
+    if (items > maxListItems) return 'long';
   }
   return undefined;
 }
 
-interface _Answer {
+interface Answer {
   status: number;
   contentType: string;
   text: string;
 }
 
 /** The answer's body: JSON when it says so (an empty one is null), otherwise its text. */
-function _decode(answer: _Answer): unknown {
-  if (answer.text.length > _maxAnswerChars) throw new ApiException(_somethingReaching);
-  if (!_isJsonType(answer.contentType)) return answer.text;
+function decodeAnswer(answer: Answer): unknown {
+  if (answer.text.length > maxAnswerChars) throw new ApiException(somethingReaching);
+  if (!isJsonType(answer.contentType)) return answer.text;
   if (answer.text.trim() === '') return null;
-  const beyond = _beyondLimits(answer.text);
+  const beyond = beyondLimits(answer.text);
   if (beyond !== undefined) {
-    throw new ApiException(beyond === 'long' ? _tooMuch : _somethingReaching);
+    throw new ApiException(beyond === 'long' ? tooMuch : somethingReaching);
   }
   try {
     return JSON.parse(answer.text) as unknown;
   } catch {
-    throw new ApiException(_somethingReaching);
+    throw new ApiException(somethingReaching);
   }
 }
 
 /** An error answer's body, as far as it reads; one that does not reads as empty. */
-function _errorBody(answer: _Answer): unknown {
+function errorBody(answer: Answer): unknown {
   try {
-    return _decode(answer);
+    return decodeAnswer(answer);
   } catch (error) {
     if (error instanceof ApiException) return undefined;
     throw error;
   }
 }
 
-function _isSuccess(status: number): boolean {
+function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-interface _Call {
+interface Call {
   method: string;
   path: string;
   data?: unknown;
@@ -204,26 +170,25 @@ interface _Call {
   headers?: Record<string, string>;
 }
 
-interface _Http {
+interface Http {
   http: AxiosInstance;
   isAxiosError: (error: unknown) => error is import('axios').AxiosError;
 }
 
+export { ApiException };
+
 export class QuilloApi {
-  private readonly _baseUrl: string;
-  private _http: Promise<_Http> | undefined;
+  private _http: Promise<Http> | undefined;
   private readonly _transport: PlatformTransport = createTransport();
   private readonly _limits: PhaseLimits;
   private readonly _log: (line: string) => void;
   /** Shared by every call; the token setter changes it in place. */
   private readonly _headers: Record<string, string> = { Accept: 'application/json' };
 
-  constructor(address: string, options: QuilloApiOptions = {}) {
-    const root = _normalise(address);
-    if (root === undefined) {
-      throw new ApiException('That is not a workspace address. Check it and try again.');
-    }
-    this._baseUrl = root;
+  constructor(
+    readonly address: WorkspaceAddress,
+    options: QuilloApiOptions = {},
+  ) {
     this._limits = {
       connectMs: options.connectTimeoutMs ?? 15_000,
       sendMs: options.sendTimeoutMs ?? 180_000,
@@ -235,17 +200,17 @@ export class QuilloApi {
   }
 
   /** The HTTP client, made on first use; a load that failed (the page went offline) is tried again. */
-  private _client(): Promise<_Http> {
+  private _client(): Promise<Http> {
     this._http ??= import('./http_library').then(
       ({ axios, isAxiosError }) => {
         const http = axios.create({
-          baseURL: this._baseUrl,
+          baseURL: this.address.apiRoot,
           validateStatus: () => true,
           // Text, decoded here: axios would parse anything that looks like JSON and hand bad JSON
           // back as a string.
           responseType: 'text',
           transformResponse: [(data: unknown) => data],
-          maxContentLength: _maxAnswerChars,
+          maxContentLength: maxAnswerChars,
           timeout: 0,
         });
 
@@ -259,10 +224,6 @@ export class QuilloApi {
     return this._http;
   }
 
-  get baseUrl(): string {
-    return this._baseUrl;
-  }
-
   set token(value: string | undefined) {
     if (value === undefined) delete this._headers.Authorization;
     else this._headers.Authorization = `Bearer ${value}`;
@@ -272,14 +233,14 @@ export class QuilloApi {
     const answer = await this._send('POST', '/auth/login', {
       data: { email, password, device_name: 'Android' },
     });
-    return _authResult(answer);
+    return authResult(answer);
   }
 
   async portalLink(token: string): Promise<AuthResult> {
     const answer = await this._send('POST', '/auth/portal-link', {
       data: { token, device_name: 'Android' },
     });
-    return _authResult(answer);
+    return authResult(answer);
   }
 
   /** Tells the server the token is done with; never fails, so signing out always works. */
@@ -293,7 +254,7 @@ export class QuilloApi {
   }
 
   async me(): Promise<MeResult> {
-    return _account(await this._send('GET', '/auth/me'));
+    return account(await this._send('GET', '/auth/me'));
   }
 
   async workspace(): Promise<Workspace> {
@@ -306,12 +267,12 @@ export class QuilloApi {
     });
     const data = answer.data ?? null;
     if (data === null) return [];
-    if (!Array.isArray(data)) throw new ApiException(_unreadable);
-    return data.filter(_isObject).map(QuilloRequestModel.fromJson);
+    if (!Array.isArray(data)) throw new ApiException(unreadable);
+    return data.filter(isObject).map(QuilloRequestModel.fromJson);
   }
 
   async request(id: number): Promise<QuilloRequestModel> {
-    return _required(
+    return required(
       await this._send('GET', `/requests/${id}`),
       'data',
       QuilloRequestModel.fromJson,
@@ -347,7 +308,7 @@ export class QuilloApi {
       streamed: true,
       headers: key === undefined ? undefined : { 'Idempotency-Key': key },
     });
-    if (_isSuccess(answer.status)) return;
+    if (isSuccess(answer.status)) return;
     throw this._failure(answer.status, answer);
   }
 
@@ -373,49 +334,49 @@ export class QuilloApi {
     options: { data?: unknown; query?: Record<string, string> } = {},
   ): Promise<JsonMap> {
     const answer = await this._exchange({ method, path, ...options });
-    if (!_isSuccess(answer.status)) throw this._failure(answer.status, answer);
-    const body = _decode(answer);
+    if (!isSuccess(answer.status)) throw this._failure(answer.status, answer);
+    const body = decodeAnswer(answer);
     if (Array.isArray(body)) return { data: body };
-    return _isObject(body) ? body : {};
+    return isObject(body) ? body : {};
   }
 
   /**
    * The failure of an error answer: its status decides first, so that a body that does not
    * read (not JSON, cut short, too large) still leaves the status and its message.
    */
-  private _failure(status: number, answer: _Answer): ApiException {
-    const body = _errorBody(answer);
-    const object = _isObject(body) ? body : {};
+  private _failure(status: number, answer: Answer): ApiException {
+    const body = errorBody(answer);
+    const object = isObject(body) ? body : {};
     const own = (key: string) =>
       Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
     // No prototype: a field named "__proto__" or "constructor" is a field like any other.
     const errors: Record<string, string[]> = Object.create(null);
     const fields = own('errors');
-    if (_isObject(fields)) {
+    if (isObject(fields)) {
       for (const [key, value] of Object.entries(fields)) {
         if (Array.isArray(value)) errors[key] = textForms(value);
         else if (isPresent(value)) errors[key] = textForms([value]);
       }
     }
-    return new ApiException(_statusMessage(status, own('message')), status, errors);
+    return new ApiException(statusMessage(status, own('message')), status, errors);
   }
 
   private _networkMessage(error: unknown, expired: Phase | undefined): string {
-    if (expired === 'send') return _uploadTimedOut;
-    if (expired !== undefined) return _tooLong;
-    const codes = _codes(error);
-    if (codes.some((code) => _certificateCode.test(code))) return _badCertificate;
-    if (codes.some((code) => _connectionCodes.has(code))) return _cannotReach;
-    return _somethingReaching;
+    if (expired === 'send') return uploadTimedOut;
+    if (expired !== undefined) return tooLong;
+    const codes = errorCodes(error);
+    if (codes.some((code) => certificateCode.test(code))) return badCertificate;
+    if (codes.some((code) => connectionCodes.has(code))) return cannotReach;
+    return somethingReaching;
   }
 
   /** One exchange with the server, timed phase by phase; every transport failure is worded. */
-  private async _exchange(call: _Call): Promise<_Answer> {
-    let client: _Http;
+  private async _exchange(call: Call): Promise<Answer> {
+    let client: Http;
     try {
       client = await this._client();
     } catch {
-      throw new ApiException(_noConnection);
+      throw new ApiException(noConnection);
     }
     const { http, isAxiosError } = client;
     const hasBody = call.data !== undefined;
@@ -445,8 +406,8 @@ export class QuilloApi {
       });
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      if (clock.expired === undefined && _codes(error).some((code) => _socketCodes.has(code))) {
-        throw new ApiException(_noConnection);
+      if (clock.expired === undefined && errorCodes(error).some((code) => socketCodes.has(code))) {
+        throw new ApiException(noConnection);
       }
       throw new ApiException(this._networkMessage(error, clock.expired));
     } finally {
@@ -463,26 +424,26 @@ export class QuilloApi {
 }
 
 // A successful answer without the object the call is for cannot be shown as anything.
-function _required<T>(answer: JsonMap, key: string, parse: (json: JsonMap) => T): T {
+function required<T>(answer: JsonMap, key: string, parse: (json: JsonMap) => T): T {
   const value = answer[key];
-  if (!_isObject(value)) throw new ApiException(_unreadable);
+  if (!isObject(value)) throw new ApiException(unreadable);
   return parse(value);
 }
 
-function _account(answer: JsonMap): MeResult {
+function account(answer: JsonMap): MeResult {
   return {
-    user: _required(answer, 'user', AppUser.fromJson),
-    workspace: _required(answer, 'workspace', Workspace.fromJson),
+    user: required(answer, 'user', AppUser.fromJson),
+    workspace: required(answer, 'workspace', Workspace.fromJson),
   };
 }
 
-function _authResult(answer: JsonMap): AuthResult {
+function authResult(answer: JsonMap): AuthResult {
   const token = answer.token ?? null;
-  if (token !== null && typeof token !== 'string') throw new ApiException(_unreadable);
-  return { token: token ?? undefined, ..._account(answer) };
+  if (token !== null && typeof token !== 'string') throw new ApiException(unreadable);
+  return { token: token ?? undefined, ...account(answer) };
 }
 
-function _statusMessage(status: number, message: unknown): string {
+function statusMessage(status: number, message: unknown): string {
   switch (status) {
     case 401:
       return 'Your session has ended. Sign in again.';

@@ -1,4 +1,4 @@
-const _byExtension: Readonly<Record<string, string>> = {
+const byExtension: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -22,5 +22,5 @@ const _byExtension: Readonly<Record<string, string>> = {
 export function contentTypeFor(name: string): string {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return 'application/octet-stream';
-  return _byExtension[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+  return byExtension[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { failure } from '../../test/api_failure';
 import { type Handler, json, type RecordingServer, startServer } from '../../test/recording_server';
 import { QuilloApi } from './client';
+import { requireWorkspaceAddress } from './workspace_address';
 import { uploadKey } from './upload_key';
 
 // Answers a workspace should never send, and the client still reads them as one worded
@@ -20,7 +21,7 @@ afterEach(async () => {
 
 async function apiFor(handler: Handler): Promise<QuilloApi> {
   server = await startServer(handler);
-  return new QuilloApi(server.origin);
+  return new QuilloApi(requireWorkspaceAddress(server.origin));
 }
 
 const raw =
@@ -93,7 +94,8 @@ describe('an answer with too many list items', () => {
     );
     const script = `
       import { QuilloApi } from './src/api/client';
-      new QuilloApi(${JSON.stringify(server.origin)}).requests('all').then(
+      import { requireWorkspaceAddress } from './src/api/workspace_address';
+      new QuilloApi(requireWorkspaceAddress(${JSON.stringify(server.origin)})).requests('all').then(
         (list) => console.log(JSON.stringify({ length: list.length })),
         (error) => console.log(JSON.stringify({ message: error.message, status: error.statusCode })),
       );
@@ -172,7 +174,12 @@ describe('the Idempotency-Key of an upload', () => {
     writeFileSync(file, bytes);
     utimesSync(file, modified, modified);
     server ??= await startServer((_, res) => json(res, 201, {}));
-    await new QuilloApi(server.origin).upload(requestId, file, name, folderId);
+    await new QuilloApi(requireWorkspaceAddress(server.origin)).upload(
+      requestId,
+      file,
+      name,
+      folderId,
+    );
     return server.received.at(-1)!.headers['idempotency-key'] as string | undefined;
   }
 

@@ -4,26 +4,26 @@
 
 type JsonObject = Record<string, unknown>;
 
-function _isObject(value: unknown): value is JsonObject {
+function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function _object(json: unknown): JsonObject {
-  return _isObject(json) ? json : {};
+function objectOf(json: unknown): JsonObject {
+  return isObject(json) ? json : {};
 }
 
-function _text(value: unknown, fallback: string): string {
+function textOf(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
 // A value of the wrong kind counts as absent, like a missing key.
-function _optionalText(value: unknown): string | undefined {
+function optionalTextOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
 // JSON cannot tell 3.0 from 3, so a whole-valued number is an integer and only a number with a
 // fraction is a real.
-function _isInteger(value: unknown): value is number {
+function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
@@ -51,7 +51,7 @@ export function textForm(value: unknown): string {
     return /^-?\d+$/.test(spelled) ? `${spelled}.0` : spelled;
   }
   if (Array.isArray(value)) return `[${textForms(value).join(', ')}]`;
-  if (_isObject(value)) {
+  if (isObject(value)) {
     return `{${Object.entries(value)
       .filter(([, item]) => isPresent(item))
       .map(([key, item]) => `${key}: ${textForm(item)}`)
@@ -65,8 +65,8 @@ export function textForms(list: readonly unknown[]): string[] {
   return list.filter(isPresent).map(textForm);
 }
 
-function _int(value: unknown, fallback = 0): number {
-  if (_isInteger(value)) return value === 0 ? 0 : value;
+function intOf(value: unknown, fallback = 0): number {
+  if (isInteger(value)) return value === 0 ? 0 : value;
   if (typeof value === 'number') return fallback;
   const match = /^\s*([+-]?\d+)\s*$/.exec(textForm(value));
   if (!match) return fallback;
@@ -74,34 +74,34 @@ function _int(value: unknown, fallback = 0): number {
   return Number.isSafeInteger(parsed) ? parsed || 0 : fallback;
 }
 
-function _bool(value: unknown): boolean {
+function boolOf(value: unknown): boolean {
   return value === true;
 }
 
 /** A parsed date and whether its text carried a zone ("Z" or an offset). */
-interface _ParsedDate {
+interface ParsedDate {
   date: Date;
   utc: boolean;
 }
 
-const _isoDate =
+const isoDate =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-function _daysIn(year: number, month: number): number {
+function daysIn(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
 }
 
-function _date(value: unknown): _ParsedDate | undefined {
+function dateOf(value: unknown): ParsedDate | undefined {
   if (typeof value !== 'string') return undefined;
-  const m = _isoDate.exec(value);
+  const m = isoDate.exec(value);
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const hour = Number(m[4] ?? 0);
   const minute = Number(m[5] ?? 0);
   const second = Number(m[6] ?? 0);
   const millis = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > _daysIn(year, month)) {
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) {
     return undefined;
   }
   if (hour > 23 || minute > 59 || second > 59) return undefined;
@@ -122,50 +122,50 @@ function _date(value: unknown): _ParsedDate | undefined {
   return { date: new Date(utc.getTime() - offset), utc: true };
 }
 
-function _list<T>(value: unknown, parse: (item: JsonObject) => T): T[] {
+function listOf<T>(value: unknown, parse: (item: JsonObject) => T): T[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(_isObject).map(parse);
+  return value.filter(isObject).map(parse);
 }
 
 // A whole user-perceived character: an accented letter or an emoji of several code points is one.
 // Hermes has no grapheme segmenter and no Unicode property escapes, so where Intl.Segmenter is
 // missing the first character takes the combining marks, variation selectors, skin tones, tags
 // and joined pieces that follow it, or a pair of regional indicators (a flag).
-const _firstGraphemeFallback =
+const firstGraphemeFallback =
   /^(?:[\u{1F1E6}-\u{1F1FF}]{2}|[\s\S](?:[\u0300-\u036F\u0483-\u0489\u0591-\u05BD\u0610-\u061A\u064B-\u065F\u0900-\u0903\u093A-\u094F\u0E31-\u0E3A\u0E47-\u0E4E\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\u3099\u309A\uFE00-\uFE0F\uFE20-\uFE2F\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]|\u200D[\s\S])*)/u;
 
 // Two characters below U+0300 never join into one (but a CR and an LF): most names start that
 // way, and need no segmenter, whose first use in a browser costs more than a card.
-const _joinsNothing = /^[\0-\f\x0E-\u02FF](?:[\0-\u02FF]|$)/;
+const joinsNothing = /^[\0-\f\x0E-\u02FF](?:[\0-\u02FF]|$)/;
 
-let _segmenter: { made: typeof Intl.Segmenter; instance: Intl.Segmenter } | undefined;
+let madeSegmenter: { made: typeof Intl.Segmenter; instance: Intl.Segmenter } | undefined;
 
-function _graphemes(): Intl.Segmenter | undefined {
+function graphemes(): Intl.Segmenter | undefined {
   const Segmenter =
     typeof Intl === 'undefined'
       ? undefined
       : (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (!Segmenter) return undefined;
-  if (_segmenter?.made !== Segmenter) {
-    _segmenter = {
+  if (madeSegmenter?.made !== Segmenter) {
+    madeSegmenter = {
       made: Segmenter,
       instance: new Segmenter(undefined, { granularity: 'grapheme' }),
     };
   }
-  return _segmenter.instance;
+  return madeSegmenter.instance;
 }
 
-function _firstCharacter(text: string): string {
-  if (_joinsNothing.test(text)) return text[0];
-  const segmenter = _graphemes();
+function firstCharacter(text: string): string {
+  if (joinsNothing.test(text)) return text[0];
+  const segmenter = graphemes();
   if (segmenter) {
     const first = segmenter.segment(text)[Symbol.iterator]().next();
     return first.done ? '' : first.value.segment;
   }
-  return _firstGraphemeFallback.exec(text)?.[0] ?? '';
+  return firstGraphemeFallback.exec(text)?.[0] ?? '';
 }
 
-const _defaultAccent = 0xff6366f1;
+const defaultAccent = 0xff6366f1;
 
 // ---------------------------------------------------------------------------------------------
 // Account records
@@ -191,19 +191,19 @@ export class Workspace implements WorkspaceData {
   }
 
   static fromJson(json: unknown): Workspace {
-    const o = _object(json);
+    const o = objectOf(json);
     return new Workspace({
-      name: _text(o.name, 'Workspace'),
-      accent: _text(o.accent, '#6366F1'),
-      welcome: _optionalText(o.welcome),
-      supportEmail: _optionalText(o.support_email),
+      name: textOf(o.name, 'Workspace'),
+      accent: textOf(o.accent, '#6366F1'),
+      welcome: optionalTextOf(o.welcome),
+      supportEmail: optionalTextOf(o.support_email),
     });
   }
 
   /** The accent as an opaque colour, 0xAARRGGBB. */
   get accentColor(): number {
     const digits = this.accent.replace(/#/g, '');
-    if (!/^[0-9a-fA-F]{6}$/.test(digits)) return _defaultAccent;
+    if (!/^[0-9a-fA-F]{6}$/.test(digits)) return defaultAccent;
     return (0xff000000 | parseInt(digits, 16)) >>> 0;
   }
 }
@@ -232,13 +232,13 @@ export class AppUser implements AppUserData {
   }
 
   static fromJson(json: unknown): AppUser {
-    const o = _object(json);
+    const o = objectOf(json);
     return new AppUser({
-      name: _text(o.name, ''),
-      email: _text(o.email, ''),
-      role: _text(o.role, 'client'),
-      roleLabel: _text(o.role_label, ''),
-      isStaff: _bool(o.is_staff),
+      name: textOf(o.name, ''),
+      email: textOf(o.email, ''),
+      role: textOf(o.role, 'client'),
+      roleLabel: textOf(o.role_label, ''),
+      isStaff: boolOf(o.is_staff),
     });
   }
 
@@ -249,9 +249,9 @@ export class AppUser implements AppUserData {
       .split(/\s+/)
       .filter((piece) => piece.length > 0);
     if (pieces.length === 0) return '?';
-    const first = _firstCharacter(pieces[0]);
+    const first = firstCharacter(pieces[0]);
     if (pieces.length === 1) return first.toUpperCase();
-    return (first + _firstCharacter(pieces[pieces.length - 1])).toUpperCase();
+    return (first + firstCharacter(pieces[pieces.length - 1])).toUpperCase();
   }
 }
 
@@ -276,11 +276,11 @@ export class UploadItem implements UploadItemData {
   }
 
   static fromJson(json: unknown): UploadItem {
-    const o = _object(json);
+    const o = objectOf(json);
     return new UploadItem({
-      name: _text(o.name, 'File'),
-      sizeLabel: _text(o.size_label, ''),
-      viewUrl: _optionalText(o.view_url),
+      name: textOf(o.name, 'File'),
+      sizeLabel: textOf(o.size_label, ''),
+      viewUrl: optionalTextOf(o.view_url),
     });
   }
 }
@@ -315,15 +315,15 @@ export class Folder implements FolderData {
   }
 
   static fromJson(json: unknown): Folder {
-    const o = _object(json);
+    const o = objectOf(json);
     return new Folder({
-      id: _int(o.id),
-      name: _text(o.name, ''),
-      description: _optionalText(o.description),
-      minFiles: _int(o.min_files),
-      received: _int(o.received),
-      satisfied: _bool(o.satisfied),
-      uploads: _list(o.uploads, UploadItem.fromJson),
+      id: intOf(o.id),
+      name: textOf(o.name, ''),
+      description: optionalTextOf(o.description),
+      minFiles: intOf(o.min_files),
+      received: intOf(o.received),
+      satisfied: boolOf(o.satisfied),
+      uploads: listOf(o.uploads, UploadItem.fromJson),
     });
   }
 
@@ -365,14 +365,14 @@ export class RequestField implements RequestFieldData {
   }
 
   static fromJson(json: unknown): RequestField {
-    const o = _object(json);
+    const o = objectOf(json);
     return new RequestField({
-      key: _text(o.key, ''),
-      type: _text(o.type, 'text'),
-      label: _text(o.label, ''),
-      isRequired: _bool(o.is_required),
-      helpText: _optionalText(o.help_text),
-      placeholder: _optionalText(o.placeholder),
+      key: textOf(o.key, ''),
+      type: textOf(o.type, 'text'),
+      label: textOf(o.label, ''),
+      isRequired: boolOf(o.is_required),
+      helpText: optionalTextOf(o.help_text),
+      placeholder: optionalTextOf(o.placeholder),
       options: Array.isArray(o.options) ? textForms(o.options) : [],
     });
   }
@@ -446,31 +446,31 @@ export class QuilloRequestModel implements QuilloRequestData {
   }
 
   static fromJson(json: unknown): QuilloRequestModel {
-    const o = _object(json);
-    const due = _date(o.due_at);
-    const submitted = _date(o.submitted_at);
-    const client = _isObject(o.client) ? o.client : undefined;
-    const submission = _isObject(o.submission) ? o.submission : undefined;
+    const o = objectOf(json);
+    const due = dateOf(o.due_at);
+    const submitted = dateOf(o.submitted_at);
+    const client = isObject(o.client) ? o.client : undefined;
+    const submission = isObject(o.submission) ? o.submission : undefined;
     return new QuilloRequestModel({
-      id: _int(o.id),
-      reference: _text(o.reference, ''),
-      title: _text(o.title, 'Request'),
-      description: _optionalText(o.description),
-      statusLabel: _text(o.status_label, 'Requested'),
-      statusTone: _text(o.status_tone, 'neutral'),
-      progress: _int(o.progress),
-      acceptsInput: _bool(o.accepts_input),
-      isOverdue: _bool(o.is_overdue),
-      requiresSignature: _bool(o.requires_signature),
+      id: intOf(o.id),
+      reference: textOf(o.reference, ''),
+      title: textOf(o.title, 'Request'),
+      description: optionalTextOf(o.description),
+      statusLabel: textOf(o.status_label, 'Requested'),
+      statusTone: textOf(o.status_tone, 'neutral'),
+      progress: intOf(o.progress),
+      acceptsInput: boolOf(o.accepts_input),
+      isOverdue: boolOf(o.is_overdue),
+      requiresSignature: boolOf(o.requires_signature),
       dueAt: due?.date,
       dueAtUtc: due?.utc ?? false,
       submittedAt: submitted?.date,
       submittedAtUtc: submitted?.utc ?? false,
-      clientName: client ? _optionalText(client.display_name) : undefined,
-      folders: _list(o.folders, Folder.fromJson),
-      fields: _list(o.fields, RequestField.fromJson),
-      looseUploads: _list(o.loose_uploads, UploadItem.fromJson),
-      hasSignature: submission ? _bool(submission.has_signature) : false,
+      clientName: client ? optionalTextOf(client.display_name) : undefined,
+      folders: listOf(o.folders, Folder.fromJson),
+      fields: listOf(o.fields, RequestField.fromJson),
+      looseUploads: listOf(o.loose_uploads, UploadItem.fromJson),
+      hasSignature: submission ? boolOf(submission.has_signature) : false,
     });
   }
 
@@ -496,12 +496,12 @@ export class DashboardStat {
   ) {}
 
   static fromJson(json: unknown): DashboardStat {
-    const o = _object(json);
+    const o = objectOf(json);
     return new DashboardStat(
-      _text(o.label, ''),
-      _int(o.value),
-      _text(o.sub, ''),
-      _optionalText(o.tone),
+      textOf(o.label, ''),
+      intOf(o.value),
+      textOf(o.sub, ''),
+      optionalTextOf(o.tone),
     );
   }
 }
@@ -552,30 +552,30 @@ export class Dashboard implements DashboardData {
   }
 
   static fromJson(json: unknown): Dashboard {
-    const o = _object(json);
-    const storage = _isObject(o.storage) ? o.storage : undefined;
+    const o = objectOf(json);
+    const storage = isObject(o.storage) ? o.storage : undefined;
     return new Dashboard({
-      headline: _list(o.headline, DashboardStat.fromJson),
-      weeks: _list(
+      headline: listOf(o.headline, DashboardStat.fromJson),
+      weeks: listOf(
         o.weeks,
         (w) =>
           new DashboardPair(
-            typeof w.short === 'string' ? w.short : _text(w.label, ''),
-            _int(w.value),
+            typeof w.short === 'string' ? w.short : textOf(w.label, ''),
+            intOf(w.value),
           ),
       ),
-      pipeline: _list(o.pipeline, (p) => new DashboardPair(_text(p.label, ''), _int(p.value))),
-      attention: _list(
+      pipeline: listOf(o.pipeline, (p) => new DashboardPair(textOf(p.label, ''), intOf(p.value))),
+      attention: listOf(
         o.attention,
         (a) =>
           new AttentionItem(
-            _text(a.client, ''),
-            _int(a.id),
-            _bool(a.is_overdue),
-            _text(a.title, ''),
+            textOf(a.client, ''),
+            intOf(a.id),
+            boolOf(a.is_overdue),
+            textOf(a.title, ''),
           ),
       ),
-      storageLabel: storage ? _text(storage.label, '0 B') : '0 B',
+      storageLabel: storage ? textOf(storage.label, '0 B') : '0 B',
       turnaroundDays:
         typeof o.turnaround_days === 'number' && isPresent(o.turnaround_days)
           ? o.turnaround_days
@@ -583,7 +583,7 @@ export class Dashboard implements DashboardData {
       completionRate:
         o.completion_rate === null || !isPresent(o.completion_rate)
           ? undefined
-          : _int(o.completion_rate),
+          : intOf(o.completion_rate),
     });
   }
 }

@@ -4,9 +4,9 @@ import type { Socket } from 'node:net';
 
 import type { PhaseSignals, PlatformTransport } from './phases';
 
-type _AddRequest = (request: http.ClientRequest, options: object) => void;
+type AddRequest = (request: http.ClientRequest, options: object) => void;
 
-function _watch(request: http.ClientRequest, signals: PhaseSignals): void {
+function watch(request: http.ClientRequest, signals: PhaseSignals): void {
   request.once('socket', (socket: Socket) => {
     // A pooled socket is connected already; a new TLS one counts once its handshake is done.
     if (!socket.connecting) signals.connected();
@@ -16,11 +16,11 @@ function _watch(request: http.ClientRequest, signals: PhaseSignals): void {
 }
 
 // A per-call view of the shared keep-alive agent: same pool, but it sees the call's request.
-function _watching<A extends http.Agent>(agent: A, signals: PhaseSignals): A {
-  const add = (agent as unknown as { addRequest: _AddRequest }).addRequest;
+function watching<A extends http.Agent>(agent: A, signals: PhaseSignals): A {
+  const add = (agent as unknown as { addRequest: AddRequest }).addRequest;
   const view = Object.create(agent) as A;
-  (view as unknown as { addRequest: _AddRequest }).addRequest = (request, options) => {
-    _watch(request, signals);
+  (view as unknown as { addRequest: AddRequest }).addRequest = (request, options) => {
+    watch(request, signals);
     add.call(agent, request, options);
   };
   return view;
@@ -33,8 +33,8 @@ export function createTransport(): PlatformTransport {
   return {
     seesConnect: true,
     configFor: (signals) => ({
-      httpAgent: _watching(httpAgent, signals),
-      httpsAgent: _watching(httpsAgent, signals),
+      httpAgent: watching(httpAgent, signals),
+      httpsAgent: watching(httpsAgent, signals),
     }),
   };
 }

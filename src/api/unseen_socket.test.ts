@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, QuilloApi } from './client';
+import { requireWorkspaceAddress } from './workspace_address';
 import { holdClock, untilSettled, waitUntil } from '../../test/held_clock';
 import {
   json,
@@ -47,7 +48,10 @@ describe('where the socket cannot be seen', () => {
     server = await startServer((_, res) =>
       setTimeout(() => json(res, 200, { name: 'Late' }), 1000),
     );
-    const api = new QuilloApi(server.origin, { connectTimeoutMs: 700, receiveTimeoutMs: 700 });
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin), {
+      connectTimeoutMs: 700,
+      receiveTimeoutMs: 700,
+    });
     const call = api.workspace();
     await waitUntil(() => server?.received.length === 1);
     expect((await untilSettled(call)).name).toBe('Late');
@@ -55,7 +59,10 @@ describe('where the socket cannot be seen', () => {
 
   it('still words a server that never answers', async () => {
     server = await startSilentServer();
-    const api = new QuilloApi(server.origin, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin), {
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 100,
+    });
     expect(await message(untilSettled(api.workspace()))).toBe(
       'The server took too long to answer.',
     );
@@ -65,7 +72,7 @@ describe('where the socket cannot be seen', () => {
     server = await startSilentServer();
     const path = join(dir, 'huge.bin');
     writeFileSync(path, Buffer.alloc(64 * 1024 * 1024));
-    const api = new QuilloApi(server.origin, {
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin), {
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 60_000,
       sendTimeoutMs: 300,
@@ -80,7 +87,7 @@ describe('where the socket cannot be seen', () => {
     server = await startServer((_, res) => setTimeout(() => json(res, 201, {}), 1500));
     const path = join(dir, 'small.pdf');
     writeFileSync(path, Buffer.alloc(256 * 1024, 1));
-    const api = new QuilloApi(server.origin, {
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin), {
       connectTimeoutMs: 500,
       receiveTimeoutMs: 5_000,
       sendTimeoutMs: 1_000,

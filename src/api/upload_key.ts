@@ -7,7 +7,7 @@ export interface FileFacts {
 
 // Two independent 32-bit lanes (the cyrb53 mix), so that two different files meet on one key
 // about once in 2^64 tries.
-function _hash64(text: string): string {
+function hash64(text: string): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {
@@ -36,5 +36,5 @@ export function uploadKey(
   const modified =
     facts.modifiedAt !== undefined && Number.isFinite(facts.modifiedAt) ? facts.modifiedAt : '';
   const parts = [requestId, folderId ?? '', facts.size, modified, name];
-  return `upload-${_hash64(parts.join('\u0000'))}`;
+  return `upload-${hash64(parts.join('\u0000'))}`;
 }

@@ -7,7 +7,7 @@ import * as ImagePicker from 'expo-image-picker';
  */
 export type PickedFile = { path: string; name: string; size?: number; modifiedAt?: number };
 
-function _lastSegment(uri: string): string {
+function lastSegment(uri: string): string {
   const segment = uri.split(/[/\\]/).pop() ?? '';
   try {
     return decodeURIComponent(segment);
@@ -16,14 +16,14 @@ function _lastSegment(uri: string): string {
   }
 }
 
-function _picked(
+function toPickedFile(
   path: string | null | undefined,
   name: string | null | undefined,
   size: number | null | undefined,
   modifiedAt?: number,
 ): PickedFile | undefined {
   if (!path) return undefined;
-  const shownName = name || _lastSegment(path);
+  const shownName = name || lastSegment(path);
   if (!shownName) return undefined;
   const picked: PickedFile = { path, name: shownName };
   if (typeof size === 'number') picked.size = size;
@@ -48,7 +48,7 @@ export async function pickPhoto(): Promise<PickedFile | undefined> {
     });
     if (result.canceled) return undefined;
     const asset = result.assets[0];
-    return asset ? _picked(asset.uri, asset.fileName, asset.fileSize) : undefined;
+    return asset ? toPickedFile(asset.uri, asset.fileName, asset.fileSize) : undefined;
   } catch {
     return undefined;
   }
@@ -68,7 +68,7 @@ export async function pickDocuments(): Promise<PickedFile[]> {
     });
     if (result.canceled) return [];
     return result.assets.flatMap(
-      (asset) => _picked(asset.uri, asset.name, asset.size, asset.lastModified) ?? [],
+      (asset) => toPickedFile(asset.uri, asset.name, asset.size, asset.lastModified) ?? [],
     );
   } catch {
     return [];

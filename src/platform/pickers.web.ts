@@ -8,7 +8,7 @@ export type PickedFile = { path: string; name: string; size?: number; modifiedAt
 
 // A hidden file input, clicked at once; resolves with the chosen files, none when the person
 // closes the chooser. `capture` asks phones for the camera; desktops offer a file.
-function _chooseFiles({
+function chooseFiles({
   accept,
   capture,
   multiple = false,
@@ -33,7 +33,7 @@ function _chooseFiles({
 }
 
 // The File is held under its blob: address for the upload; it is never read here.
-function _picked(file: File | undefined): PickedFile | undefined {
+function toPickedFile(file: File | undefined): PickedFile | undefined {
   if (!file || !file.name) return undefined;
   return {
     path: holdPickedFile(file),
@@ -45,14 +45,14 @@ function _picked(file: File | undefined): PickedFile | undefined {
 
 /** A photo: the camera on a phone's browser, an image file on a desktop one. */
 export async function pickPhoto(): Promise<PickedFile | undefined> {
-  const [file] = await _chooseFiles({ accept: 'image/*', capture: 'environment' });
-  return _picked(file);
+  const [file] = await chooseFiles({ accept: 'image/*', capture: 'environment' });
+  return toPickedFile(file);
 }
 
 /** Files of any type, as many as the person selects. */
 export async function pickDocuments(): Promise<PickedFile[]> {
-  const files = await _chooseFiles({ multiple: true });
-  return files.flatMap((file) => _picked(file) ?? []);
+  const files = await chooseFiles({ multiple: true });
+  return files.flatMap((file) => toPickedFile(file) ?? []);
 }
 
 /** Frees the blob: address of a picked file once its upload has ended. */

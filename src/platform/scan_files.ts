@@ -15,9 +15,9 @@ export type ScannedPage = {
   readonly thumbUri: string;
 };
 
-type _Encoded = { uri: string; width: number; height: number };
+type Encoded = { uri: string; width: number; height: number };
 
-function _delete(uri: string): void {
+function deleteFile(uri: string): void {
   try {
     const file = new File(uri);
     if (file.exists) file.delete();
@@ -27,7 +27,7 @@ function _delete(uri: string): void {
 }
 
 /** The image at `uri`, scaled to a long side of at most `longSide`, as a JPEG in the cache. */
-async function _encode(uri: string, longSide: number, quality: number): Promise<_Encoded> {
+async function encode(uri: string, longSide: number, quality: number): Promise<Encoded> {
   const context = ImageManipulator.manipulate(uri);
   // The first render is the image as loaded, turned upright, which gives its true size.
   let image = await context.renderAsync();
@@ -51,27 +51,27 @@ async function _encode(uri: string, longSide: number, quality: number): Promise<
  */
 export async function scalePage(photoUri: string): Promise<ScannedPage> {
   try {
-    const page = await _encode(photoUri, pageLongSide, pageQuality);
+    const page = await encode(photoUri, pageLongSide, pageQuality);
     try {
-      const thumb = await _encode(page.uri, thumbLongSide, thumbQuality);
+      const thumb = await encode(page.uri, thumbLongSide, thumbQuality);
       return { ...page, thumbUri: thumb.uri };
     } catch (failure) {
-      _delete(page.uri);
+      deleteFile(page.uri);
       throw failure;
     }
   } finally {
-    _delete(photoUri);
+    deleteFile(photoUri);
   }
 }
 
 /** Lets go of a photo that will not be scaled after all. */
 export function discardPhoto(photoUri: string): void {
-  _delete(photoUri);
+  deleteFile(photoUri);
 }
 
 export function discardPage(page: ScannedPage): void {
-  _delete(page.uri);
-  _delete(page.thumbUri);
+  deleteFile(page.uri);
+  deleteFile(page.thumbUri);
 }
 
 export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {
@@ -90,5 +90,5 @@ export async function savePdf(bytes: Uint8Array, name: string): Promise<PickedFi
 
 /** Deletes the written PDF once its upload has ended. */
 export function releaseScan(path: string): void {
-  _delete(path);
+  deleteFile(path);
 }

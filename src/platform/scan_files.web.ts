@@ -23,25 +23,25 @@ export type ScannedPage = {
   readonly thumbUri: string;
 };
 
-type _Encoded = { uri: string; width: number; height: number };
+type Encoded = { uri: string; width: number; height: number };
 
-function _revoke(uri: string | undefined): void {
+function revoke(uri: string | undefined): void {
   if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
 
-function _naturalSize(uri: string): Promise<PixelSize> {
+function naturalSize(uri: string): Promise<PixelSize> {
   return new Promise((resolve, reject) =>
     Image.getSize(uri, (width, height) => resolve({ width, height }), reject),
   );
 }
 
 /** The image at `uri`, of `size`, scaled to a long side of at most `longSide`, as a JPEG. */
-async function _encode(
+async function encode(
   uri: string,
   size: PixelSize,
   longSide: number,
   quality: number,
-): Promise<_Encoded> {
+): Promise<Encoded> {
   const context = ImageManipulator.manipulate(uri);
   const target = scaledSize(size, longSide);
   if (target) context.resize(target);
@@ -51,7 +51,7 @@ async function _encode(
     return { uri: saved.uri, width: saved.width, height: saved.height };
   } finally {
     // A render also keeps a full-quality PNG of itself behind an address of its own.
-    _revoke((image as { uri?: string }).uri);
+    revoke((image as { uri?: string }).uri);
   }
 }
 
@@ -61,28 +61,28 @@ async function _encode(
  */
 export async function scalePage(photoUri: string): Promise<ScannedPage> {
   try {
-    const size = await _naturalSize(photoUri);
-    const page = await _encode(photoUri, size, pageLongSide, pageQuality);
+    const size = await naturalSize(photoUri);
+    const page = await encode(photoUri, size, pageLongSide, pageQuality);
     try {
-      const thumb = await _encode(page.uri, page, thumbLongSide, thumbQuality);
+      const thumb = await encode(page.uri, page, thumbLongSide, thumbQuality);
       return { ...page, thumbUri: thumb.uri };
     } catch (failure) {
-      _revoke(page.uri);
+      revoke(page.uri);
       throw failure;
     }
   } finally {
-    _revoke(photoUri);
+    revoke(photoUri);
   }
 }
 
 /** Lets go of a photo that will not be scaled after all. */
 export function discardPhoto(photoUri: string): void {
-  _revoke(photoUri);
+  revoke(photoUri);
 }
 
 export function discardPage(page: ScannedPage): void {
-  _revoke(page.uri);
-  _revoke(page.thumbUri);
+  revoke(page.uri);
+  revoke(page.thumbUri);
 }
 
 export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {
@@ -97,5 +97,5 @@ export async function savePdf(bytes: Uint8Array, name: string): Promise<PickedFi
 
 /** Frees the PDF once its upload has ended. */
 export function releaseScan(path: string): void {
-  _revoke(path);
+  revoke(path);
 }

@@ -1,3 +1,4 @@
+import { requireWorkspaceAddress } from '../api/workspace_address';
 import { mailtoAddress, openMailto, openViewUrl } from './url_opener';
 
 const mockPlatform = { OS: 'ios' };
@@ -24,8 +25,8 @@ afterAll(() => {
 });
 
 describe('openViewUrl', () => {
-  const httpsWorkspace = 'https://docs.northbank.example/api/v1';
-  const httpWorkspace = 'http://127.0.0.1:8080/api/v1';
+  const httpsWorkspace = requireWorkspaceAddress('https://docs.northbank.example');
+  const httpWorkspace = requireWorkspaceAddress('http://127.0.0.1:8080');
 
   it.each([
     ['https://files.example/a.pdf', httpsWorkspace, true],
@@ -47,7 +48,7 @@ describe('openViewUrl', () => {
     ['//files.example/a.pdf', httpsWorkspace, false],
     ['/uploads/1/view', httpsWorkspace, false],
     ['', httpsWorkspace, false],
-  ])('%j on %s opens: %s', (url, workspace, opens) => {
+  ])('%j on %o opens: %s', (url, workspace, opens) => {
     openViewUrl(url, workspace);
     expect(mockOpenUrl.mock.calls).toEqual(opens ? [[url]] : []);
 

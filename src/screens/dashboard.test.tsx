@@ -14,11 +14,10 @@ import {
   weekLabelsFit,
 } from './dashboard';
 import { setReducedMotion } from '../../test/reduced_motion';
-import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
+import { renderSignedIn, signedInContainer } from '../../test/signed_in_kit';
 
 async function showDashboard(answer: () => Promise<Dashboard>) {
   const api = {
-    baseUrl: root,
     token: undefined as string | undefined,
     me: async () => ({
       user: AppUser.fromJson({ name: 'Ines Ortega', is_staff: true }),

@@ -4,11 +4,7 @@ import { ApiException } from '../api/client';
 import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models';
 import type { PageAddress } from '../state/links';
 import { HomeShell, shownTabPosition } from './home_shell';
-import {
-  renderSignedInApp,
-  signedInContainer,
-  signedInRoot as root,
-} from '../../test/signed_in_kit';
+import { renderSignedInApp, signedInContainer } from '../../test/signed_in_kit';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -20,7 +16,6 @@ const client = AppUser.fromJson({ name: 'Sam Reid', is_staff: false });
 
 async function showShell(user: AppUser, { asked }: { asked?: PageAddress } = {}) {
   const api = {
-    baseUrl: root,
     token: undefined as string | undefined,
     me: async () => ({ user, workspace: Workspace.fromJson({ name: 'Northbank Studio' }) }),
     login: async () => ({ token: 'again', user: client, workspace: Workspace.fromJson({}) }),

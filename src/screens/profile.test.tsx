@@ -33,7 +33,6 @@ async function showProfile({
 }) {
   const logout = jest.fn(async () => {});
   const api = {
-    baseUrl: root,
     token: undefined as string | undefined,
     me: async () => ({ user, workspace }),
     logout,
@@ -72,11 +71,12 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Sign out')).toBeTruthy();
   });
 
-  it('shows an empty address, not a dash, for a stored address without a host', async () => {
+  it('shows the host a stored address is read as, never the stored text', async () => {
     await showProfile({ user: sam, workspace: northbank, workspaceUrl: 'file:///quillo/api/v1' });
     expect(screen.getByText('Address')).toBeTruthy();
     expect(screen.queryByText('—')).toBeNull();
     expect(screen.queryByText(/quillo/)).toBeNull();
+    expect(screen.getByText('file')).toBeTruthy();
   });
 
   it('shows the role when the role label is empty', async () => {

@@ -1,6 +1,5 @@
 import { StyleSheet, View } from 'react-native';
 
-import { shownHost } from '../api/address';
 import { openMailto } from '../platform/url_opener';
 import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
@@ -65,7 +64,7 @@ export function ProfileScreen() {
                 key="address"
                 index={2}
                 label="Address"
-                value={shownHost(state.workspaceUrl, absent)}
+                value={state.address?.shownHost ?? absent}
               />,
               <ManifestRow key="role" index={3} label="Your role" value={roleValue} />,
             ]}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { requireWorkspaceAddress } from '../api/workspace_address';
 import { ApiException } from '../api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
 import { pickDocuments, pickPhoto } from '../platform/pickers';
@@ -70,7 +71,6 @@ function fakeApi(answers: (Json | Error)[], { staff = false } = {}) {
   const uploads: Upload[] = [];
   let fetched = 0;
   const api = {
-    baseUrl: workspaceUrl,
     token: undefined as string | undefined,
     me: async () => ({
       user: AppUser.fromJson({ name: 'Sam Carter', email: 'sam@x.example', is_staff: staff }),
@@ -218,7 +218,10 @@ describe('RequestDetailScreen: what is shown', () => {
     expect(await screen.findByText('ALSO SENT')).toBeTruthy();
     expect(screen.getByText('extra.jpg')).toBeTruthy();
     fireEvent.press(screen.getByRole('link', { name: 'View passport.pdf' }));
-    expect(openViewUrl).toHaveBeenCalledWith('https://files.example/p', workspaceUrl);
+    expect(openViewUrl).toHaveBeenCalledWith(
+      'https://files.example/p',
+      requireWorkspaceAddress(workspaceUrl),
+    );
   });
 
   it('shows the workspace message when the request cannot be loaded, and retries', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Folder, QuilloRequestModel } from '../api/models';
+import type { WorkspaceAddress } from '../api/workspace_address';
 import { pickDocuments, pickPhoto, releasePickedFile, type PickedFile } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
 import {
@@ -237,7 +238,7 @@ function Body({
   const c = useColors();
   const receipt = useRef<QuilloTextHandle>(null);
   useFocusWhen(receipt, receiptTakesFocus && request.submittedAt !== undefined);
-  const { workspaceUrl } = useAuthState();
+  const { address } = useAuthState();
   const canAct = request.acceptsInput && !isStaff;
   const folders = request.folders;
   const outstanding = request.outstanding;
@@ -294,7 +295,7 @@ function Body({
               folder={folder}
               canAdd={canAct}
               uploads={uploads}
-              workspaceUrl={workspaceUrl}
+              workspace={address}
               onAdd={() => onAdd(folder)}
             />
           ))}
@@ -401,14 +402,14 @@ function FolderBlock({
   folder,
   canAdd,
   uploads,
-  workspaceUrl,
+  workspace,
   onAdd,
 }: {
   index: number;
   folder: Folder;
   canAdd: boolean;
   uploads: ReadonlyMap<string, UploadProgress>;
-  workspaceUrl: string | undefined;
+  workspace: WorkspaceAddress | undefined;
   onAdd: () => void;
 }) {
   const c = useColors();
@@ -449,7 +450,7 @@ function FolderBlock({
               <QuilloPressable
                 role="link"
                 label={`View ${upload.name}`}
-                onPress={() => openViewUrl(upload.viewUrl as string, workspaceUrl)}
+                onPress={() => openViewUrl(upload.viewUrl as string, workspace)}
               >
                 <PhIcon glyph={icons.eye} size={15} color={c.accent} />
               </QuilloPressable>

@@ -43,7 +43,6 @@ function fakeApi(answers: Record<string, unknown>[]) {
   const uploads: Upload[] = [];
   let fetched = 0;
   const api = {
-    baseUrl: 'https://docs.northbank.example/api/v1',
     token: undefined as string | undefined,
     me: async () => ({
       user: AppUser.fromJson({ name: 'Sam Carter', email: 'sam@x.example' }),

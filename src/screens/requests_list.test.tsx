@@ -4,7 +4,7 @@ import { ApiException } from '../api/client';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
 import type { AppContainer } from '../state/container';
 import { countLine, emptyStateTexts, RequestsListScreen, staggerDuration } from './requests_list';
-import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
+import { renderSignedIn, signedInContainer } from '../../test/signed_in_kit';
 
 function request(id: number, client?: string): QuilloRequestModel {
   return QuilloRequestModel.fromJson({
@@ -28,7 +28,6 @@ async function signedIn(isStaff: boolean | undefined, answers: (filter: string) 
     return answer;
   });
   const api = {
-    baseUrl: root,
     token: undefined as string | undefined,
     me: async () => ({
       user:

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Easing, StyleSheet } from 'react-native';
 
-import { _Router, QuilloApp } from '../../main';
+import { StageRouter, QuilloApp } from '../../main';
 import { AuthStage } from '../state/auth';
 import { useAuthState } from '../state/hooks';
 import { ProviderContainer } from '../state/container';
 import { noAddresses } from '../platform/address_source';
 import { setReducedMotion } from '../../test/reduced_motion';
+import { portalLinkOf } from '../../test/portal_link';
 import {
   fakeWorkspace,
   onboarded,
@@ -29,7 +30,7 @@ jest.mock(
 );
 
 function Routed() {
-  return <_Router stage={useAuthState().stage} />;
+  return <StageRouter stage={useAuthState().stage} />;
 }
 
 type Drawn = ReturnType<typeof screen.getByText>;
@@ -175,7 +176,7 @@ describe('the root', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
     expect(screen.getByRole('tab', { name: 'Account' })).toBeSelected();
 
-    await act(() => container.auth.openPortalLink(link));
+    await act(() => container.auth.openPortalLink(portalLinkOf(link)));
     act(() => jest.advanceTimersByTime(400));
     expect(screen.getByRole('tab', { name: 'Requests' })).toBeSelected();
     expect(screen.getByText('Signed in with your link.')).toBeTruthy();

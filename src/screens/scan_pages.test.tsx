@@ -58,7 +58,6 @@ function cameraTakesPages() {
 
 async function openScanner(folderName: string | undefined) {
   const container = await signedInContainer({
-    baseUrl: 'https://docs.northbank.example/api/v1',
     me: async () => ({
       user: AppUser.fromJson({ name: 'Sam Carter', email: 'sam@x.example' }),
       workspace: Workspace.fromJson({ name: 'Northbank Studio' }),

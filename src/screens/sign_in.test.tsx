@@ -13,6 +13,7 @@ import {
   storedRoot,
   wayInContainer,
 } from '../../test/way_in_kit';
+import { portalLinkOf } from '../../test/portal_link';
 
 const defaultIntro = 'Sign in to see what has been asked for and send it across.';
 const linkIntro =
@@ -196,7 +197,7 @@ describe('SignInScreen', () => {
       const fake = fakeWorkspace();
       refuse(fake);
       const container = wayInContainer(fake);
-      await act(() => container.auth.bootstrap(link));
+      await act(() => container.auth.bootstrap(portalLinkOf(link)));
       renderWith(container, <SignInScreen />);
       expect(screen.getByText('Use your link')).toBeTruthy();
       expect(valueOf('Your link')).toBe(link);
@@ -208,7 +209,7 @@ describe('SignInScreen', () => {
       const { fake, auth } = await shown();
       refuse(fake);
       fireEvent.changeText(screen.getByLabelText('Email address'), 'sam@northbank.example');
-      await act(() => auth.openPortalLink(link));
+      await act(() => auth.openPortalLink(portalLinkOf(link)));
       expect(screen.getByText('Use your link')).toBeTruthy();
       expect(valueOf('Your link')).toBe(link);
       expect(screen.getByText(refused)).toBeTruthy();

@@ -1,7 +1,7 @@
 import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { shownHost } from '../api/address';
+import { portalLinkText } from '../api/workspace_address';
 import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -27,18 +27,18 @@ type RefTarget<R> = R extends Ref<infer T> ? T : never;
 export function SignInScreen() {
   const c = useColors();
   const auth = useAuthController();
-  const { workspace, workspaceUrl, error, busy, portalLink } = useAuthState();
+  const { workspace, address, error, busy, portalLink } = useAuthState();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Opened through a portal link, the screen shows that link, in link mode.
-  const [link, setLink] = useState(portalLink ?? '');
+  const [link, setLink] = useState(portalLink ? portalLinkText(portalLink) : '');
   const [linkMode, setLinkMode] = useState(portalLink !== undefined);
   const [shownPortalLink, setShownPortalLink] = useState(portalLink);
   if (portalLink !== shownPortalLink) {
     // Another link, opened while this screen is up, takes the field.
     setShownPortalLink(portalLink);
     if (portalLink !== undefined) {
-      setLink(portalLink);
+      setLink(portalLinkText(portalLink));
       setLinkMode(true);
     }
   }
@@ -171,7 +171,7 @@ export function SignInScreen() {
           </QuilloText>
         </QuilloPressable>
       </View>
-      <WorkspaceLine host={shownHost(workspaceUrl, '')}>
+      <WorkspaceLine host={address?.shownHost ?? ''}>
         <QuilloPressable
           role="button"
           label="Change"

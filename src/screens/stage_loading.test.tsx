@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { createRef, type Ref, useImperativeHandle, useState } from 'react';
 
-import { _Router } from '../../main';
+import { StageRouter } from '../../main';
 import { AuthStage } from '../state/auth';
 import { fakeWorkspace, renderWith, storedRoot, wayInContainer } from '../../test/way_in_kit';
 
@@ -23,7 +23,7 @@ type StageControl = { show(stage: AuthStage): void };
 function Staged({ ref }: { ref: Ref<StageControl> }) {
   const [stage, setStage] = useState<AuthStage>(AuthStage.onboarding);
   useImperativeHandle(ref, () => ({ show: setStage }), []);
-  return <_Router stage={stage} />;
+  return <StageRouter stage={stage} />;
 }
 
 describe('a stage whose screens are still loading', () => {

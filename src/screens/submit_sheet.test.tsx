@@ -51,7 +51,6 @@ const questions = [
 
 async function showSheet(request: QuilloRequestModel, submit: jest.Mock) {
   const api = {
-    baseUrl: workspaceUrl,
     token: undefined as string | undefined,
     me: async () => ({
       user: AppUser.fromJson({ name: 'Sam Carter', email: 'sam@x.example' }),

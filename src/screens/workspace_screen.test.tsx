@@ -44,7 +44,7 @@ describe('WorkspaceScreen', () => {
         nativeEvent: { text: '  https://files.northbank.example/portal/abc123  ' },
       });
     });
-    expect(fake.addresses).toEqual(['  https://files.northbank.example/portal/abc123  ']);
+    expect(fake.addresses).toEqual(['https://files.northbank.example']);
     expect(auth.state.stage).toBe(AuthStage.signedOut);
   });
 

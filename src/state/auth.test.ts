@@ -1,5 +1,6 @@
 import { QuilloApi } from '../api/client';
-import { AuthController, AuthStage, AuthState, SessionStore } from './auth';
+import { AuthController, AuthStage, SessionStore } from './auth';
+import { requireWorkspaceAddress } from '../api/workspace_address';
 import { type Shown, shown } from '../../test/auth_view';
 import { MemoryStore } from '../../test/memory_store';
 import { gate, type RecordingServer, startServer } from '../../test/recording_server';
@@ -34,7 +35,7 @@ function session(prefs: Record<string, string> = {}, secure: Record<string, stri
     new SessionStore(secureStore, prefsStore, (line) => log.push(line)),
   );
   const states: Shown[] = [];
-  controller.subscribe((state) => states.push(shown(state)));
+  controller.store.subscribe((state) => states.push(shown(state)));
   return { controller, secure: secureStore, prefs: prefsStore, log, states };
 }
 
@@ -48,25 +49,6 @@ async function authorizationOf(api: QuilloApi | undefined): Promise<string | und
   return server.sent('GET /workspace').at(-1)!.headers.authorization;
 }
 
-describe('AuthState', () => {
-  it('starts in starting, not busy, with every other field absent', () => {
-    expect(shown(new AuthState())).toEqual({ stage: 'starting', busy: false });
-  });
-
-  it('copyWith replaces given fields, keeps omitted ones and empties only the error', () => {
-    const base = new AuthState({ stage: AuthStage.signedOut, workspaceUrl: 'u', error: 'e' });
-    expect(shown(base.copyWith({ busy: true }))).toEqual({
-      stage: 'signedOut',
-      busy: true,
-      workspaceUrl: 'u',
-      error: 'e',
-    });
-    expect(shown(base.copyWith({ error: 'f' })).error).toBe('f');
-    expect(shown(base.copyWith({ error: 'f', clearError: true })).error).toBeUndefined();
-    expect(shown(base.copyWith({ workspaceUrl: undefined })).workspaceUrl).toBe('u');
-  });
-});
-
 describe('SessionStore', () => {
   it('stores the flag as the text "true" and reads it back', async () => {
     const prefs = new MemoryStore();
@@ -77,25 +59,26 @@ describe('SessionStore', () => {
     expect(await store.hasOnboarded()).toBe(true);
   });
 
-  it('writes and deletes the token and the root under their keys', async () => {
+  it('writes and deletes the token and the workspace under their keys', async () => {
     const secure = new MemoryStore();
     const prefs = new MemoryStore();
     const store = new SessionStore(secure, prefs);
+    const address = requireWorkspaceAddress('https://a.example');
     await store.writeToken('t');
-    await store.writeWorkspaceUrl('https://a.example/api/v1');
+    await store.writeWorkspace(address);
     expect([...secure.values]).toEqual([['quillo.token', 't']]);
-    expect([...prefs.values]).toEqual([['quillo.workspace_url', 'https://a.example/api/v1']]);
-    expect([await store.readToken(), await store.readWorkspaceUrl()]).toEqual([
-      't',
-      'https://a.example/api/v1',
-    ]);
+    expect([...prefs.values]).toEqual([['quillo.workspace_url', 'https://a.example']]);
+    expect([await store.readToken(), await store.readWorkspace()]).toEqual(['t', address]);
     await store.writeToken(undefined);
-    await store.writeWorkspaceUrl(undefined);
+    await store.writeWorkspace(undefined);
     expect([secure.values.size, prefs.values.size]).toEqual([0, 0]);
-    expect([await store.readToken(), await store.readWorkspaceUrl()]).toEqual([
-      undefined,
-      undefined,
-    ]);
+    expect([await store.readToken(), await store.readWorkspace()]).toEqual([undefined, undefined]);
+  });
+
+  it('reads a workspace stored by its API root, as earlier versions kept it', async () => {
+    const prefs = new MemoryStore({ 'quillo.workspace_url': 'https://a.example:8443/api/v1' });
+    const store = new SessionStore(new MemoryStore(), prefs);
+    expect(await store.readWorkspace()).toEqual(requireWorkspaceAddress('https://a.example:8443'));
   });
 
   it('reads an unreadable token as none, logs why and leaves the entry in place', async () => {
@@ -181,7 +164,7 @@ describe('bootstrap', () => {
       prefs: withRoot,
       secure: {},
       states: () => [
-        { stage: 'signedOut', busy: false, workspace: 'Northbank', workspaceUrl: server.root },
+        { stage: 'signedOut', busy: false, workspace: 'Northbank', apiRoot: server.root },
       ],
       token: undefined,
     },
@@ -190,7 +173,7 @@ describe('bootstrap', () => {
       prefs: withRoot,
       secure: {},
       setup: () => (server.routes['GET /workspace'] = () => ({ status: 500, body: {} })),
-      states: () => [{ stage: 'signedOut', busy: false, workspaceUrl: server.root }],
+      states: () => [{ stage: 'signedOut', busy: false, apiRoot: server.root }],
       token: undefined,
     },
     {
@@ -203,7 +186,7 @@ describe('bootstrap', () => {
           busy: false,
           user: 'sam@northbank.example',
           workspace: 'Northbank',
-          workspaceUrl: server.root,
+          apiRoot: server.root,
         },
       ],
       token: 'tok-1',
@@ -214,7 +197,7 @@ describe('bootstrap', () => {
       secure: token,
       setup: () => (server.routes['GET /auth/me'] = () => ({ status: 401, body: {} })),
       states: () => [
-        { stage: 'signedOut', busy: false, workspace: 'Northbank', workspaceUrl: server.root },
+        { stage: 'signedOut', busy: false, workspace: 'Northbank', apiRoot: server.root },
       ],
       token: undefined,
     },
@@ -228,7 +211,7 @@ describe('bootstrap', () => {
           stage: 'signedOut',
           busy: false,
           error: 'The server had a problem. This is not your fault.',
-          workspaceUrl: server.root,
+          apiRoot: server.root,
         },
       ],
       token: 'tok-1',
@@ -247,7 +230,7 @@ describe('bootstrap', () => {
     const s = session(withRoot(), token);
     await s.controller.bootstrap();
     expect(server.sent('GET /auth/me')[0].headers.authorization).toBe('Bearer tok-1');
-    expect(s.controller.api?.baseUrl).toBe(server.root);
+    expect(s.controller.api?.address.apiRoot).toBe(server.root);
   });
 
   it('after a 401 asks for the profile without the refused token', async () => {
@@ -270,7 +253,7 @@ describe('bootstrap', () => {
     const offline = session(prefs, token);
     await offline.controller.bootstrap();
     expect(offline.states).toEqual([
-      { stage: 'signedOut', busy: false, error: unreachable, workspaceUrl: server.root },
+      { stage: 'signedOut', busy: false, error: unreachable, apiRoot: server.root },
     ]);
     expect(offline.secure.values.get('quillo.token')).toBe('tok-1');
 
@@ -321,9 +304,9 @@ describe('completeOnboarding', () => {
     await s.controller.completeOnboarding();
     expect(s.states).toEqual([
       { stage: 'onboarding', busy: false },
-      { stage: 'signedOut', busy: false, workspaceUrl: server.root },
+      { stage: 'signedOut', busy: false, apiRoot: server.root },
     ]);
-    expect(s.controller.api?.baseUrl).toBe(server.root);
+    expect(s.controller.api?.address.apiRoot).toBe(server.root);
   });
 });
 
@@ -336,10 +319,10 @@ describe('chooseWorkspace', () => {
     expect(s.states).toEqual([
       { stage: 'needsWorkspace', busy: false },
       { stage: 'needsWorkspace', busy: true },
-      { stage: 'signedOut', busy: false, workspace: 'Northbank', workspaceUrl: server.root },
+      { stage: 'signedOut', busy: false, workspace: 'Northbank', apiRoot: server.root },
     ]);
-    expect(s.prefs.values.get('quillo.workspace_url')).toBe(server.root);
-    expect(s.controller.api?.baseUrl).toBe(server.root);
+    expect(s.prefs.values.get('quillo.workspace_url')).toBe(server.origin);
+    expect(s.controller.api?.address.apiRoot).toBe(server.root);
   });
 
   it.each([
@@ -359,13 +342,13 @@ describe('chooseWorkspace', () => {
       await breakIt();
       expect(await s.controller.chooseWorkspace(server.origin)).toBe(false);
       expect(s.states).toEqual([
-        { stage: 'signedOut', busy: true, workspace: 'Northbank', workspaceUrl: server.root },
+        { stage: 'signedOut', busy: true, workspace: 'Northbank', apiRoot: server.root },
         {
           stage: 'signedOut',
           busy: false,
           error: message,
           workspace: 'Northbank',
-          workspaceUrl: server.root,
+          apiRoot: server.root,
         },
       ]);
       expect(s.controller.api).toBe(earlier);
@@ -427,13 +410,13 @@ describe('signIn and signInWithLink', () => {
       password: ' pass word ',
     });
     expect(s.states).toEqual([
-      { stage: 'signedOut', busy: true, workspace: 'Northbank', workspaceUrl: server.root },
+      { stage: 'signedOut', busy: true, workspace: 'Northbank', apiRoot: server.root },
       {
         stage: 'signedIn',
         busy: false,
         user: 'sam@northbank.example',
         workspace: 'Northbank',
-        workspaceUrl: server.root,
+        apiRoot: server.root,
       },
     ]);
     expect(s.secure.values.get('quillo.token')).toBe('tok-new');
@@ -469,7 +452,7 @@ describe('signIn and signInWithLink', () => {
       busy: false,
       error: 'The given data was invalid.',
       workspace: 'Northbank',
-      workspaceUrl: server.root,
+      apiRoot: server.root,
     });
     expect(s.secure.values.has('quillo.token')).toBe(false);
   });
@@ -492,7 +475,7 @@ describe('signIn and signInWithLink', () => {
       busy: false,
       error: unexpected,
       workspace: 'Northbank',
-      workspaceUrl: server.root,
+      apiRoot: server.root,
     });
     expect(await authorizationOf(s.controller.api)).toBeUndefined();
   });
@@ -500,7 +483,7 @@ describe('signIn and signInWithLink', () => {
   it('a watcher that sees signedIn finds the token stored and on the client', async () => {
     const s = await signedOut();
     const seenThen: { stored?: string; call?: Promise<unknown> }[] = [];
-    s.controller.subscribe((state) => {
+    s.controller.store.subscribe((state) => {
       if (state.stage !== 'signedIn') return;
       seenThen.push({
         stored: s.secure.values.get('quillo.token'),
@@ -581,7 +564,7 @@ describe('signOut and forgetWorkspace', () => {
     await s.controller.signOut();
     expect(server.sent('POST /auth/logout')[0].headers.authorization).toBe('Bearer tok-1');
     expect(s.states).toEqual([
-      { stage: 'signedOut', busy: false, workspace: 'Northbank', workspaceUrl: server.root },
+      { stage: 'signedOut', busy: false, workspace: 'Northbank', apiRoot: server.root },
     ]);
     expect(s.secure.values.has('quillo.token')).toBe(false);
     expect(s.controller.api).toBe(api);
@@ -599,7 +582,7 @@ describe('signOut and forgetWorkspace', () => {
   it('a watcher that sees signedOut finds the store already cleared', async () => {
     const s = await signedIn();
     const storedThen: (string | undefined)[] = [];
-    s.controller.subscribe(() => storedThen.push(s.secure.values.get('quillo.token')));
+    s.controller.store.subscribe(() => storedThen.push(s.secure.values.get('quillo.token')));
     await s.controller.signOut();
     expect(storedThen).toEqual([undefined]);
   });
@@ -618,11 +601,11 @@ describe('signOut and forgetWorkspace', () => {
   it('forgetWorkspace empties the state, removes token and root, keeps the flag', async () => {
     const s = await signedIn();
     const apiChanges: unknown[] = [];
-    s.controller.subscribeApi((api) => apiChanges.push(api));
+    s.controller.client.subscribe(({ api: api }) => apiChanges.push(api));
     await s.controller.forgetWorkspace();
     expect(server.sent('POST /auth/logout')).toHaveLength(1);
     expect(s.states).toEqual([
-      { stage: 'signedOut', busy: false, workspace: 'Northbank', workspaceUrl: server.root },
+      { stage: 'signedOut', busy: false, workspace: 'Northbank', apiRoot: server.root },
       { stage: 'needsWorkspace', busy: false },
     ]);
     expect([...s.secure.values]).toEqual([]);
@@ -653,7 +636,7 @@ describe('clearError', () => {
       stage: 'signedOut',
       busy: false,
       workspace: 'Northbank',
-      workspaceUrl: server.root,
+      apiRoot: server.root,
     });
   });
 });

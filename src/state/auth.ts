@@ -1,5 +1,15 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
 import { ApiException, type AuthResult, QuilloApi } from '../api/client';
 import type { AppUser, Workspace } from '../api/models';
+import {
+  notAWorkspaceAddress,
+  parseWorkspaceAddress,
+  type PortalLink,
+  portalLinkText,
+  requireWorkspaceAddress,
+  type WorkspaceAddress,
+} from '../api/workspace_address';
 import type { KeyValueStore } from '../platform/key_value_store';
 
 export const AuthStage = {
@@ -12,57 +22,25 @@ export const AuthStage = {
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the stage's value and type share its name
 export type AuthStage = (typeof AuthStage)[keyof typeof AuthStage];
 
-export interface AuthStateFields {
+/** The session as screens see it; each change publishes a new value. */
+export interface AuthState {
   readonly stage: AuthStage;
   readonly user?: AppUser;
+  /** The workspace's profile: its name, accent and words. */
   readonly workspace?: Workspace;
-  readonly workspaceUrl?: string;
-  readonly error?: string;
-  readonly busy?: boolean;
-  /** The portal link the app was opened with, for the sign-in screen's link field. */
-  readonly portalLink?: string;
-}
-
-export class AuthState {
-  readonly stage: AuthStage;
-  readonly user?: AppUser;
-  readonly workspace?: Workspace;
-  readonly workspaceUrl?: string;
+  /** Where the workspace is. */
+  readonly address?: WorkspaceAddress;
   readonly error?: string;
   readonly busy: boolean;
-  readonly portalLink?: string;
-
-  constructor(fields: AuthStateFields = { stage: AuthStage.starting }) {
-    this.stage = fields.stage;
-    this.user = fields.user;
-    this.workspace = fields.workspace;
-    this.workspaceUrl = fields.workspaceUrl;
-    this.error = fields.error;
-    this.busy = fields.busy ?? false;
-    this.portalLink = fields.portalLink;
-  }
-
-  /**
-   * Given values replace fields; omitted ones stay. Only `clearError` and `clearPortalLink`
-   * can empty a field.
-   */
-  copyWith(
-    changes: Partial<AuthStateFields> & { clearError?: boolean; clearPortalLink?: boolean } = {},
-  ): AuthState {
-    return new AuthState({
-      stage: changes.stage ?? this.stage,
-      user: changes.user ?? this.user,
-      workspace: changes.workspace ?? this.workspace,
-      workspaceUrl: changes.workspaceUrl ?? this.workspaceUrl,
-      error: changes.clearError ? undefined : (changes.error ?? this.error),
-      busy: changes.busy ?? this.busy,
-      portalLink: changes.clearPortalLink ? undefined : (changes.portalLink ?? this.portalLink),
-    });
-  }
+  /** The portal link the app was opened with, for the sign-in screen's link field. */
+  readonly portalLink?: PortalLink;
 }
 
+export const startingState: AuthState = { stage: AuthStage.starting, busy: false };
+
 const tokenKey = 'quillo.token';
-const workspaceUrlKey = 'quillo.workspace_url';
+// Holds the workspace's origin; earlier versions kept its API root there, which reads the same.
+const workspaceKey = 'quillo.workspace_url';
 const onboardedKey = 'quillo.onboarded';
 
 function failureText(failure: unknown): string {
@@ -70,7 +48,7 @@ function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message || failure.name : String(failure);
 }
 
-/** The three values that survive a restart: the token (encrypted), the API root and the flag. */
+/** The three values that survive a restart: the token (encrypted), the workspace and the flag. */
 export class SessionStore {
   constructor(
     private readonly _secure: KeyValueStore,
@@ -93,13 +71,15 @@ export class SessionStore {
     else await this._secure.setItem(tokenKey, token);
   }
 
-  async readWorkspaceUrl(): Promise<string | undefined> {
-    return (await this._prefs.getItem(workspaceUrlKey)) ?? undefined;
+  /** The stored workspace; one stored in a form that is not an address is refused in words. */
+  async readWorkspace(): Promise<WorkspaceAddress | undefined> {
+    const stored = await this._prefs.getItem(workspaceKey);
+    return stored === null ? undefined : requireWorkspaceAddress(stored);
   }
 
-  async writeWorkspaceUrl(url: string | undefined): Promise<void> {
-    if (url === undefined) await this._prefs.removeItem(workspaceUrlKey);
-    else await this._prefs.setItem(workspaceUrlKey, url);
+  async writeWorkspace(address: WorkspaceAddress | undefined): Promise<void> {
+    if (address === undefined) await this._prefs.removeItem(workspaceKey);
+    else await this._prefs.setItem(workspaceKey, address.origin);
   }
 
   /**
@@ -110,7 +90,7 @@ export class SessionStore {
     const onboarded = this._prefs.holds?.(onboardedKey);
     if (onboarded === undefined) return undefined;
     if (!onboarded) return AuthStage.onboarding;
-    if (this._prefs.holds?.(workspaceUrlKey) !== true) return AuthStage.needsWorkspace;
+    if (this._prefs.holds?.(workspaceKey) !== true) return AuthStage.needsWorkspace;
     const token = this._secure.holds?.(tokenKey);
     if (token === undefined) return undefined;
     return token ? AuthStage.signedIn : AuthStage.signedOut;
@@ -125,15 +105,11 @@ export class SessionStore {
   }
 }
 
-type StateListener = (state: AuthState) => void;
-type ApiListener = (api: QuilloApi | undefined) => void;
-
 /** A short message for the person about something that happened outside any screen's form. */
 export interface SessionNote {
   readonly message: string;
   readonly bad: boolean;
 }
-type NoteListener = (note: SessionNote) => void;
 
 const notFoundMessage = 'No Quillo workspace answers at that address.';
 // For failures that are not the server's or the network's (a store that cannot be written,
@@ -157,29 +133,34 @@ const linkSignedIn = 'Signed in with your link.';
 
 /** Drives the session's stages and owns the current workspace client. */
 export class AuthController {
-  private _state = new AuthState();
-  private _api: QuilloApi | undefined;
+  /** The session's state; every change publishes a new value. */
+  readonly store: StoreApi<AuthState> = createStore<AuthState>()(() => startingState);
+  /** The current workspace client; the request data is rebuilt whenever it is replaced. */
+  readonly client: StoreApi<{ readonly api?: QuilloApi }> = createStore<{
+    readonly api?: QuilloApi;
+  }>()(() => ({}));
+  /** The latest note the session has for the person (a link that could not sign in). */
+  readonly notes: StoreApi<SessionNote | undefined> = createStore<SessionNote | undefined>()(
+    () => undefined,
+  );
   // Clients whose workspace is being forgotten: a sign-in answer that reaches one of them is
   // dropped, even while the server is still being told of the sign-out.
   private readonly _retired = new WeakSet<QuilloApi>();
-  private readonly _listeners = new Set<StateListener>();
-  private readonly _apiListeners = new Set<ApiListener>();
-  private readonly _noteListeners = new Set<NoteListener>();
   // The restore and the links run one after another, never interleaved.
   private _turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _store: SessionStore,
-    private readonly _apiFactory: (address: string) => QuilloApi = (address) =>
+    private readonly _apiFactory: (address: WorkspaceAddress) => QuilloApi = (address) =>
       new QuilloApi(address),
   ) {}
 
   get state(): AuthState {
-    return this._state;
+    return this.store.getState();
   }
 
   get api(): QuilloApi | undefined {
-    return this._api;
+    return this.client.getState().api;
   }
 
   /** Where the restore will most likely lead, before it has read anything (see SessionStore). */
@@ -187,25 +168,8 @@ export class AuthController {
     return this._store.likelyStage();
   }
 
-  subscribe(listener: StateListener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  /** Told whenever the client is replaced or dropped; the request data is rebuilt then. */
-  subscribeApi(listener: ApiListener): () => void {
-    this._apiListeners.add(listener);
-    return () => this._apiListeners.delete(listener);
-  }
-
-  /** Told of each note the session has for the person (a link that could not sign in). */
-  subscribeNotes(listener: NoteListener): () => void {
-    this._noteListeners.add(listener);
-    return () => this._noteListeners.delete(listener);
-  }
-
   private _note(message: string, bad: boolean): void {
-    for (const listener of [...this._noteListeners]) listener({ message, bad });
+    this.notes.setState({ message, bad }, true);
   }
 
   private _inTurn<T>(work: () => Promise<T>): Promise<T> {
@@ -215,22 +179,24 @@ export class AuthController {
   }
 
   private _publish(state: AuthState): AuthState {
-    this._state = state;
-    for (const listener of [...this._listeners]) listener(state);
+    this.store.setState(state, true);
     return state;
   }
 
+  /** The current state with `changes` made. */
+  private _with(changes: Partial<AuthState>): AuthState {
+    return { ...this.state, ...changes };
+  }
+
   private _setApi(api: QuilloApi | undefined): void {
-    if (api === this._api) return;
-    this._api = api;
-    for (const listener of [...this._apiListeners]) listener(api);
+    if (api !== this.api) this.client.setState({ api }, true);
   }
 
   /**
    * Restores the stored session. Opened through a portal link, the app skips the introduction
    * and signs in with the link instead; `openPortalLink` takes links opened while it runs.
    */
-  bootstrap(portalLink?: string): Promise<void> {
+  bootstrap(portalLink?: PortalLink): Promise<void> {
     return this._inTurn(async () => {
       if (portalLink === undefined) {
         this._publish(await this._restored());
@@ -250,56 +216,48 @@ export class AuthController {
 
   /** The stored session as it stands, with its client made; published by the caller. */
   private async _restored(): Promise<AuthState> {
-    let root: string | undefined;
+    let address: WorkspaceAddress | undefined;
     try {
-      if (!(await this._store.hasOnboarded()))
-        return new AuthState({ stage: AuthStage.onboarding });
-      root = await this._store.readWorkspaceUrl();
-      if (root === undefined) return new AuthState({ stage: AuthStage.needsWorkspace });
-      const api = this._apiFactory(root);
+      if (!(await this._store.hasOnboarded())) return { stage: AuthStage.onboarding, busy: false };
+      address = await this._store.readWorkspace();
+      if (address === undefined) return { stage: AuthStage.needsWorkspace, busy: false };
+      const signedOut: AuthState = { stage: AuthStage.signedOut, busy: false, address };
+      const api = this._apiFactory(address);
       this._setApi(api);
       const token = await this._store.readToken();
-      if (token === undefined) {
-        const workspace = await this._tryWorkspace();
-        return new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, workspace });
-      }
+      if (token === undefined) return { ...signedOut, workspace: await this._tryWorkspace() };
       api.token = token;
       try {
         const me = await api.me();
-        return new AuthState({
+        return {
           stage: AuthStage.signedIn,
+          busy: false,
           user: me.user,
           workspace: me.workspace,
-          workspaceUrl: root,
-        });
+          address,
+        };
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        if (failure.statusCode !== 401) {
-          // The token stays: the next start tries the restore again.
-          return new AuthState({
-            stage: AuthStage.signedOut,
-            workspaceUrl: root,
-            error: failure.message,
-          });
-        }
+        // The token stays: the next start tries the restore again.
+        if (failure.statusCode !== 401) return { ...signedOut, error: failure.message };
         await this._store.writeToken(undefined);
         api.token = undefined;
-        const workspace = await this._tryWorkspace();
-        return new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, workspace });
+        return { ...signedOut, workspace: await this._tryWorkspace() };
       }
     } catch (failure) {
       // Whatever failed, the app must leave the splash screen with something to act on.
       const error = failure instanceof ApiException ? failure.message : unexpectedMessage;
-      return this._api && root !== undefined
-        ? new AuthState({ stage: AuthStage.signedOut, workspaceUrl: root, error })
-        : new AuthState({ stage: AuthStage.needsWorkspace, error });
+      return this.api && address !== undefined
+        ? { stage: AuthStage.signedOut, busy: false, address, error }
+        : { stage: AuthStage.needsWorkspace, busy: false, error };
     }
   }
 
   private async _tryWorkspace(): Promise<Workspace | undefined> {
-    if (!this._api) return undefined;
+    const api = this.api;
+    if (!api) return undefined;
     try {
-      return await this._api.workspace();
+      return await api.workspace();
     } catch (failure) {
       if (failure instanceof ApiException) return undefined;
       throw failure;
@@ -308,43 +266,41 @@ export class AuthController {
 
   async completeOnboarding(): Promise<void> {
     await this._store.setOnboarded();
-    const root = await this._store.readWorkspaceUrl();
-    if (root === undefined) {
-      this._publish(this._state.copyWith({ stage: AuthStage.needsWorkspace }));
-      return;
-    }
-    let api: QuilloApi;
+    let address: WorkspaceAddress | undefined;
     try {
-      api = this._apiFactory(root);
+      address = await this._store.readWorkspace();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      // A stored root the client refuses cannot be signed in to; ask for the address again.
-      this._publish(new AuthState({ stage: AuthStage.needsWorkspace, error: failure.message }));
+      // A stored address that cannot be read cannot be signed in to; ask for it again.
+      this._publish({ stage: AuthStage.needsWorkspace, busy: false, error: failure.message });
       return;
     }
-    this._setApi(api);
-    this._publish(this._state.copyWith({ stage: AuthStage.signedOut, workspaceUrl: root }));
+    if (address === undefined) {
+      this._publish(this._with({ stage: AuthStage.needsWorkspace }));
+      return;
+    }
+    this._setApi(this._apiFactory(address));
+    this._publish(this._with({ stage: AuthStage.signedOut, address }));
   }
 
-  async chooseWorkspace(address: string): Promise<boolean> {
-    this._publish(this._state.copyWith({ busy: true, clearError: true }));
+  /** Checks the workspace at a typed address (or a pasted portal link's) and keeps it. */
+  chooseWorkspace(typed: string): Promise<boolean> {
+    return this._chooseWorkspace(parseWorkspaceAddress(typed));
+  }
+
+  private async _chooseWorkspace(address: WorkspaceAddress | undefined): Promise<boolean> {
+    this._publish(this._with({ busy: true, error: undefined }));
     try {
+      if (address === undefined) throw new ApiException(notAWorkspaceAddress);
       const api = this._apiFactory(address);
       const workspace = await api.workspace();
-      // The root is stored before the new client is handed out, so both are in step.
-      await this._store.writeWorkspaceUrl(api.baseUrl);
+      // The address is stored before the new client is handed out, so both are in step.
+      await this._store.writeWorkspace(address);
       this._setApi(api);
-      this._publish(
-        this._state.copyWith({
-          stage: AuthStage.signedOut,
-          workspace,
-          workspaceUrl: api.baseUrl,
-          busy: false,
-        }),
-      );
+      this._publish(this._with({ stage: AuthStage.signedOut, workspace, address, busy: false }));
       return true;
     } catch (failure) {
-      this._publish(this._state.copyWith({ busy: false, error: workspaceCheckError(failure) }));
+      this._publish(this._with({ busy: false, error: workspaceCheckError(failure) }));
       return false;
     }
   }
@@ -353,16 +309,16 @@ export class AuthController {
     return this._signIn((api) => api.login(email.trim(), password), 'email');
   }
 
-  signInWithLink(token: string): Promise<boolean> {
-    return this._signIn((api) => api.portalLink(token.trim()), 'token');
+  signInWithLink(link: string): Promise<boolean> {
+    return this._signIn((api) => api.portalLink(link.trim()), 'token');
   }
 
   private async _signIn(
     call: (api: QuilloApi) => Promise<AuthResult>,
     errorField: string,
   ): Promise<boolean> {
-    this._publish(this._state.copyWith({ busy: true, clearError: true }));
-    const api = this._api;
+    this._publish(this._with({ busy: true, error: undefined }));
+    const api = this.api;
     try {
       if (!api) throw new Error('No workspace client to sign in with.');
       const result = await call(api);
@@ -381,12 +337,12 @@ export class AuthController {
         if (this._isGone(api)) return false;
       }
       this._publish(
-        this._state.copyWith({
+        this._with({
           stage: AuthStage.signedIn,
           user: result.user,
           workspace: result.workspace,
           busy: false,
-          clearPortalLink: true,
+          portalLink: undefined,
         }),
       );
       return true;
@@ -396,7 +352,7 @@ export class AuthController {
         failure instanceof ApiException
           ? (failure.errors[errorField]?.[0] ?? failure.message)
           : unexpectedMessage;
-      this._publish(this._state.copyWith({ busy: false, error }));
+      this._publish(this._with({ busy: false, error }));
       return false;
     }
   }
@@ -406,23 +362,23 @@ export class AuthController {
    * replaces the session only when it signs in; otherwise it leads the way in as a person
    * would go: the workspace check with the link, then the sign-in with it.
    */
-  openPortalLink(link: string): Promise<boolean> {
+  openPortalLink(link: PortalLink): Promise<boolean> {
     return this._inTurn(async () => {
       await this._idle();
-      if (this._state.stage === AuthStage.signedIn) {
-        return this._replaceSessionWith(link, this._state);
+      if (this.state.stage === AuthStage.signedIn) {
+        return this._replaceSessionWith(link, this.state);
       }
-      if (this._state.stage === AuthStage.onboarding) await this.completeOnboarding();
-      return this._linkWayIn(link, this._state.copyWith({ clearError: true }));
+      if (this.state.stage === AuthStage.onboarding) await this.completeOnboarding();
+      return this._linkWayIn(link, this._with({ error: undefined }));
     });
   }
 
   /** Resolves once the restore has ended and no operation is running. */
   private _idle(): Promise<void> {
     const idle = (state: AuthState) => state.stage !== AuthStage.starting && !state.busy;
-    if (idle(this._state)) return Promise.resolve();
+    if (idle(this.state)) return Promise.resolve();
     return new Promise((resolve) => {
-      const stop = this.subscribe((state) => {
+      const stop = this.store.subscribe((state) => {
         if (!idle(state)) return;
         stop();
         resolve();
@@ -431,19 +387,19 @@ export class AuthController {
   }
 
   /**
-   * The way in through a link: `chooseWorkspace` and then `signInWithLink`, both with the link.
+   * The way in through a link: the workspace check and then the sign-in, both with the link.
    * A refused link stays in the sign-in screen's field beside the workspace's words; a
    * workspace that does not answer leaves the app as `fallback` has it, with a note.
    */
-  private async _linkWayIn(link: string, fallback: AuthState): Promise<boolean> {
-    this._publish(this._state.copyWith({ portalLink: link }));
-    if (!(await this.chooseWorkspace(link))) {
-      const error = this._state.error ?? unexpectedMessage;
+  private async _linkWayIn(link: PortalLink, fallback: AuthState): Promise<boolean> {
+    this._publish(this._with({ portalLink: link }));
+    if (!(await this._chooseWorkspace(link.workspace))) {
+      const error = this.state.error ?? unexpectedMessage;
       this._publish(fallback);
       this._note(error, true);
       return false;
     }
-    return this.signInWithLink(link);
+    return this.signInWithLink(portalLinkText(link));
   }
 
   /**
@@ -451,15 +407,15 @@ export class AuthController {
    * shown). Only a sign-in ends that session, as "Sign out" would, and takes its place; a
    * failure keeps it and becomes a note.
    */
-  private async _replaceSessionWith(link: string, session: AuthState): Promise<boolean> {
-    const current = this._api;
-    const starting = this._state.stage === AuthStage.starting;
+  private async _replaceSessionWith(link: PortalLink, session: AuthState): Promise<boolean> {
+    const current = this.api;
+    const starting = this.state.stage === AuthStage.starting;
     let fresh: QuilloApi;
     let result: AuthResult;
     try {
-      fresh = this._apiFactory(link);
+      fresh = this._apiFactory(link.workspace);
       await fresh.workspace();
-      result = await fresh.portalLink(link.trim());
+      result = await fresh.portalLink(portalLinkText(link));
     } catch (failure) {
       if (starting) this._publish(session);
       this._note(linkError(failure), true);
@@ -469,7 +425,7 @@ export class AuthController {
     if (token !== undefined) fresh.token = token;
     // A session the app will not keep is ended on the server too.
     const dropFresh = () => (token !== undefined ? fresh.logout() : Promise.resolve());
-    if (this._api !== current || (!starting && this._state !== session)) {
+    if (this.api !== current || (!starting && this.state !== session)) {
       // The person signed out, or another session began, while the link was tried.
       await dropFresh();
       return false;
@@ -480,65 +436,58 @@ export class AuthController {
         current.token = undefined;
       }
       await this._store.writeToken(token);
-      await this._store.writeWorkspaceUrl(fresh.baseUrl);
+      await this._store.writeWorkspace(link.workspace);
     } catch {
       // The old session has ended and the new one cannot be kept: nobody is signed in.
       await dropFresh();
       await this._store.writeToken(undefined).catch(() => undefined);
-      this._publish(
-        new AuthState({
-          stage: AuthStage.signedOut,
-          workspace: session.workspace,
-          workspaceUrl: session.workspaceUrl,
-          error: unexpectedMessage,
-        }),
-      );
+      this._publish({
+        stage: AuthStage.signedOut,
+        busy: false,
+        workspace: session.workspace,
+        address: session.address,
+        error: unexpectedMessage,
+      });
       return false;
     }
     this._setApi(fresh);
-    this._publish(
-      new AuthState({
-        stage: AuthStage.signedIn,
-        user: result.user,
-        workspace: result.workspace,
-        workspaceUrl: fresh.baseUrl,
-      }),
-    );
+    this._publish({
+      stage: AuthStage.signedIn,
+      busy: false,
+      user: result.user,
+      workspace: result.workspace,
+      address: link.workspace,
+    });
     this._note(linkSignedIn, false);
     return true;
   }
 
   async signOut(): Promise<void> {
-    const api = this._api;
+    const api = this.api;
     try {
       if (api) await api.logout();
     } finally {
       // Signing out always ends locally, whatever the server call did.
       await this._store.writeToken(undefined);
       if (api) api.token = undefined;
-      this._publish(
-        new AuthState({
-          stage: AuthStage.signedOut,
-          workspace: this._state.workspace,
-          workspaceUrl: this._state.workspaceUrl,
-        }),
-      );
+      const { workspace, address } = this.state;
+      this._publish({ stage: AuthStage.signedOut, busy: false, workspace, address });
     }
   }
 
   private _isGone(api: QuilloApi | undefined): boolean {
-    return this._api !== api || (api !== undefined && this._retired.has(api));
+    return this.api !== api || (api !== undefined && this._retired.has(api));
   }
 
   async forgetWorkspace(): Promise<void> {
-    if (this._api) this._retired.add(this._api);
+    if (this.api) this._retired.add(this.api);
     await this.signOut();
-    await this._store.writeWorkspaceUrl(undefined);
+    await this._store.writeWorkspace(undefined);
     this._setApi(undefined);
-    this._publish(new AuthState({ stage: AuthStage.needsWorkspace }));
+    this._publish({ stage: AuthStage.needsWorkspace, busy: false });
   }
 
   clearError(): AuthState {
-    return this._publish(this._state.copyWith({ clearError: true }));
+    return this._publish(this._with({ error: undefined }));
   }
 }

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { QuilloApi } from '../api/client';
+import type { WorkspaceAddress } from '../api/workspace_address';
 import { type AddressSource, noAddresses } from '../platform/address_source';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { AuthController, SessionStore } from './auth';
@@ -19,10 +20,10 @@ export interface AppContainer {
 export interface AppContainerOptions {
   /** The platform's encrypted store, for the token. */
   secure: KeyValueStore;
-  /** The plain preferences store, for the workspace root and the introduction flag. */
+  /** The plain preferences store, for the workspace address and the introduction flag. */
   prefs: KeyValueStore;
   log?: (line: string) => void;
-  apiFactory?: (address: string) => QuilloApi;
+  apiFactory?: (address: WorkspaceAddress) => QuilloApi;
   /** The addresses the app is opened with; none by default. */
   addresses?: AddressSource;
 }

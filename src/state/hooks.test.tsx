@@ -20,7 +20,6 @@ function fakeClient(address: string) {
   const calls: string[] = [];
   let uploadDone = () => {};
   const client = {
-    baseUrl: `https://${address}/api/v1`,
     token: undefined as string | undefined,
     calls,
     finishUpload: () => uploadDone(),
@@ -68,7 +67,7 @@ async function signedIn() {
     }),
     log: () => {},
     apiFactory: (address) => {
-      const client = fakeClient(address.replace(/^https?:\/\//, '').split('/')[0]);
+      const client = fakeClient(address.host);
       clients.push(client);
       return client as unknown as QuilloApi;
     },

@@ -1,12 +1,15 @@
+import { requireWorkspaceAddress } from '../api/workspace_address';
 import { appAddressFor, pagePath, type PageAddress, readLink, readPagePath } from './links';
 
 const token = 'Ab3_-x9Qz0Ab3_-x9Qz0Ab3_-x9Qz0Ab3_-x9Qz0Ab3';
 const link = `https://files.northbank.example/portal/${token}`;
+const northbankLink = {
+  workspace: requireWorkspaceAddress('https://files.northbank.example'),
+  token,
+};
 const portal = (workspace: string) => ({
   kind: 'portal',
-  link: `${workspace}/portal/${token}`,
-  workspace,
-  token,
+  link: { workspace: requireWorkspaceAddress(workspace), token },
 });
 const page = (address: object) => ({ kind: 'page', address });
 
@@ -35,7 +38,11 @@ describe('readLink', () => {
       portal('https://n.example'),
     ],
     ['an IPv6 host', `http://[::1]:8080/portal/${token}`, portal('http://[::1]:8080')],
-    ['an app link, encoded', appAddressFor(link), portal('https://files.northbank.example')],
+    [
+      'an app link, encoded',
+      appAddressFor(northbankLink),
+      portal('https://files.northbank.example'),
+    ],
     ['an app link, raw', `quillo://portal?link=${link}`, portal('https://files.northbank.example')],
     [
       'an app link with a trailing slash',
@@ -127,7 +134,7 @@ describe('readLink', () => {
     ],
     [
       'an app link to another app link',
-      `quillo://portal?link=${encodeURIComponent(appAddressFor(link))}`,
+      `quillo://portal?link=${encodeURIComponent(appAddressFor(northbankLink))}`,
     ],
     [
       'an app link to a page that is no portal link',
@@ -155,11 +162,11 @@ describe('readLink', () => {
 
 describe('appAddressFor', () => {
   it('carries the whole link encoded, so that the app reads back the same link', () => {
-    const address = appAddressFor(link);
+    const address = appAddressFor(northbankLink);
     expect(address).toBe(
       `quillo://portal?link=https%3A%2F%2Ffiles.northbank.example%2Fportal%2F${token}`,
     );
-    expect(readLink(address)).toMatchObject({ kind: 'portal', link });
+    expect(readLink(address)).toEqual({ kind: 'portal', link: northbankLink });
   });
 });
 

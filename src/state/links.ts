@@ -1,4 +1,5 @@
-import { parseAddress } from '../api/address';
+import { schemeOf } from '../api/address';
+import { parseWorkspaceAddress, type PortalLink, portalLinkText } from '../api/workspace_address';
 
 // The addresses the app can be opened with: the web build's own address, and app-scheme links
 // on phones. Each is read into a portal link, a page address, or nothing at all; whatever is
@@ -15,21 +16,13 @@ export type PageAddress =
   | { readonly page: 'overview' };
 
 export type OpenedLink =
-  | {
-      readonly kind: 'portal';
-      /** The link rebuilt from its parts: the workspace's address, "/portal/" and the token. */
-      readonly link: string;
-      /** Scheme, host and port, as the link gave them. */
-      readonly workspace: string;
-      readonly token: string;
-    }
+  | { readonly kind: 'portal'; readonly link: PortalLink }
   | { readonly kind: 'page'; readonly address: PageAddress };
 
 // Control, blank and invisible formatting characters: no address that the app or a workspace
 // makes holds one, and they can make one address read as another.
 const hostileCharacters =
   /[\u0000-\u0020\u007f-\u00a0\u00ad\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/;
-const schemePattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 // The characters a URL carries unescaped in a path segment without their meaning a thing.
 const tokenPattern = /^[A-Za-z0-9._~-]{1,512}$/;
 const idPattern = /^[0-9]{1,15}$/;
@@ -76,16 +69,14 @@ function readWebAddress(address: string, scheme: string): OpenedLink | undefined
   const authority = afterScheme.slice(2, authorityEnd);
   // "https://bank.example@elsewhere.example/…" names elsewhere: no user information is taken.
   if (authority.includes('@')) return undefined;
-  const parsed = parseAddress(`${scheme}://${authority}`);
-  if (!parsed || parsed.host === '') return undefined;
+  const workspace = parseWorkspaceAddress(`${scheme}://${authority}`);
+  if (!workspace) return undefined;
   const segments = segmentsOf(split(afterScheme.slice(authorityEnd)).path);
   if (!segments) return undefined;
   if (segments[0] === 'portal') {
     const token = segments[1];
     if (segments.length !== 2 || token === undefined || !tokenPattern.test(token)) return undefined;
-    const port = parsed.port === undefined ? '' : `:${parsed.port}`;
-    const workspace = `${parsed.scheme}://${parsed.host}${port}`;
-    return { kind: 'portal', link: `${workspace}/portal/${token}`, workspace, token };
+    return { kind: 'portal', link: { workspace, token } };
   }
   const page = pageOf(segments);
   return page && { kind: 'page', address: page };
@@ -118,7 +109,7 @@ function readAppLink(address: string): OpenedLink | undefined {
   if (segments.length === 1 && segments[0] === 'portal') {
     const link = queryValue(query, 'link');
     if (link === undefined || hostileCharacters.test(link)) return undefined;
-    const inner = schemePattern.exec(link)?.[1].toLowerCase();
+    const inner = schemeOf(link);
     if (inner !== 'http' && inner !== 'https') return undefined;
     const read = readWebAddress(link, inner);
     return read?.kind === 'portal' ? read : undefined;
@@ -130,15 +121,15 @@ function readAppLink(address: string): OpenedLink | undefined {
 /** What an address the app was opened with points at, or undefined for anything else. */
 export function readLink(address: string): OpenedLink | undefined {
   if (address.length > 4096 || hostileCharacters.test(address)) return undefined;
-  const scheme = schemePattern.exec(address)?.[1].toLowerCase();
+  const scheme = schemeOf(address);
   if (scheme === 'http' || scheme === 'https') return readWebAddress(address, scheme);
   if (scheme === appScheme) return readAppLink(address);
   return undefined;
 }
 
 /** The app-scheme address that opens a portal link in the app. */
-export function appAddressFor(link: string): string {
-  return `${appScheme}://portal?link=${encodeURIComponent(link)}`;
+export function appAddressFor(link: PortalLink): string {
+  return `${appScheme}://portal?link=${encodeURIComponent(portalLinkText(link))}`;
 }
 
 /** The page a web path ("/requests/12") names, as the app itself writes them. */

@@ -3,6 +3,7 @@ import { AuthController, type AuthState, type SessionNote, SessionStore } from '
 import { appAddressFor } from './links';
 import { LinkController } from './opened_links';
 import { type Shown, shown } from '../../test/auth_view';
+import { portalLinkOf } from '../../test/portal_link';
 import { MemoryStore } from '../../test/memory_store';
 import {
   closedPort,
@@ -79,12 +80,12 @@ function app(
   const links = new LinkController(auth, source);
   const states: Shown[] = [];
   const notes: SessionNote[] = [];
-  auth.subscribe((state) => states.push(shown(state)));
-  auth.subscribeNotes((note) => notes.push(note));
+  auth.store.subscribe((state) => states.push(shown(state)));
+  auth.notes.subscribe((note) => note && notes.push(note));
   /** Resolves at the first state, from now on, that `done` accepts. */
   const until = (done: (state: AuthState) => boolean) =>
     new Promise<void>((resolve) => {
-      const stop = auth.subscribe((state) => {
+      const stop = auth.store.subscribe((state) => {
         if (!done(state)) return;
         stop();
         resolve();
@@ -101,7 +102,7 @@ const samSignedIn = (server: RecordingServer) => ({
   busy: false,
   user: 'sam@northbank.example',
   workspace: 'Northbank',
-  workspaceUrl: server.root,
+  apiRoot: server.root,
 });
 
 describe('opened through a portal link on a new device', () => {
@@ -118,14 +119,14 @@ describe('opened through a portal link on a new device', () => {
         stage: 'signedOut',
         busy: false,
         workspace: 'Northbank',
-        workspaceUrl: northbank.root,
+        apiRoot: northbank.root,
         portalLink: link,
       },
       {
         stage: 'signedOut',
         busy: true,
         workspace: 'Northbank',
-        workspaceUrl: northbank.root,
+        apiRoot: northbank.root,
         portalLink: link,
       },
       samSignedIn(northbank),
@@ -137,7 +138,7 @@ describe('opened through a portal link on a new device', () => {
     expect(northbank.sent('POST /auth/portal-link')[0].json).toMatchObject({ token: link });
     expect([...s.prefs.values]).toEqual([
       ['quillo.onboarded', 'true'],
-      ['quillo.workspace_url', northbank.root],
+      ['quillo.workspace_url', northbank.origin],
     ]);
     expect(s.secure.values.get('quillo.token')).toBe('Northbank-session');
     expect(s.notes).toEqual([]);
@@ -154,7 +155,7 @@ describe('opened through a portal link on a new device', () => {
       busy: false,
       error: refused,
       workspace: 'Northbank',
-      workspaceUrl: northbank.root,
+      apiRoot: northbank.root,
       portalLink: link,
     });
     expect(s.prefs.values.get('quillo.onboarded')).toBe('true');
@@ -172,7 +173,10 @@ describe('opened through a portal link on a new device', () => {
   });
 
   it('a link read from a phone that is asked for it signs in the same way', async () => {
-    const s = app({}, fakeSource(appAddressFor(linkTo(northbank)), { asked: true }).source);
+    const s = app(
+      {},
+      fakeSource(appAddressFor(portalLinkOf(linkTo(northbank))), { asked: true }).source,
+    );
     await s.links.start();
     expect(s.states.at(-1)).toMatchObject({ stage: 'signedIn', user: 'sam@northbank.example' });
   });
@@ -245,9 +249,9 @@ describe('opened through a portal link while signed in', () => {
     const s = app(signedInAt(northbank), source);
     await s.links.start();
     s.states.length = 0;
-    open(appAddressFor(linkTo(northbank, stale)));
+    open(appAddressFor(portalLinkOf(linkTo(northbank, stale))));
     await new Promise<void>((resolve) => {
-      const stop = s.auth.subscribeNotes(() => {
+      const stop = s.auth.notes.subscribe(() => {
         stop();
         resolve();
       });
@@ -262,18 +266,18 @@ describe('opened through a portal link while signed in', () => {
       const s = app(signedInAt(northbank));
       await s.links.start();
       const clients: unknown[] = [];
-      s.auth.subscribeApi((api) => clients.push(api));
+      s.auth.client.subscribe(({ api: api }) => clients.push(api));
       const old = s.auth.api;
-      expect(await s.auth.openPortalLink(linkTo(elsewhere))).toBe(true);
+      expect(await s.auth.openPortalLink(portalLinkOf(linkTo(elsewhere)))).toBe(true);
       expect(shown(s.auth.state)).toEqual({
         stage: 'signedIn',
         busy: false,
         user: 'alex@northbank.example',
         workspace: 'Elsewhere',
-        workspaceUrl: elsewhere.root,
+        apiRoot: elsewhere.root,
       });
       expect(northbank.sent('POST /auth/logout').map(bearer)).toEqual(['Bearer old-session']);
-      expect(s.prefs.values.get('quillo.workspace_url')).toBe(elsewhere.root);
+      expect(s.prefs.values.get('quillo.workspace_url')).toBe(elsewhere.origin);
       expect(s.secure.values.get('quillo.token')).toBe('Elsewhere-session');
       expect(clients).toHaveLength(1);
       expect(clients[0]).not.toBe(old);
@@ -286,7 +290,7 @@ describe('opened through a portal link while signed in', () => {
     const s = app(signedInAt(northbank));
     await s.links.start();
     const link = `http://127.0.0.1:${await closedPort()}/portal/${good}`;
-    expect(await s.auth.openPortalLink(link)).toBe(false);
+    expect(await s.auth.openPortalLink(portalLinkOf(link))).toBe(false);
     expect(s.auth.state.stage).toBe('signedIn');
     expect(s.notes).toEqual([{ message: cannotReach, bad: true }]);
   });
@@ -302,7 +306,7 @@ describe('opened through a portal link while signed in', () => {
       await release.promise;
       return answer(request);
     };
-    const opening = s.auth.openPortalLink(linkTo(northbank));
+    const opening = s.auth.openPortalLink(portalLinkOf(linkTo(northbank)));
     await arrived.promise;
     await s.auth.signOut();
     release.open();
@@ -319,13 +323,13 @@ describe('opened through a portal link while signed in', () => {
     const s = app(signedInAt(northbank));
     await s.links.start();
     s.secure.failWrites = new Error('keystore full');
-    expect(await s.auth.openPortalLink(linkTo(northbank))).toBe(false);
+    expect(await s.auth.openPortalLink(portalLinkOf(linkTo(northbank)))).toBe(false);
     expect(shown(s.auth.state)).toEqual({
       stage: 'signedOut',
       busy: false,
       error: unexpected,
       workspace: 'Northbank',
-      workspaceUrl: northbank.root,
+      apiRoot: northbank.root,
     });
     // Neither session is left usable on the server.
     expect(northbank.sent('POST /auth/logout').map(bearer)).toEqual([
@@ -340,7 +344,7 @@ describe('a portal link opened while the app runs, nobody signed in', () => {
     const s = app({ prefs: rootOf(northbank) });
     await s.links.start();
     s.states.length = 0;
-    expect(await s.auth.openPortalLink(linkTo(northbank))).toBe(true);
+    expect(await s.auth.openPortalLink(portalLinkOf(linkTo(northbank)))).toBe(true);
     expect(s.states.map((state) => [state.stage, state.busy])).toEqual([
       ['signedOut', false],
       ['signedOut', true],
@@ -353,7 +357,7 @@ describe('a portal link opened while the app runs, nobody signed in', () => {
   it('during the introduction: the introduction ends, then the way in', async () => {
     const s = app();
     await s.links.start();
-    expect(await s.auth.openPortalLink(linkTo(northbank, stale))).toBe(false);
+    expect(await s.auth.openPortalLink(portalLinkOf(linkTo(northbank, stale)))).toBe(false);
     expect(s.prefs.values.get('quillo.onboarded')).toBe('true');
     expect(shown(s.auth.state)).toMatchObject({ stage: 'signedOut', error: refused });
   });
@@ -377,7 +381,7 @@ describe('a portal link opened while the app runs, nobody signed in', () => {
       body: { message: 'No.', errors: { email: ['No.'] } },
     });
     const typed = s.auth.signIn('sam@northbank.example', 'wrong');
-    const opening = s.auth.openPortalLink(linkTo(northbank));
+    const opening = s.auth.openPortalLink(portalLinkOf(linkTo(northbank)));
     await typed;
     expect(await opening).toBe(true);
     const order = northbank.received.map((r) => r.path).filter((p) => p.startsWith('/auth'));
@@ -393,7 +397,7 @@ describe("in a phone's browser", () => {
     const starting = s.links.start();
     await new Promise((resolve) => setImmediate(resolve));
     expect(s.links.state).toEqual({
-      appAddress: appAddressFor(link),
+      appAddress: appAddressFor(portalLinkOf(link)),
       host: '127.0.0.1',
       continuing: false,
     });

@@ -1,4 +1,5 @@
-import { shownHost } from '../api/address';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
 import type { AddressSource } from '../platform/address_source';
 import type { AuthController } from './auth';
 import { appAddressFor, type OpenedLink, type PageAddress, readLink } from './links';
@@ -19,8 +20,7 @@ export interface LinkState {
 
 /** Reads the addresses the app is opened with and hands each to the part of the app it names. */
 export class LinkController {
-  private _state: LinkState = { continuing: false };
-  private readonly _listeners = new Set<(state: LinkState) => void>();
+  readonly store: StoreApi<LinkState> = createStore<LinkState>()(() => ({ continuing: false }));
   private _start: Promise<OpenedLink | undefined> | undefined;
   private _started = false;
   // Addresses opened before the restore began wait for it.
@@ -33,17 +33,11 @@ export class LinkController {
   ) {}
 
   get state(): LinkState {
-    return this._state;
-  }
-
-  subscribe(listener: (state: LinkState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this.store.getState();
   }
 
   private _publish(state: LinkState): void {
-    this._state = state;
-    for (const listener of [...this._listeners]) listener(state);
+    this.store.setState(state, true);
   }
 
   /**
@@ -81,7 +75,7 @@ export class LinkController {
     const opened = await this._start;
     const portal = opened?.kind === 'portal' ? opened : undefined;
     if (portal && this._source.offersApp) {
-      const host = shownHost(portal.workspace, '');
+      const host = portal.link.workspace.shownHost;
       this._publish({ appAddress: appAddressFor(portal.link), host, continuing: false });
       await new Promise<void>((resolve) => (this._choose = resolve));
     }
@@ -96,19 +90,19 @@ export class LinkController {
     const choose = this._choose;
     if (!choose) return;
     this._choose = undefined;
-    this._publish({ ...this._state, continuing: true });
+    this._publish({ ...this.state, continuing: true });
     choose();
   }
 
   /** Asks for a page; the signed-in shell opens it when it is shown, or at once if it is. */
   openPage(page: PageAddress): void {
-    this._publish({ ...this._state, page });
+    this._publish({ ...this.state, page });
   }
 
   /** The shell has opened `page` (or found that it cannot be): nobody asks for it any more. */
   pageOpened(page: PageAddress): void {
-    if (this._state.page !== page) return;
-    const { page: _done, ...rest } = this._state;
+    if (this.state.page !== page) return;
+    const { page: _done, ...rest } = this.state;
     this._publish(rest);
   }
 

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import { ApiException, type QuilloApi } from '../api/client';
 import { type AppContainer, createAppContainer } from './container';
-import { apiProvider, requestFilterProvider, uploadProvider } from './hooks';
 import { queryClientOf } from './request_hooks';
 import {
   dashboardProvider,
@@ -54,7 +53,7 @@ async function signedIn(): Promise<AppContainer> {
   return container;
 }
 
-const api = (container: AppContainer): QuilloApi => apiProvider.read(container)!;
+const api = (container: AppContainer): QuilloApi => container.auth.api!;
 
 /** A screen watching a query: its results as they come, and a way to leave. */
 function watch<T>(container: AppContainer, options: QueryObserverOptions<T, Error, T, T, any>) {
@@ -100,16 +99,16 @@ describe('dashboard and list lifetimes', () => {
 
   it('a new filter fetches anew, showing the loading case; "all" sends no query', async () => {
     const c = await signedIn();
-    const list = watch(c, requestsProvider(api(c), requestFilterProvider.read(c)));
+    const list = watch(c, requestsProvider(api(c), c.requests.filter.getState().filter));
     expect((await list.settled())[0].title).toBe('List all');
 
-    requestFilterProvider.set(c, 'overdue');
-    list.observer.setOptions(requestsProvider(api(c), requestFilterProvider.read(c)));
+    c.requests.filter.setState({ filter: 'overdue' });
+    list.observer.setOptions(requestsProvider(api(c), c.requests.filter.getState().filter));
     expect(list.observer.getCurrentResult().isPending).toBe(true);
     expect((await list.settled())[0].title).toBe('List overdue');
 
-    requestFilterProvider.set(c, 'all');
-    list.observer.setOptions(requestsProvider(api(c), requestFilterProvider.read(c)));
+    c.requests.filter.setState({ filter: 'all' });
+    list.observer.setOptions(requestsProvider(api(c), c.requests.filter.getState().filter));
     await list.settled();
     expect(server.sent('GET /requests').map((r) => r.query)).toEqual([
       {},
@@ -225,14 +224,14 @@ describe('request entries', () => {
   });
 });
 
-describe('requestFilterProvider', () => {
+describe('the request filter', () => {
   it('starts at "all" and keeps the choice across sign-out and a new workspace', async () => {
     const c = await signedIn();
-    expect(requestFilterProvider.read(c)).toBe('all');
-    requestFilterProvider.set(c, 'complete');
+    expect(c.requests.filter.getState().filter).toBe('all');
+    c.requests.filter.setState({ filter: 'complete' });
     await c.auth.forgetWorkspace();
     await c.auth.chooseWorkspace(server.origin);
-    expect(requestFilterProvider.read(c)).toBe('complete');
+    expect(c.requests.filter.getState().filter).toBe('complete');
   });
 });
 
@@ -259,7 +258,7 @@ function manualUploads() {
   };
   const controller = new UploadController(fake as unknown as QuilloApi);
   const maps: UploadMap[] = [];
-  controller.subscribe((map) => maps.push(map));
+  controller.store.subscribe((map) => maps.push(map));
   const steps = (): Step[] =>
     maps.map((map) => [...map].map(([key, p]) => [`${key}=${p.name}`, p.fraction]));
   return { controller, running, maps, steps };
@@ -364,7 +363,7 @@ describe('UploadController', () => {
   });
 });
 
-describe('uploadProvider', () => {
+describe('the upload controller of the signed-in client', () => {
   let dir: string;
   beforeAll(() => (dir = mkdtempSync(join(tmpdir(), 'quillo-upload-'))));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -374,9 +373,9 @@ describe('uploadProvider', () => {
     const c = await signedIn();
     const path = join(dir, 'scan.pdf');
     writeFileSync(path, Buffer.alloc(64 * 1024, 7));
-    const controller = uploadProvider.read(c)!;
+    const controller = c.requests.uploads.getState().controller!;
     const fractions: number[][] = [];
-    controller.subscribe((map) => fractions.push([...map.values()].map((p) => p.fraction)));
+    controller.store.subscribe((map) => fractions.push([...map.values()].map((p) => p.fraction)));
     await controller.send('scan.pdf', 3, path, 12);
     const received = server.sent('POST /requests/12/uploads')[0];
     expect(received.headers.authorization).toBe('Bearer tok-1');
@@ -395,7 +394,7 @@ describe('uploadProvider', () => {
     const c = await signedIn();
     const path = join(dir, 'big.pdf');
     writeFileSync(path, 'x');
-    const controller = uploadProvider.read(c)!;
+    const controller = c.requests.uploads.getState().controller!;
     await expect(controller.send('big.pdf', undefined, path, 12)).rejects.toMatchObject({
       message: 'That file is too large.',
       statusCode: 413,
@@ -405,7 +404,7 @@ describe('uploadProvider', () => {
 
   it('is replaced by an empty one for a new client, and kept for the same client', async () => {
     const c = await signedIn();
-    const original = uploadProvider.read(c)!;
+    const original = c.requests.uploads.getState().controller!;
     const held = new Promise<void>(() => {});
     (api(c) as unknown as { upload: () => Promise<void> }).upload = () => held;
     void original.send('a.pdf', 1, 'p', 5);
@@ -413,13 +412,13 @@ describe('uploadProvider', () => {
 
     await c.auth.signOut();
     await c.auth.signIn('sam@northbank.example', 'x');
-    expect(uploadProvider.read(c)).toBe(original);
+    expect(c.requests.uploads.getState().controller).toBe(original);
 
     const changes: unknown[] = [];
-    uploadProvider.subscribe(c, () => changes.push(uploadProvider.read(c)));
+    c.requests.uploads.subscribe(() => changes.push(c.requests.uploads.getState().controller));
     await c.auth.forgetWorkspace();
     await c.auth.chooseWorkspace(server.origin);
-    const replaced = uploadProvider.read(c)!;
+    const replaced = c.requests.uploads.getState().controller!;
     expect(replaced).not.toBe(original);
     expect(replaced.state.size).toBe(0);
     expect(changes).toEqual([undefined, replaced]);

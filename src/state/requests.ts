@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { QuilloApi } from '../api/client';
+import { clientNumber } from './client_numbers';
 import type { FileFacts } from '../api/upload_key';
 import type { AuthController } from './auth';
 
@@ -60,27 +61,16 @@ export class UploadController {
   }
 }
 
-// Every query key starts with the identity of the client that fetched it, so nothing fetched
-// from one workspace can show after another one is chosen.
-const clientIds = new WeakMap<QuilloApi, number>();
-let lastClientId = 0;
-
-function clientId(api: QuilloApi): number {
-  let id = clientIds.get(api);
-  if (id === undefined) {
-    id = ++lastClientId;
-    clientIds.set(api, id);
-  }
-  return id;
-}
-
 const keyRoot = 'quillo';
 
+// Every query key starts with the number of the client that fetched it, so nothing fetched
+// from one workspace can show after another one is chosen.
 export const requestKeys = {
-  dashboard: (api: QuilloApi) => [keyRoot, clientId(api), 'dashboard'] as const,
-  lists: (api: QuilloApi) => [keyRoot, clientId(api), 'requests'] as const,
-  list: (api: QuilloApi, filter: string) => [keyRoot, clientId(api), 'requests', filter] as const,
-  request: (api: QuilloApi, id: number) => [keyRoot, clientId(api), 'request', id] as const,
+  dashboard: (api: QuilloApi) => [keyRoot, clientNumber(api), 'dashboard'] as const,
+  lists: (api: QuilloApi) => [keyRoot, clientNumber(api), 'requests'] as const,
+  list: (api: QuilloApi, filter: string) =>
+    [keyRoot, clientNumber(api), 'requests', filter] as const,
+  request: (api: QuilloApi, id: number) => [keyRoot, clientNumber(api), 'request', id] as const,
 };
 
 /** Dropped as soon as no screen watches it; watching again fetches again. */
@@ -113,20 +103,18 @@ interface FilterState {
 export class RequestStores {
   /** Lives as long as the app, also across sign-out. */
   readonly filter: StoreApi<FilterState> = createStore<FilterState>()(() => ({ filter: 'all' }));
-  private _uploads: UploadController | undefined;
-  private readonly _uploadListeners = new Set<() => void>();
+  /** The upload controller of the current client; a new client gets a new, empty one. */
+  readonly uploads: StoreApi<{ readonly controller?: UploadController }>;
 
   /** The cache of the request queries; made by the query hooks when a screen first asks. */
   private _queryClient: QueryClient | undefined;
 
   constructor(auth: AuthController) {
-    this._uploads = auth.api && new UploadController(auth.api);
-    auth.subscribeApi((api) => this._clientReplaced(api));
-  }
-
-  /** The upload controller of the current client; a new client gets a new, empty one. */
-  get uploads(): UploadController | undefined {
-    return this._uploads;
+    const api = auth.api;
+    this.uploads = createStore<{ readonly controller?: UploadController }>()(() => ({
+      controller: api && new UploadController(api),
+    }));
+    auth.client.subscribe(({ api }) => this._clientReplaced(api));
   }
 
   /** This container's query cache, made with `create` on first use. */
@@ -135,17 +123,11 @@ export class RequestStores {
     return this._queryClient;
   }
 
-  subscribeUploads(listener: () => void): () => void {
-    this._uploadListeners.add(listener);
-    return () => this._uploadListeners.delete(listener);
-  }
-
   private _clientReplaced(api: QuilloApi | undefined): void {
-    const current = api && clientId(api);
+    const current = api && clientNumber(api);
     this._queryClient?.removeQueries({
       predicate: (query) => query.queryKey[0] === keyRoot && query.queryKey[1] !== current,
     });
-    this._uploads = api && new UploadController(api);
-    for (const listener of [...this._uploadListeners]) listener();
+    this.uploads.setState({ controller: api && new UploadController(api) }, true);
   }
 }
