@@ -39,6 +39,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports run one way: a module never reaches, through others, back to itself.
+    files: ['**/*.{js,ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // Every animation runs through the design system's motion, which follows the platform's
     // reduce-motion setting.
     files: ['**/*.{ts,tsx}'],

@@ -7,10 +7,10 @@ const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 const nodeProject = {
   cacheDirectory,
   testEnvironment: 'node',
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transform: { '\\.m?[jt]sx?$': 'babel-jest' },
   setupFilesAfterEnv: ['<rootDir>/test/quiet_console.ts'],
-  // The static file server's content-disposition ships as ES modules only.
-  transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+  // The static file server's content-disposition and the schema builder ship as ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|typebox)/)'],
 };
 
 // Tests of what the local clock does (days, clock changes) run once in each of these zones.

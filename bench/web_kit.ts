@@ -17,15 +17,16 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { markStartScripts } from '../scripts/compile_hints';
+import { type Db, openDb } from '../server/db';
+import { defaultDemoPassword, demoPeople } from '../server/seed';
 
 export const root = path.resolve(__dirname, '..');
-export const demoPassword = 'northbank-demo';
+export const demoPassword = defaultDemoPassword;
 // A client: the requests list is the first screen a client sees.
-export const client = 'sam@northbank.example';
+export const client = demoPeople.sam.email;
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -162,13 +163,25 @@ export async function startDemo(
 }
 
 /**
+ * A statement that copies the rows of `table` that `where` picks, every column as it is but the
+ * id and those given in `set` (SQL expressions). The columns are read from the database itself.
+ */
+function rowCopier(db: Db, table: string, where: string, set: Record<string, string>) {
+  const columns = (db.pragma(`table_info(${table})`) as { name: string }[])
+    .map((column) => column.name)
+    .filter((name) => name !== 'id');
+  const values = columns.map((name) => set[name] ?? name);
+  return db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ${table} WHERE ${where}`,
+  );
+}
+
+/**
  * Makes the workspace hold exactly `count` requests, all addressed to the benchmark's client: the
  * seed's, cut back or copied (with their folders, questions, files and submissions).
  */
 export function setRequestCount(dataDir: string, count: number): void {
-  const db = new Database(path.join(dataDir, 'quillo.sqlite3'));
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
+  const db = openDb(path.join(dataDir, 'quillo.sqlite3'));
   try {
     db.transaction(() => {
       const seedIds = (
@@ -181,36 +194,17 @@ export function setRequestCount(dataDir: string, count: number): void {
         for (const id of seedIds.slice(count))
           db.prepare('DELETE FROM requests WHERE id = ?').run(id);
       }
-      const copyRequest = db.prepare(
-        `INSERT INTO requests (client_id, reference, title, description, due_at, requires_signature,
-           created_at, reopened_at, completed_at)
-         SELECT client_id, reference || ?, title, description, due_at, requires_signature,
-           created_at, reopened_at, completed_at FROM requests WHERE id = ?`,
-      );
-      const folders = db.prepare('SELECT * FROM folders WHERE request_id = ?');
-      const copyFolder = db.prepare(
-        `INSERT INTO folders (request_id, position, name, description, min_files)
-         SELECT ?, position, name, description, min_files FROM folders WHERE id = ?`,
-      );
-      const copyFields = db.prepare(
-        `INSERT INTO fields (request_id, position, key, type, label, is_required, help_text,
-           placeholder, options)
-         SELECT ?, position, key, type, label, is_required, help_text, placeholder, options
-         FROM fields WHERE request_id = ?`,
-      );
-      const uploads = db.prepare('SELECT * FROM uploads WHERE request_id = ?');
-      const copyUpload = db.prepare(
-        `INSERT INTO uploads (request_id, folder_id, original_name, stored_name, extension, size,
-           uploaded_by, created_at)
-         SELECT ?, ?, original_name, ? || stored_name, extension, size, uploaded_by, created_at
-         FROM uploads WHERE id = ?`,
-      );
-      const copySubmissions = db.prepare(
-        `INSERT INTO submissions (request_id, answers, signature_name, signature_size, signed_name,
-           submitted_by, submitted_at)
-         SELECT ?, answers, signature_name, signature_size, signed_name, submitted_by, submitted_at
-         FROM submissions WHERE request_id = ?`,
-      );
+      const copyRequest = rowCopier(db, 'requests', 'id = ?', { reference: 'reference || ?' });
+      const folders = db.prepare('SELECT id FROM folders WHERE request_id = ?');
+      const copyFolder = rowCopier(db, 'folders', 'id = ?', { request_id: '?' });
+      const copyFields = rowCopier(db, 'fields', 'request_id = ?', { request_id: '?' });
+      const uploads = db.prepare('SELECT id, folder_id FROM uploads WHERE request_id = ?');
+      const copyUpload = rowCopier(db, 'uploads', 'id = ?', {
+        request_id: '?',
+        folder_id: '?',
+        stored_name: '? || stored_name',
+      });
+      const copySubmissions = rowCopier(db, 'submissions', 'request_id = ?', { request_id: '?' });
       for (let n = 0; n < count - Math.min(count, seedIds.length); n++) {
         const source = seedIds[n % seedIds.length];
         const id = Number(copyRequest.run(`-x${n}`, source).lastInsertRowid);

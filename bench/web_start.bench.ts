@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { markStartScripts } from '../scripts/compile_hints';
-import { createPortalLink } from '../server/auth';
+import { createPortalLink } from '../server/portal_links';
 import { userIdByEmail } from '../server/seed';
 import {
   buildBlankApp,
@@ -346,7 +346,7 @@ function portalLinkFor(demo: Demo, email: string): string {
   try {
     const userId = userIdByEmail(db, email);
     if (userId === undefined) throw new Error(`No account for ${email} in the demo.`);
-    return `${demo.url}/portal/${createPortalLink({ db, now: () => new Date() }, userId)}`;
+    return `${demo.url}/portal/${createPortalLink(db, new Date(), userId)}`;
   } finally {
     db.close();
   }

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { defaultDemoPassword, demoPeople, type SeedName } from '../server/seed';
+
 // Every worker runs its own demo workspace (the real server, on a free port, with its own data
 // folder and the test-only reset route) and every test starts from a fresh seed.
 //
@@ -15,8 +17,6 @@ import { test as base, expect, type Page } from '@playwright/test';
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
-export type SeedName = 'northbank' | 'empty';
-
 export type ResetResult = {
   /** A whole portal link for Sam, valid for 30 days. */
   portalLink: string;
@@ -24,15 +24,17 @@ export type ResetResult = {
   expiredPortalLink: string;
 };
 
-export type DemoPerson = 'ines' | 'sam' | 'alex';
+export type DemoPerson = (typeof demoPeople)[keyof typeof demoPeople]['key'];
 
-export const demoPassword = 'northbank-demo';
+export const demoPassword = defaultDemoPassword;
 
-export const people: Record<DemoPerson, { email: string; name: string; isStaff: boolean }> = {
-  ines: { email: 'ines@northbank.example', name: 'Inès Laurent', isStaff: true },
-  sam: { email: 'sam@northbank.example', name: 'Sam Okafor', isStaff: false },
-  alex: { email: 'alex@northbank.example', name: 'Alex Moreau', isStaff: false },
-};
+/** The seed's people by the names the flows use. */
+export const people = Object.fromEntries(
+  Object.values(demoPeople).map((person) => [
+    person.key,
+    { email: person.email, name: person.name, isStaff: person.role === 'staff' },
+  ]),
+) as Record<DemoPerson, { email: string; name: string; isStaff: boolean }>;
 
 /** One demo workspace process; stop and start it to play "the server is unreachable". */
 export class DemoServer {
@@ -54,14 +56,13 @@ export class DemoServer {
   /** Starts the server (again on the same port and data after a stop). */
   async start(): Promise<void> {
     if (this.child) return;
-    const child = spawn(tsx, [path.join(root, 'server', 'main.ts'), '--no-build'], {
+    const child = spawn(tsx, [path.join(root, 'test', 'demo_with_reset.ts'), '--no-build'], {
       cwd: root,
       env: {
         ...process.env,
         PORT: String(this.port),
         QUILLO_DATA: this.dataDir,
         QUILLO_DEMO_PASSWORD: demoPassword,
-        QUILLO_TEST_RESET: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

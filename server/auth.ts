@@ -1,15 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 
 import { iso } from './clock';
-import type { AppContext } from './context';
 import { HttpError, invalid } from './http_errors';
 import { hashPassword, verifyPassword } from './passwords';
+import { MessageAnswer, Nullable } from './schemas';
 import { isStaff, signedInUser, type User } from './session';
 import { accountRule, addressRule, emailKey, linkRule, type ThrottleKey } from './throttle';
 import { looksLikeToken, newToken, tokenHash } from './tokens';
-import { workspaceJson } from './workspace';
+import { workspaceJson, WorkspaceRecord } from './workspace';
 
-export function userJson(user: { id: number; name: string; email: string; role: string }) {
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  role: Type.String(),
+  role_label: Type.String(),
+  is_staff: Type.Boolean(),
+});
+
+type Person = Omit<User, 'token_id'>;
+
+export function userJson(user: Person): Static<typeof UserRecord> {
   return {
     id: user.id,
     name: user.name,
@@ -20,60 +33,52 @@ export function userJson(user: { id: number; name: string; email: string; role: 
   };
 }
 
-const deviceNameSchema = {
-  type: ['string', 'null'],
-  maxLength: 1000,
-  message: 'Name the device in up to 1000 characters.',
-} as const;
+const SignedIn = Type.Object({
+  token: Type.String(),
+  token_type: Type.String(),
+  user: UserRecord,
+  workspace: WorkspaceRecord,
+});
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    message: 'Send the details as a JSON object.',
-    properties: {
-      email: {
-        type: 'string',
-        maxLength: 320,
-        message: 'Enter an email address of up to 320 characters.',
-      },
-      password: {
-        type: 'string',
-        maxLength: 1024,
-        message: 'Enter a password of up to 1024 characters.',
-      },
-      device_name: deviceNameSchema,
-    },
+const DeviceName = Nullable(
+  Type.String({ maxLength: 1000, message: 'Name the device in up to 1000 characters.' }),
+);
+
+const LoginBody = Type.Object(
+  {
+    email: Type.Optional(
+      Type.String({ maxLength: 320, message: 'Enter an email address of up to 320 characters.' }),
+    ),
+    password: Type.Optional(
+      Type.String({ maxLength: 1024, message: 'Enter a password of up to 1024 characters.' }),
+    ),
+    device_name: Type.Optional(DeviceName),
   },
-} as const;
+  { message: 'Send the details as a JSON object.' },
+);
 
-type LoginBody = { email?: string; password?: string; device_name?: string | null };
-
-const portalLinkSchema = {
-  body: {
-    type: 'object',
-    message: 'Send the details as a JSON object.',
-    properties: {
-      token: {
-        type: 'string',
+const PortalLinkBody = Type.Object(
+  {
+    token: Type.Optional(
+      Type.String({
         maxLength: 2048,
         message: 'Paste the link from your email, or the code in it.',
-      },
-      device_name: deviceNameSchema,
-    },
+      }),
+    ),
+    device_name: Type.Optional(DeviceName),
   },
-} as const;
-
-type PortalLinkBody = { token?: string; device_name?: string | null };
+  { message: 'Send the details as a JSON object.' },
+);
 
 function deviceName(value: string | null | undefined): string {
   const text = typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]/g, '').trim() : '';
   return text.length > 0 ? text.slice(0, 100) : 'Unknown device';
 }
 
-function issueToken(ctx: AppContext, userId: number, device: string): string {
+function issueToken(app: FastifyInstance, userId: number, device: string): string {
   const token = newToken();
-  const at = iso(ctx.now());
-  ctx.db
+  const at = iso(app.now());
+  app.db
     .prepare(
       `INSERT INTO access_tokens (user_id, token_hash, device_name, created_at, last_used_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -82,20 +87,16 @@ function issueToken(ctx: AppContext, userId: number, device: string): string {
   return token;
 }
 
-function signedIn(
-  ctx: AppContext,
-  user: { id: number; name: string; email: string; role: string },
-  token: string,
-) {
-  return { token, token_type: 'Bearer', user: userJson(user), workspace: workspaceJson(ctx.db) };
+function signedIn(app: FastifyInstance, user: Person, token: string): Static<typeof SignedIn> {
+  return { token, token_type: 'Bearer', user: userJson(user), workspace: workspaceJson(app.db) };
 }
 
 const tooMany = (message: string, wait: number) =>
   new HttpError(429, message, undefined, { 'Retry-After': String(wait) });
 
 /** Counts the attempt on every key before anything is checked, or refuses it. */
-function takeAttempt(ctx: AppContext, keys: readonly ThrottleKey[]): void {
-  const wait = ctx.throttle.take(keys);
+function takeAttempt(app: FastifyInstance, keys: readonly ThrottleKey[]): void {
+  const wait = app.throttle.take(keys);
   if (wait > 0) throw tooMany(`Too many attempts. Try again in ${wait} seconds.`, wait);
 }
 
@@ -114,99 +115,89 @@ export function portalTokenOf(pasted: string): string | undefined {
 }
 
 /** The routes anyone may call: signing in with a password or a portal link. */
-export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   let dummyHash: Promise<string> | undefined;
 
-  app.post<{ Body: LoginBody }>('/api/v1/auth/login', { schema: loginSchema }, async (request) => {
-    const body = request.body;
-    const email = (body.email ?? '').trim();
-    const password = body.password ?? '';
-    const missing: Record<string, string[]> = {};
-    if (email === '') missing.email = ['Enter your email address.'];
-    if (password === '') missing.password = ['Enter your password.'];
-    if (Object.keys(missing).length > 0)
-      throw invalid('Enter your email address and password.', missing);
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginBody, response: { 200: SignedIn } } },
+    async (request) => {
+      const body = request.body;
+      const email = (body.email ?? '').trim();
+      const password = body.password ?? '';
+      const missing: Record<string, string[]> = {};
+      if (email === '') missing.email = ['Enter your email address.'];
+      if (password === '') missing.password = ['Enter your password.'];
+      if (Object.keys(missing).length > 0)
+        throw invalid('Enter your email address and password.', missing);
 
-    const accountKey = `login:${emailKey(email)}|${request.ip}`;
-    const keys: ThrottleKey[] = [
-      [accountKey, accountRule],
-      [`login-address:${request.ip}`, addressRule],
-    ];
-    takeAttempt(ctx, keys);
+      const accountKey = `login:${emailKey(email)}|${request.ip}`;
+      const keys: ThrottleKey[] = [
+        [accountKey, accountRule],
+        [`login-address:${request.ip}`, addressRule],
+      ];
+      takeAttempt(app, keys);
 
-    const user = ctx.db
-      .prepare('SELECT id, name, email, role, password_hash FROM users WHERE email = ?')
-      .get(email) as (Omit<User, 'token_id'> & { password_hash: string }) | undefined;
-    // Unknown addresses cost the same as known ones, so timing does not tell them apart.
-    dummyHash ??= hashPassword('not a password', ctx.scryptCost);
-    const stored = user?.password_hash ?? (await dummyHash);
-    const checking = ctx.hashes.run(() => verifyPassword(password, stored));
-    if (!checking) {
-      ctx.throttle.giveBack(keys);
-      const wait = ctx.hashes.retryAfterSeconds;
-      throw tooMany(`Many people are signing in at once. Try again in ${wait} seconds.`, wait);
-    }
-    if (!user || !(await checking)) {
-      const message = 'That email and password do not match an account here.';
-      throw invalid(message, { email: [message] });
-    }
-    ctx.throttle.giveBack(keys);
-    ctx.throttle.clear(accountKey);
-    return signedIn(ctx, user, issueToken(ctx, user.id, deviceName(body.device_name)));
-  });
+      const user = app.db
+        .prepare('SELECT id, name, email, role, password_hash FROM users WHERE email = ?')
+        .get(email) as (Person & { password_hash: string }) | undefined;
+      // Unknown addresses cost the same as known ones, so timing does not tell them apart.
+      dummyHash ??= hashPassword('not a password', app.scryptCost);
+      const stored = user?.password_hash ?? (await dummyHash);
+      const checking = app.passwordChecks.run(() => verifyPassword(password, stored));
+      if (!checking) {
+        app.throttle.giveBack(keys);
+        const wait = app.passwordChecks.retryAfterSeconds;
+        throw tooMany(`Many people are signing in at once. Try again in ${wait} seconds.`, wait);
+      }
+      if (!user || !(await checking)) {
+        const message = 'That email and password do not match an account here.';
+        throw invalid(message, { email: [message] });
+      }
+      app.throttle.giveBack(keys);
+      app.throttle.clear(accountKey);
+      return signedIn(app, user, issueToken(app, user.id, deviceName(body.device_name)));
+    },
+  );
 
-  app.post<{ Body: PortalLinkBody }>(
-    '/api/v1/auth/portal-link',
-    { schema: portalLinkSchema },
+  app.post(
+    '/auth/portal-link',
+    { schema: { body: PortalLinkBody, response: { 200: SignedIn } } },
     async (request) => {
       const body = request.body;
       const keys: ThrottleKey[] = [[`link:${request.ip}`, linkRule]];
-      takeAttempt(ctx, keys);
+      takeAttempt(app, keys);
 
       const token = portalTokenOf(body.token ?? '');
       const user =
         token &&
-        (ctx.db
+        (app.db
           .prepare(
             `SELECT u.id, u.name, u.email, u.role FROM portal_links l JOIN users u ON u.id = l.user_id
              WHERE l.token_hash = ? AND l.expires_at > ?`,
           )
-          .get(tokenHash(token), iso(ctx.now())) as Omit<User, 'token_id'> | undefined);
+          .get(tokenHash(token), iso(app.now())) as Person | undefined);
       if (!user) {
         const message = 'That link is not valid any more. Ask for a new one.';
         throw invalid(message, { token: [message] });
       }
-      ctx.throttle.giveBack(keys);
-      return signedIn(ctx, user, issueToken(ctx, user.id, deviceName(body.device_name)));
+      app.throttle.giveBack(keys);
+      return signedIn(app, user, issueToken(app, user.id, deviceName(body.device_name)));
     },
   );
-}
+};
+
+const Me = Type.Object({ user: UserRecord, workspace: WorkspaceRecord });
 
 /** The routes of a signed-in session; registered behind the sign-in hook. */
-export function registerSessionRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.post('/api/v1/auth/logout', async (request) => {
-    ctx.db.prepare('DELETE FROM access_tokens WHERE id = ?').run(signedInUser(request).token_id);
+export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/auth/logout', { schema: { response: { 200: MessageAnswer } } }, async (request) => {
+    app.db.prepare('DELETE FROM access_tokens WHERE id = ?').run(signedInUser(request).token_id);
     return { message: 'Signed out.' };
   });
 
-  api.get('/api/v1/auth/me', async (request) => ({
+  app.get('/auth/me', { schema: { response: { 200: Me } } }, async (request) => ({
     user: userJson(signedInUser(request)),
-    workspace: workspaceJson(ctx.db),
+    workspace: workspaceJson(app.db),
   }));
-}
-
-/** A new portal link for a person, valid for `days`; only its hash is kept. */
-export function createPortalLink(
-  ctx: Pick<AppContext, 'db' | 'now'>,
-  userId: number,
-  days = 30,
-): string {
-  const token = newToken();
-  const now = ctx.now();
-  ctx.db
-    .prepare(
-      'INSERT INTO portal_links (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(userId, tokenHash(token), iso(now), iso(new Date(now.getTime() + days * 86400000)));
-  return token;
-}
+};

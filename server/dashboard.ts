@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 
 import { dayMs, iso, weekStart } from './clock';
-import type { AppContext } from './context';
+import type { Db } from './db';
 import { forbidden } from './http_errors';
 import { loadRequests, type RequestAggregate } from './requests_data';
 import { statusOrder, statusWords } from './request_state';
+import { Nullable } from './schemas';
 import { isStaff, signedInUser } from './session';
 import { sizeLabel } from './sizes';
 
@@ -24,9 +26,43 @@ function median(values: number[]): number | undefined {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-export function dashboardJson(ctx: AppContext) {
-  const now = ctx.now();
-  const requests = loadRequests(ctx.db, now);
+const DashboardRecord = Type.Object({
+  headline: Type.Array(
+    Type.Object({
+      label: Type.String(),
+      value: Type.Integer(),
+      sub: Type.String(),
+      tone: Type.String(),
+    }),
+  ),
+  weeks: Type.Array(
+    Type.Object({
+      label: Type.String(),
+      short: Type.String(),
+      starts_on: Type.String(),
+      value: Type.Integer(),
+    }),
+  ),
+  pipeline: Type.Array(
+    Type.Object({ status: Type.String(), label: Type.String(), value: Type.Integer() }),
+  ),
+  attention: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      client: Type.String(),
+      is_overdue: Type.Boolean(),
+      due_at: Nullable(Type.String()),
+    }),
+  ),
+  storage: Type.Object({ bytes: Type.Integer(), label: Type.String() }),
+  turnaround_days: Nullable(Type.Number()),
+  completion_rate: Nullable(Type.Integer()),
+  generated_at: Type.String(),
+});
+
+export function dashboardJson(db: Db, now: Date): Static<typeof DashboardRecord> {
+  const requests = loadRequests(db, now);
   const open = requests.filter((request) => request.state.acceptsInput);
   const dueWithinWeek = (request: RequestAggregate) =>
     request.row.due_at !== null && Date.parse(request.row.due_at) - now.getTime() <= weekMs;
@@ -108,9 +144,9 @@ export function dashboardJson(ctx: AppContext) {
   };
 }
 
-export function registerDashboardRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/api/v1/dashboard', async (request) => {
+export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/dashboard', { schema: { response: { 200: DashboardRecord } } }, async (request) => {
     if (!isStaff(signedInUser(request))) throw forbidden('The overview is for staff only.');
-    return dashboardJson(ctx);
+    return dashboardJson(app.db, app.now());
   });
-}
+};

@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 
 import { encodePng } from '../src/platform/signature_png';
-import { loggablePath } from './app';
+import { loggablePath } from './paths';
 import { portalTokenOf } from './auth';
 import { cleanFileName, contentMatches } from './file_types';
 import { hashPassword, verifyPassword } from './passwords';

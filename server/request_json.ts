@@ -1,8 +1,10 @@
-import type { AppContext } from './context';
+import { type Static, Type } from 'typebox';
+
 import { extensionOf } from './file_types';
-import { type FileSigner, fileSigner } from './files';
+import type { FileSigner } from './file_signer';
 import type { RequestAggregate, UploadRow } from './requests_data';
 import { statusWords } from './request_state';
+import { Nullable } from './schemas';
 import { sizeLabel } from './sizes';
 
 const icons: Record<string, string> = {
@@ -22,7 +24,16 @@ const icons: Record<string, string> = {
   txt: 'file-text',
 };
 
-export function uploadJson(ctx: AppContext, upload: UploadRow, sign: FileSigner = fileSigner(ctx)) {
+export const UploadRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  size_label: Type.String(),
+  icon: Type.String(),
+  view_url: Type.String(),
+  download_url: Type.String(),
+});
+
+export function uploadJson(upload: UploadRow, sign: FileSigner): Static<typeof UploadRecord> {
   const viewUrl = sign('uploads', upload.id);
   return {
     id: upload.id,
@@ -40,12 +51,62 @@ export function fieldOptions(raw: string | null): string[] {
   return Array.isArray(parsed) ? parsed.map(String) : [];
 }
 
+const FolderRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  description: Nullable(Type.String()),
+  min_files: Type.Integer(),
+  received: Type.Integer(),
+  satisfied: Type.Boolean(),
+  uploads: Type.Array(UploadRecord),
+});
+
+const FieldRecord = Type.Object({
+  key: Type.String(),
+  type: Type.String(),
+  label: Type.String(),
+  is_required: Type.Boolean(),
+  help_text: Nullable(Type.String()),
+  placeholder: Nullable(Type.String()),
+  options: Type.Array(Type.String()),
+});
+
+const SubmissionRecord = Type.Object({
+  id: Type.Integer(),
+  submitted_at: Type.String(),
+  has_signature: Type.Boolean(),
+  signed_name: Nullable(Type.String()),
+  certificate_url: Type.String(),
+});
+
+export const RequestRecord = Type.Object({
+  id: Type.Integer(),
+  reference: Type.String(),
+  title: Type.String(),
+  description: Nullable(Type.String()),
+  status: Type.String(),
+  status_label: Type.String(),
+  status_tone: Type.String(),
+  progress: Type.Integer(),
+  accepts_input: Type.Boolean(),
+  is_overdue: Type.Boolean(),
+  requires_signature: Type.Boolean(),
+  due_at: Nullable(Type.String()),
+  submitted_at: Nullable(Type.String()),
+  created_at: Type.String(),
+  document_count: Type.Integer(),
+  client: Type.Object({ id: Type.Integer(), display_name: Type.String(), email: Type.String() }),
+  folders: Type.Array(FolderRecord),
+  fields: Type.Array(FieldRecord),
+  loose_uploads: Type.Array(UploadRecord),
+  submission: Nullable(SubmissionRecord),
+});
+
 /** A request as the API sends it; a list's answer passes one signer for all its requests. */
 export function requestJson(
-  ctx: AppContext,
   request: RequestAggregate,
-  sign: FileSigner = fileSigner(ctx),
-) {
+  sign: FileSigner,
+): Static<typeof RequestRecord> {
   const { row, state, submission } = request;
   const words = statusWords[state.status];
   return {
@@ -74,7 +135,7 @@ export function requestJson(
         min_files: folder.min_files,
         received: uploads.length,
         satisfied: state.satisfied[index],
-        uploads: uploads.map((upload) => uploadJson(ctx, upload, sign)),
+        uploads: uploads.map((upload) => uploadJson(upload, sign)),
       };
     }),
     fields: request.fields.map((field) => ({
@@ -87,7 +148,7 @@ export function requestJson(
       options: fieldOptions(field.options),
     })),
     loose_uploads: (request.uploadsByFolder.get(null) ?? []).map((upload) =>
-      uploadJson(ctx, upload, sign),
+      uploadJson(upload, sign),
     ),
     submission: submission
       ? {

@@ -2,17 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 import { changeableRequest, visibleRequest } from './access';
 import { iso } from './clock';
-import type { AppContext } from './context';
-import { fileSigner } from './files';
+import { fileSigner } from './file_signer';
 import { invalid, notFound } from './http_errors';
 import { maxPngSide, pngProblem } from './png';
-import { fieldOptions, requestJson } from './request_json';
+import { fieldOptions, requestJson, RequestRecord } from './request_json';
 import { loadRequest, loadRequests, type RequestAggregate } from './requests_data';
-import { idParams } from './schemas';
+import { IdParams, Nullable } from './schemas';
 import { isStaff, signedInUser } from './session';
 
 const filters: Record<string, (request: RequestAggregate) => boolean> = {
@@ -62,69 +62,70 @@ function answerText(value: unknown): string | undefined {
   return undefined;
 }
 
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      filter: {
-        type: 'string',
-        enum: ['', ...Object.keys(filters)],
-        message: 'Filter by open, overdue or complete, or leave the filter out.',
-      },
-    },
-  },
-} as const;
+const ListQuery = Type.Object({
+  filter: Type.Optional(
+    Type.Enum(['', ...Object.keys(filters)], {
+      type: 'string',
+      message: 'Filter by open, overdue or complete, or leave the filter out.',
+    }),
+  ),
+});
 
-const submitSchema = {
-  params: idParams,
-  body: {
-    type: 'object',
-    message: 'Send the answers as a JSON object.',
-    properties: {
-      values: {
+const SubmitBody = Type.Object(
+  {
+    values: Type.Optional(
+      Type.Unsafe<Record<string, unknown>>({
         type: 'object',
         maxProperties: 1000,
         message: 'Send the answers as an object under "values".',
-      },
-      signature: { type: ['string', 'null'], message: 'The signature must be a PNG image.' },
-      signed_name: { type: ['string', 'null'], message: 'Send the signed name as text.' },
-    },
+      }),
+    ),
+    signature: Type.Optional(
+      Nullable(Type.String({ message: 'The signature must be a PNG image.' })),
+    ),
+    signed_name: Type.Optional(Nullable(Type.String({ message: 'Send the signed name as text.' }))),
   },
-} as const;
+  { message: 'Send the answers as a JSON object.' },
+);
 
-type SubmitBody = {
-  values?: Record<string, unknown>;
-  signature?: string | null;
-  signed_name?: string | null;
-};
+const RequestList = Type.Object({ data: Type.Array(RequestRecord) });
+const OneRequest = Type.Object({ data: RequestRecord });
+const Submitted = Type.Object({ message: Type.String(), data: RequestRecord });
 
-export function registerRequestRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get<{ Querystring: { filter?: string } }>(
-    '/api/v1/requests',
-    { schema: listSchema },
+export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/requests',
+    { schema: { querystring: ListQuery, response: { 200: RequestList } } },
     async (request) => {
       const user = signedInUser(request);
       const key = request.query.filter || 'all';
-      const all = loadRequests(ctx.db, ctx.now(), isStaff(user) ? undefined : user.id);
+      const all = loadRequests(app.db, app.now(), isStaff(user) ? undefined : user.id);
       // One signer for the whole answer: the key and expiry are read once, not per file.
-      const sign = fileSigner(ctx);
+      const sign = fileSigner(app);
       return {
         data: all
           .filter(filters[key])
           .sort(listOrder)
-          .map((found) => requestJson(ctx, found, sign)),
+          .map((found) => requestJson(found, sign)),
       };
     },
   );
 
-  api.get('/api/v1/requests/:id', { schema: { params: idParams } }, async (request) => {
-    const { found } = visibleRequest(ctx, request);
-    return { data: requestJson(ctx, found) };
-  });
+  app.get(
+    '/requests/:id',
+    { schema: { params: IdParams, response: { 200: OneRequest } } },
+    async (request) => {
+      const { found } = visibleRequest(request);
+      return { data: requestJson(found, fileSigner(app)) };
+    },
+  );
 
-  api.post<{ Body: SubmitBody }>(
-    '/api/v1/requests/:id/submit',
-    { bodyLimit: 2 * 1024 * 1024, schema: submitSchema },
+  app.post(
+    '/requests/:id/submit',
+    {
+      bodyLimit: 2 * 1024 * 1024,
+      schema: { params: IdParams, body: SubmitBody, response: { 200: Submitted } },
+    },
     async (request) => {
       const { values = {}, signature, signed_name: signedName } = request.body;
       // The signature is decoded before the request is looked at, so nothing is awaited
@@ -133,7 +134,7 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: AppContext): vo
         signature === undefined || signature === null
           ? undefined
           : await decodeSignature(signature);
-      const { user, found } = changeableRequest(ctx, request);
+      const { user, found } = changeableRequest(request);
 
       // Field keys are the workspace's own data: a key like "__proto__" stays a key.
       const errors: Record<string, string[]> = Object.create(null);
@@ -176,11 +177,13 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: AppContext): vo
 
       const signatureBytes = decoded;
       const signatureName = signatureBytes ? `${randomUUID()}.png` : null;
-      const signaturePath = signatureName ? path.join(ctx.filesDir, signatureName) : undefined;
+      const signaturePath = signatureName
+        ? path.join(app.storage.filesDir, signatureName)
+        : undefined;
       if (signaturePath && signatureBytes)
         writeFileSync(signaturePath, signatureBytes, { flag: 'wx' });
       try {
-        ctx.db
+        app.db
           .prepare(
             `INSERT INTO submissions (request_id, answers, signature_name, signature_size,
                signed_name, submitted_by, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -192,15 +195,15 @@ export function registerRequestRoutes(api: FastifyInstance, ctx: AppContext): vo
             signatureBytes?.length ?? 0,
             name === '' ? null : name,
             user.id,
-            iso(ctx.now()),
+            iso(app.now()),
           );
       } catch (error) {
         if (signaturePath) unlinkSync(signaturePath);
         throw error;
       }
-      const sent = loadRequest(ctx.db, found.row.id, ctx.now());
+      const sent = loadRequest(app.db, found.row.id, app.now());
       if (!sent) throw notFound();
-      return { message: 'Sent. You will get a receipt.', data: requestJson(ctx, sent) };
+      return { message: 'Sent. You will get a receipt.', data: requestJson(sent, fileSigner(app)) };
     },
   );
-}
+};

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { type Static, type TSchema, Type } from 'typebox';
 
 import { badRequest, HttpError, invalid, notFound } from './http_errors';
 
@@ -42,11 +43,17 @@ export function validationAnswer(
   return badRequest(message);
 }
 
-/** The params of a route under /requests/:id or /files/…/:id. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
+/**
+ * A value of `schema`'s one type, or null. Written as a list of types rather than a union, so
+ * that a wrong value breaks this schema itself (and its `message` is read), and so that answers
+ * are written without trying each branch in turn.
+ */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
 
-export type IdParams = { id: string };
+/** The params of a route under /requests/:id or /files/…/:id. */
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+
+/** The answer that only says what was done, such as "Signed out.". */
+export const MessageAnswer = Type.Object({ message: Type.String() });

@@ -2,15 +2,18 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createPortalLink } from './auth';
 import { dayMs, daysFrom, iso, weekStart } from './clock';
 import type { Db } from './db';
 import { extensionOf } from './file_types';
 import { hashPassword, type ScryptCost } from './passwords';
+import { createPortalLink } from './portal_links';
 import { pdf, photoPng, signaturePng } from './sample_files';
 
 export const seedNames = ['northbank', 'empty'] as const;
 export type SeedName = (typeof seedNames)[number];
+
+/** The demo people's password unless the demo is given another (QUILLO_DEMO_PASSWORD). */
+export const defaultDemoPassword = 'northbank-demo';
 
 export const demoPeople = {
   staff: { key: 'ines', name: 'Inès Laurent', email: 'ines@northbank.example', role: 'staff' },
@@ -474,7 +477,7 @@ export async function seed(name: SeedName, options: SeedOptions): Promise<string
         );
       }
     }
-    return createPortalLink({ db, now: () => now }, userIds.sam);
+    return createPortalLink(db, now, userIds.sam);
   })();
 }
 

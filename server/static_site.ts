@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { isApiPath } from './paths';
 
 // react-native-web injects <style> elements at run time, hence 'unsafe-inline' for styles
 // only; scripts come from our own origin alone. The app talks to this same origin; blob: and
@@ -30,48 +32,48 @@ export function cacheControlFor(file: string): string {
 
 /**
  * Serves the web build; any other address that is not the API's or a file's (such as a
- * /portal/<token> link opened in a browser) gets the app's index.html.
+ * /portal/<token> link opened in a browser) gets the app's index.html. Registered after the
+ * API's routes.
  */
-export async function registerWebApp(
-  app: FastifyInstance,
-  webRoot: string | undefined,
-  isApiPath: (url: string) => boolean,
-): Promise<void> {
-  const hasWeb = webRoot !== undefined && existsSync(path.join(webRoot, 'index.html'));
-  if (hasWeb) {
-    // Loaded only when there is a web build to serve (the API-only test servers have none).
-    const { default: fastifyStatic } = await import('@fastify/static');
-    const { default: compress } = await import('@fastify/compress');
-    // Brotli or gzip for what compresses (scripts, the page); fonts and images are sent as they
-    // are. Registered after the API's routes, so it applies to the web build's files only.
-    // Brotli at quality 5: nearly the size of 11 at a fraction of its time per answer.
-    await app.register(compress, {
-      encodings: ['br', 'gzip'],
-      threshold: 1024,
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-    });
-    await app.register(fastifyStatic, {
-      root: path.resolve(webRoot),
-      wildcard: true,
-      etag: true,
-      preCompressed: false,
-      cacheControl: false,
-      setHeaders: (response, file) => {
-        response.header('Cache-Control', cacheControlFor(file));
-      },
-    });
-  }
+export const webApp = fp<{ webRoot?: string }>(
+  async (app, { webRoot }) => {
+    const hasWeb = webRoot !== undefined && existsSync(path.join(webRoot, 'index.html'));
+    if (hasWeb) {
+      // Loaded only when there is a web build to serve (the API-only test servers have none).
+      const { default: fastifyStatic } = await import('@fastify/static');
+      const { default: compress } = await import('@fastify/compress');
+      // Brotli or gzip for what compresses (scripts, the page); fonts and images are sent as
+      // they are. Registered after the API's routes, so it applies to the web build's files only.
+      // Brotli at quality 5: nearly the size of 11 at a fraction of its time per answer.
+      await app.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await app.register(fastifyStatic, {
+        root: path.resolve(webRoot),
+        wildcard: true,
+        etag: true,
+        preCompressed: false,
+        cacheControl: false,
+        setHeaders: (response, file) => {
+          response.header('Cache-Control', cacheControlFor(file));
+        },
+      });
+    }
 
-  app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url) || !['GET', 'HEAD'].includes(request.method)) {
-      return reply.code(404).send({ message: 'That is no longer there.' });
-    }
-    if (!hasWeb) return reply.code(404).send({ message: 'The web app is not built here.' });
-    if (!existsSync(path.join(webRoot, 'index.html'))) {
-      return reply
-        .code(503)
-        .send({ message: 'The web app is being rebuilt. Try again in a moment.' });
-    }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-  });
-}
+    app.setNotFoundHandler((request, reply) => {
+      if (isApiPath(request.url) || !['GET', 'HEAD'].includes(request.method)) {
+        return reply.code(404).send({ message: 'That is no longer there.' });
+      }
+      if (!hasWeb) return reply.code(404).send({ message: 'The web app is not built here.' });
+      if (!existsSync(path.join(webRoot, 'index.html'))) {
+        return reply
+          .code(503)
+          .send({ message: 'The web app is being rebuilt. Try again in a moment.' });
+      }
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    });
+  },
+  { name: 'web-app' },
+);

@@ -432,7 +432,6 @@ describe('after a crash', () => {
       const restarted = await buildServer({
         db: server.db,
         dataDir: server.dataDir,
-        demoPassword: testPassword,
       });
       await restarted.close();
       expect(filesIn(server, 'tmp')).toEqual([]);

@@ -6,11 +6,13 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { alreadySent, changeableRequest } from './access';
 import { iso } from './clock';
-import type { AppContext } from './context';
+import { fileSigner } from './file_signer';
 import {
   cleanFileName,
   contentMatches,
@@ -19,9 +21,9 @@ import {
   isKnownExtension,
 } from './file_types';
 import { badRequest, HttpError, invalid, notFound, unauthenticated } from './http_errors';
-import { uploadJson } from './request_json';
+import { uploadJson, UploadRecord } from './request_json';
 import { loadRequest, type UploadRow } from './requests_data';
-import { idParams } from './schemas';
+import { IdParams } from './schemas';
 import { signedInUser, tokenStillLive } from './session';
 import { sizeLabel } from './sizes';
 import { allowedExtensions, workspaceRow, type WorkspaceRow } from './workspace';
@@ -30,21 +32,16 @@ const mib = 1024 * 1024;
 /** What a form adds around its file: part headers, boundaries, the folder field. */
 const formOverhead = 64 * 1024;
 
-const uploadSchema = {
-  params: idParams,
-  headers: {
-    type: 'object',
-    properties: {
-      'idempotency-key': {
-        type: 'string',
-        pattern: '^(?:[!#-~]{1,255}|"[!#-~]{1,255}")$',
-        message: 'Send the Idempotency-Key as 1 to 255 visible characters.',
-      },
-    },
-  },
-} as const;
+const UploadHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: '^(?:[!#-~]{1,255}|"[!#-~]{1,255}")$',
+      message: 'Send the Idempotency-Key as 1 to 255 visible characters.',
+    }),
+  ),
+});
 
-type UploadHeaders = { 'idempotency-key'?: string };
+const Uploaded = Type.Object({ message: Type.String(), data: UploadRecord });
 
 type Received = { tmpPath: string; name: string; size: number; truncated: boolean };
 
@@ -115,21 +112,21 @@ function idempotencyKeyOf(header: string | undefined): string | undefined {
 const hourMs = 60 * 60 * 1000;
 
 /** Keys recorded before this are forgotten. */
-function keysKeptSince(ctx: AppContext, now: Date): string {
-  return iso(new Date(now.getTime() - ctx.settings.idempotencyHours * hourMs));
+function keysKeptSince(app: FastifyInstance, now: Date): string {
+  return iso(new Date(now.getTime() - app.settings.idempotencyHours * hourMs));
 }
 
 type Owner = { userId: number; requestId: number; key?: string };
 
 /** The upload that already answered this person's key, if it is recent and for this request. */
-function firstAnswer(ctx: AppContext, owner: Owner): UploadRow | undefined {
+function firstAnswer(app: FastifyInstance, owner: Owner): UploadRow | undefined {
   if (owner.key === undefined) return undefined;
-  const first = ctx.db
+  const first = app.db
     .prepare(
       `SELECT k.request_id, u.* FROM upload_keys k JOIN uploads u ON u.id = k.upload_id
        WHERE k.user_id = ? AND k.key = ? AND k.created_at > ?`,
     )
-    .get(owner.userId, owner.key, keysKeptSince(ctx, ctx.now())) as
+    .get(owner.userId, owner.key, keysKeptSince(app, app.now())) as
     (UploadRow & { request_id: number }) | undefined;
   if (first && first.request_id !== owner.requestId) {
     const message = 'That Idempotency-Key was already used for an upload to another request.';
@@ -139,16 +136,16 @@ function firstAnswer(ctx: AppContext, owner: Owner): UploadRow | undefined {
 }
 
 /** Refuses a file that would take the request past its file count or the person past their bytes. */
-function checkRoom(ctx: AppContext, owner: Owner, size: number): void {
-  const { maxFilesPerRequest, maxBytesPerPerson } = ctx.settings;
-  const { files } = ctx.db
+function checkRoom(app: FastifyInstance, owner: Owner, size: number): void {
+  const { maxFilesPerRequest, maxBytesPerPerson } = app.settings;
+  const { files } = app.db
     .prepare('SELECT COUNT(*) AS files FROM uploads WHERE request_id = ?')
     .get(owner.requestId) as { files: number };
   if (files >= maxFilesPerRequest) {
     const message = `This request already holds ${maxFilesPerRequest} files, the most it takes.`;
     throw invalid(message, { file: [message] });
   }
-  const { bytes } = ctx.db
+  const { bytes } = app.db
     .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE uploaded_by = ?')
     .get(owner.userId) as { bytes: number };
   if (bytes + size > maxBytesPerPerson) {
@@ -173,18 +170,18 @@ type Arrived = Owner & {
  * still signs in, a repeat of a recorded key gets that upload, the request still takes files,
  * and there is room. A request sent while the file was on its way refuses it as if sent before.
  */
-function record(ctx: AppContext, file: Arrived): { upload: UploadRow; repeat: boolean } {
-  return ctx.db.transaction(() => {
-    if (!tokenStillLive(ctx, file.tokenId)) throw unauthenticated();
-    const first = firstAnswer(ctx, file);
+function record(app: FastifyInstance, file: Arrived): { upload: UploadRow; repeat: boolean } {
+  return app.db.transaction(() => {
+    if (!tokenStillLive(app, file.tokenId)) throw unauthenticated();
+    const first = firstAnswer(app, file);
     if (first) return { upload: first, repeat: true };
-    const now = ctx.now();
-    const current = loadRequest(ctx.db, file.requestId, now);
+    const now = app.now();
+    const current = loadRequest(app.db, file.requestId, now);
     if (!current) throw notFound();
     if (!current.state.acceptsInput) throw alreadySent();
-    checkRoom(ctx, file, file.size);
+    checkRoom(app, file, file.size);
 
-    const { lastInsertRowid } = ctx.db
+    const { lastInsertRowid } = app.db
       .prepare(
         `INSERT INTO uploads (request_id, folder_id, original_name, stored_name, extension, size,
            uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -200,42 +197,42 @@ function record(ctx: AppContext, file: Arrived): { upload: UploadRow; repeat: bo
         iso(now),
       );
     if (file.key !== undefined) {
-      ctx.db.prepare('DELETE FROM upload_keys WHERE created_at <= ?').run(keysKeptSince(ctx, now));
-      ctx.db
+      app.db.prepare('DELETE FROM upload_keys WHERE created_at <= ?').run(keysKeptSince(app, now));
+      app.db
         .prepare(
           `INSERT INTO upload_keys (user_id, key, request_id, upload_id, created_at)
            VALUES (?, ?, ?, ?, ?)`,
         )
         .run(file.userId, file.key, file.requestId, lastInsertRowid, iso(now));
     }
-    const upload = ctx.db
+    const upload = app.db
       .prepare('SELECT * FROM uploads WHERE id = ?')
       .get(lastInsertRowid) as UploadRow;
     return { upload, repeat: false };
   })();
 }
 
-async function receiveUpload(ctx: AppContext, request: FastifyRequest): Promise<UploadRow> {
+async function receiveUpload(app: FastifyInstance, request: FastifyRequest): Promise<UploadRow> {
   const user = signedInUser(request);
   const owner: Owner = {
     userId: user.id,
     requestId: Number((request.params as { id: string }).id),
-    key: idempotencyKeyOf((request.headers as UploadHeaders)['idempotency-key']),
+    key: idempotencyKeyOf((request.headers as { 'idempotency-key'?: string })['idempotency-key']),
   };
   // A repeat is answered before its body is read: the first copy is already here.
-  const first = firstAnswer(ctx, owner);
+  const first = firstAnswer(app, owner);
   if (first) return first;
 
-  const { found } = changeableRequest(ctx, request);
-  const workspace = workspaceRow(ctx.db);
+  const { found } = changeableRequest(request);
+  const workspace = workspaceRow(app.db);
   const capBytes = workspace.max_upload_mb * mib;
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form.');
   const declared = Number(request.headers['content-length'] ?? 0);
   // The form adds a little around the file itself; anything beyond that cannot fit.
   if (declared > capBytes + formOverhead) throw tooLarge(workspace);
-  checkRoom(ctx, owner, Math.max(0, declared - formOverhead));
+  checkRoom(app, owner, Math.max(0, declared - formOverhead));
 
-  const tmpPath = path.join(ctx.tmpDir, `${randomUUID()}.part`);
+  const tmpPath = path.join(app.storage.tmpDir, `${randomUUID()}.part`);
   try {
     const { file, folderText } = await receiveForm(request, tmpPath, capBytes);
     if (!file) throw invalid('Choose a file to send.', { file: ['Choose a file to send.'] });
@@ -268,11 +265,11 @@ async function receiveUpload(ctx: AppContext, request: FastifyRequest): Promise<
     }
 
     const storedName = randomUUID();
-    const finalPath = path.join(ctx.filesDir, storedName);
+    const finalPath = path.join(app.storage.filesDir, storedName);
     await rename(tmpPath, finalPath);
     let recorded: { upload: UploadRow; repeat: boolean };
     try {
-      recorded = record(ctx, {
+      recorded = record(app, {
         ...owner,
         tokenId: user.token_id,
         folderId,
@@ -292,9 +289,13 @@ async function receiveUpload(ctx: AppContext, request: FastifyRequest): Promise<
   }
 }
 
-export function registerUploadRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.post('/api/v1/requests/:id/uploads', { schema: uploadSchema }, async (request, reply) => {
-    const upload = await receiveUpload(ctx, request);
-    return reply.code(201).send({ message: 'Sent.', data: uploadJson(ctx, upload) });
-  });
-}
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/requests/:id/uploads',
+    { schema: { params: IdParams, headers: UploadHeaders, response: { 201: Uploaded } } },
+    async (request, reply) => {
+      const upload = await receiveUpload(app, request);
+      return reply.code(201).send({ message: 'Sent.', data: uploadJson(upload, fileSigner(app)) });
+    },
+  );
+};

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 
-import type { AppContext } from './context';
 import { type Db, statement } from './db';
+import { Nullable } from './schemas';
 
 export type WorkspaceRow = {
   name: string;
@@ -25,7 +26,17 @@ export function allowedExtensions(row: WorkspaceRow): string[] {
   return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
 }
 
-export function workspaceJson(db: Db) {
+export const WorkspaceRecord = Type.Object({
+  name: Type.String(),
+  accent: Type.String(),
+  welcome: Nullable(Type.String()),
+  support_email: Nullable(Type.String()),
+  logo_url: Type.Null(),
+  max_upload_mb: Type.Integer(),
+  allowed_extensions: Type.Array(Type.String()),
+});
+
+export function workspaceJson(db: Db): Static<typeof WorkspaceRecord> {
   const row = workspaceRow(db);
   return {
     name: row.name,
@@ -38,7 +49,9 @@ export function workspaceJson(db: Db) {
   };
 }
 
-export function registerWorkspaceRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const workspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: the app checks an address is a workspace before anyone signs in.
-  app.get('/api/v1/workspace', async () => workspaceJson(ctx.db));
-}
+  app.get('/workspace', { schema: { response: { 200: WorkspaceRecord } } }, async () =>
+    workspaceJson(app.db),
+  );
+};

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app';
 import { type Db, openDb } from '../server/db';
 import { seed, type SeedName } from '../server/seed';
+import { resetRoute } from './reset_route';
 
 // Tests run the real server in-process on a free port, with a cheap scrypt cost so that
 // sign-ins do not dominate the run; the stored hash records its own cost either way.
@@ -47,13 +48,12 @@ export async function startTestServer(
   const app = await buildServer({
     db,
     dataDir,
-    demoPassword: testPassword,
     scryptCost: testScryptCost,
-    testReset: options.testReset,
     webRoot: options.webRoot,
     log: (line) => logLines.push(line),
     ...options.server,
   });
+  if (options.testReset) await app.register(resetRoute, { password: testPassword });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {

@@ -1,0 +1,103 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import { isSeeded, openDb } from './db';
+import { defaultScryptCost } from './passwords';
+import { createPortalLink } from './portal_links';
+import { defaultDemoPassword, demoPeople, seed, userIdByEmail } from './seed';
+import { settingsFromEnv } from './settings';
+import { ensureWebBuild } from './web_build';
+
+// `npm run demo [-- --reset] [-- --no-build]`: the demo workspace with the web build.
+// Settings: PORT (8080), QUILLO_DATA (.demo-data), QUILLO_DEMO_PASSWORD (northbank-demo),
+// QUILLO_WEB_ROOT (the web build to serve, dist/ by default; the e2e run serves its own copy),
+// and the limits and time-outs of settings.ts, each under its QUILLO_* name there
+// (QUILLO_TOKEN_IDLE_DAYS=30, …).
+
+export type DemoExtension = (app: FastifyInstance, demo: { password: string }) => Promise<void>;
+
+/** Starts the demo workspace; `extend` adds routes of its own before it listens. */
+export async function runDemo(extend?: DemoExtension): Promise<void> {
+  const args = new Set(process.argv.slice(2));
+  const root = path.resolve(__dirname, '..');
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT ${process.env.PORT} is not a port.`);
+  const dataDir = path.resolve(root, process.env.QUILLO_DATA || '.demo-data');
+  const password = process.env.QUILLO_DEMO_PASSWORD || defaultDemoPassword;
+  const settings = settingsFromEnv(process.env);
+  const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+  if (!args.has('--no-build') && port !== 0) {
+    const built = await ensureWebBuild(root, {
+      defaultWorkspace: `http://127.0.0.1:${port}`,
+      requireSameDefault: true,
+    });
+    if (built) log('Built the web app into dist/.');
+  }
+
+  if (args.has('--reset')) rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDb(path.join(dataDir, 'quillo.sqlite3'));
+  const filesDir = path.join(dataDir, 'files');
+  if (!isSeeded(db)) {
+    await seed('northbank', {
+      db,
+      filesDir,
+      now: new Date(),
+      password,
+      scryptCost: defaultScryptCost,
+    });
+    log(`Seeded Northbank Studio into ${dataDir}.`);
+  }
+
+  const app = await buildServer({
+    db,
+    dataDir,
+    webRoot: process.env.QUILLO_WEB_ROOT || path.join(root, 'dist'),
+    log,
+    settings,
+  });
+  await extend?.(app, { password });
+  await app.listen({ host: '127.0.0.1', port });
+  const address = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  // Only a hash of each link is stored, so a fresh link is made to be printed.
+  const samId = userIdByEmail(db, demoPeople.sam.email);
+  const link =
+    samId === undefined
+      ? undefined
+      : `${address}/portal/${createPortalLink(db, new Date(), samId)}`;
+
+  console.log(
+    [
+      '',
+      `Quillo demo workspace: Northbank Studio`,
+      `  Open the app:  ${address}`,
+      `  Staff:         ${demoPeople.staff.email}  /  ${password}`,
+      `  Clients:       ${demoPeople.sam.email}  /  ${password}`,
+      `                 ${demoPeople.alex.email}  /  ${password}`,
+      ...(link ? [`  Portal link for ${demoPeople.sam.name}: ${link}`] : []),
+      `  Data:          ${dataDir}  (npm run demo -- --reset starts again)`,
+      '',
+    ].join('\n'),
+  );
+
+  const stop = () => {
+    app.close().finally(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+export function exitOnFailure(error: unknown): never {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}

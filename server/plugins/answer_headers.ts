@@ -1,0 +1,34 @@
+import fp from 'fastify-plugin';
+
+import { drainBody } from '../body_drain';
+import { isApiPath } from '../paths';
+import { webCsp } from '../static_site';
+
+const apiCsp = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * What every answer carries: the rest of the request body is read first (for a bounded time),
+ * then the headers that keep browsers from sniffing, framing, referring or caching what they
+ * should not.
+ */
+export const answerHeaders = fp(
+  async (app) => {
+    const { drainMs, drainBytes } = app.settings;
+    app.addHook('onSend', async (request, reply, payload) => {
+      const ended = await drainBody(request.raw, { ms: drainMs, bytes: drainBytes });
+      if (!ended) reply.header('Connection', 'close');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'no-referrer');
+      reply.header('X-Frame-Options', 'DENY');
+      if (isApiPath(request.url)) {
+        if (!reply.hasHeader('Content-Security-Policy'))
+          reply.header('Content-Security-Policy', apiCsp);
+        if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+      } else {
+        reply.header('Content-Security-Policy', webCsp);
+      }
+      return payload;
+    });
+  },
+  { name: 'answer-headers', dependencies: ['settings'] },
+);

@@ -1,0 +1,8 @@
+// The demo workspace as the browser flows run it: `npm run demo` plus the route that resets its
+// data between flows.
+import { exitOnFailure, runDemo } from '../server/demo';
+import { resetRoute } from './reset_route';
+
+runDemo(async (app, { password }) => {
+  await app.register(resetRoute, { password });
+}).catch(exitOnFailure);
