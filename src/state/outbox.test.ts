@@ -16,6 +16,8 @@ let dir: string;
 let clock: ManualClock;
 let storage: DiskOutboxStorage;
 let keys: number;
+/** Every outbox a test made, stopped and settled before its folder goes. */
+let made: Outbox[];
 
 beforeEach(async () => {
   workspace = await FlakyWorkspace.start();
@@ -23,9 +25,12 @@ beforeEach(async () => {
   clock = new ManualClock();
   storage = new DiskOutboxStorage(join(dir, 'outbox'));
   keys = 0;
+  made = [];
 });
 
 afterEach(async () => {
+  for (const box of made) box.stop();
+  await Promise.all(made.map((box) => box.settled()));
   await workspace.stop();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -38,7 +43,7 @@ function picked(name: string, bytes = 2048): PickedFile {
 }
 
 function outbox(options: Partial<OutboxOptions> = {}): Outbox {
-  return new Outbox({
+  const box = new Outbox({
     storage,
     send: fetchSender(`${workspace.origin}/api/v1`, 'secret', 1_000),
     clock,
@@ -48,6 +53,8 @@ function outbox(options: Partial<OutboxOptions> = {}): Outbox {
     log: () => {},
     ...options,
   });
+  made.push(box);
+  return box;
 }
 
 /** Waits, in real time with the outbox's clock standing still, until `condition` holds. */
