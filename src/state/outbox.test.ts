@@ -62,6 +62,10 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await realTimeout(2);
 }
 
+/** Two tries that run at once reach the workspace in either order. */
+const sorted = (keys: readonly string[]) => [...keys].sort();
+const storedKeys = () => sorted(workspace.stored.map((upload) => upload.key));
+
 const statuses = (state: OutboxState) => state.items.map((item) => item.status.kind);
 
 /** Waits until no try is running and every item waits out a failure (or none is left). */
@@ -83,21 +87,19 @@ describe('Outbox sending', () => {
     expect(pick.notAdded).toEqual([]);
 
     await until(() => workspace.tries.length === 2);
-    expect(workspace.tries).toEqual(['key-1', 'key-2']);
+    expect(sorted(workspace.tries)).toEqual(['key-1', 'key-2']);
     expect(statuses(box.state)).toEqual(['sending', 'sending', 'queued']);
     expect(await storage.copies()).toHaveLength(3);
     release();
 
     expect(await pick.ended).toEqual({ total: 3, sent: 3, refusals: [] });
-    expect(workspace.tries).toEqual(['key-1', 'key-2', 'key-3']);
+    // The third starts only once one of the first two has ended.
+    expect(workspace.tries[2]).toBe('key-3');
     expect(workspace.mostOpen).toBe(2);
     expect(
-      workspace.stored.map(({ key, name, folderId, requestId }) => [
-        key,
-        name,
-        folderId,
-        requestId,
-      ]),
+      workspace.stored
+        .map(({ key, name, folderId, requestId }) => [key, name, folderId, requestId])
+        .sort(),
     ).toEqual([
       ['key-1', 'a.pdf', 3, 7],
       ['key-2', 'b.pdf', 3, 7],
@@ -205,7 +207,7 @@ describe('Outbox sending', () => {
     });
     clock.advance(longestWaitMs * 2);
     await realTimeout(20);
-    expect(workspace.tries).toEqual(['key-1', 'key-2']);
+    expect(sorted(workspace.tries)).toEqual(['key-1', 'key-2']);
 
     // Kept across a restart, still refused; Remove takes it away with its copy.
     box.stop();
@@ -241,7 +243,9 @@ describe('Outbox restarts', () => {
       'three.pdf',
     ]);
     await until(() => workspace.stored.length === 3 && second.state.items.length === 0);
-    expect(workspace.stored.map((upload) => [upload.key, upload.name, upload.bytes])).toEqual([
+    expect(
+      workspace.stored.map((upload) => [upload.key, upload.name, upload.bytes]).sort(),
+    ).toEqual([
       ['key-1', 'one.pdf', 2048],
       ['key-2', 'two.pdf', 2048],
       ['key-3', 'three.pdf', 2048],
@@ -283,7 +287,7 @@ describe('Outbox triggers', () => {
     box.setOnline(true);
     expect((await pick.ended).sent).toBe(1);
     await until(() => box.state.items.length === 0);
-    expect(workspace.stored.map((upload) => upload.key)).toEqual(['key-1', 'key-2']);
+    expect(storedKeys()).toEqual(['key-1', 'key-2']);
   });
 
   it('"Try now" tries one waiting item before its wait is over', async () => {
@@ -311,7 +315,7 @@ describe('Outbox triggers', () => {
 
     box.resume();
     expect(await pick.ended).toEqual({ total: 2, sent: 2, refusals: [] });
-    expect(workspace.stored.map((upload) => upload.key)).toEqual(['key-1', 'key-2']);
+    expect(storedKeys()).toEqual(['key-1', 'key-2']);
   });
 });
 
