@@ -118,7 +118,7 @@ function StatTile({ stat }: { stat: DashboardStat }) {
   const height = useContext(TileHeight);
   // At least the grid's height; more when a narrow screen or large text needs it.
   return (
-    <Sheet padding={16} accent={false} fill>
+    <Sheet padding={16} fill>
       <View style={[styles.tileColumn, { minHeight: Math.max(height - tileInset, 0) }]}>
         <QuilloText style={QuilloType.label(c, { size: 9 })} numberOfLines={1} ellipsizeMode="tail">
           {stat.label.toUpperCase()}
@@ -250,14 +250,13 @@ function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
       </Grid>
       <View style={styles.section}>
         <Heading text="LAST 12 WEEKS" />
-        <Sheet padding={16} accent={false}>
+        <Sheet padding={16}>
           <Bars weeks={dashboard.weeks} />
         </Sheet>
       </View>
       <View style={styles.section}>
         <Heading text="HOW CLIENTS ARE DOING" />
         <Manifest
-          accented={false}
           rows={[
             <ManifestRow
               key="turnaround"
@@ -285,7 +284,6 @@ function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
         <View style={styles.section}>
           <Heading text="CHASE THESE FIRST" />
           <Manifest
-            accented={false}
             rows={dashboard.attention.map((item, i) => (
               <ManifestRow
                 key={i}
@@ -293,7 +291,7 @@ function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
                 label={item.client !== '' ? item.client : item.title}
                 value={item.overdue ? 'late' : 'due soon'}
                 valueColor={item.overdue ? c.bad : undefined}
-                onTap={() => open(item.id)}
+                onPress={() => open(item.id)}
               />
             ))}
           />
@@ -302,7 +300,6 @@ function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
       <View style={styles.section}>
         <Heading text="PIPELINE" />
         <Manifest
-          accented={false}
           rows={dashboard.pipeline.map((pair, i) => (
             <ManifestRow key={i} index={i + 1} label={pair.label} value={twoDigits(pair.value)} />
           ))}
@@ -353,7 +350,6 @@ export function DashboardScreen() {
   return (
     <AdaptiveScaffold
       title="Overview"
-      showBack={false}
       onRefresh={async () => {
         await dashboard.refetch();
       }}

@@ -40,14 +40,13 @@ type Page = {
 
 function slip(c: QuilloColors) {
   return (
-    <Sheet padding={sheetPadding} accent={false}>
+    <Sheet padding={sheetPadding}>
       <View style={styles.sheetColumn}>
         <Letterhead title="Northbank Studio" reference="REF 000412" />
-        <AccentRule width={34} animate={false} />
+        <AccentRule width={34} />
         <QuilloText style={QuilloType.label(c, { size: 9 })}>DOCUMENT REQUEST</QuilloText>
         <QuilloText style={QuilloType.title(c, 21)}>{'Documents for your\n2026 return'}</QuilloText>
         <Manifest
-          accented={false}
           rows={[
             <ManifestRow key="1" index={1} label="Engagement letter" value="1 of 1" />,
             <ManifestRow key="2" index={2} label="Bank statements" value="1 of 3" />,
@@ -62,7 +61,7 @@ function slip(c: QuilloColors) {
 function manifest(c: QuilloColors) {
   const fileIcon = <PhIcon glyph={icons.filePdf} size={16} color={c.inkMuted} />;
   return (
-    <Sheet padding={sheetPadding} accent={false}>
+    <Sheet padding={sheetPadding}>
       <View style={styles.sheetColumn}>
         <View style={styles.folderHead}>
           <QuilloText style={QuilloType.label(c, { color: c.ink })}>BANK STATEMENTS</QuilloText>
@@ -70,7 +69,6 @@ function manifest(c: QuilloColors) {
           <QuilloText style={QuilloType.label(c, { color: c.warn })}>2 OF 3</QuilloText>
         </View>
         <Manifest
-          accented={false}
           rows={[
             <ManifestRow key="1" index={1} label="january.pdf" value="240 KB" icon={fileIcon} />,
             <ManifestRow key="2" index={2} label="february.pdf" value="198 KB" icon={fileIcon} />,
@@ -80,11 +78,8 @@ function manifest(c: QuilloColors) {
           label="Add a file"
           tone="quiet"
           icon={icons.plusBold}
-          trailingArrow={false}
-          busy={false}
-          expand
           // A sample of the real button: it gives its press feedback and does nothing.
-          onPressed={() => {}}
+          onPress={() => {}}
         />
       </View>
     </Sheet>
@@ -93,12 +88,11 @@ function manifest(c: QuilloColors) {
 
 function receipt(c: QuilloColors) {
   return (
-    <Sheet padding={sheetPadding} accent={false}>
+    <Sheet padding={sheetPadding}>
       <View style={styles.sheetColumn}>
         <Letterhead title="Receipt" reference="REF 000412" />
-        <AccentRule width={34} animate={false} />
+        <AccentRule width={34} />
         <Manifest
-          accented={false}
           rows={[
             <ManifestRow key="1" index={1} label="Documents received" value="4" />,
             <ManifestRow key="2" index={2} label="Signed by" value="M. Ferreira" />,
@@ -247,7 +241,6 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
                     title={p.title}
                     eyebrow={p.eyebrow}
                     body={p.body}
-                    animate={false}
                     size={28}
                     pageHeading={i === 0}
                   />
@@ -274,10 +267,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
         )}
         <QuilloButton
           label={last ? 'Get started' : 'Next'}
-          onPressed={onNext}
+          onPress={onNext}
           tone="solid"
           trailingArrow
-          busy={false}
           expand={false}
         />
       </View>

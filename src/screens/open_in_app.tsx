@@ -33,22 +33,13 @@ export function OpenInAppScreen() {
           here in the browser.
         </QuilloText>
         <View style={styles.gap} />
-        <QuilloButton
-          label="Open in the app"
-          tone="solid"
-          trailingArrow
-          expand
-          busy={false}
-          href={appAddress}
-        />
+        <QuilloButton label="Open in the app" tone="solid" trailingArrow href={appAddress} />
         <View style={styles.gapButtons} />
         <QuilloButton
           label="Continue in the browser"
           tone="quiet"
-          trailingArrow={false}
-          expand
           busy={continuing}
-          onPressed={() => links.continueInBrowser()}
+          onPress={() => links.continueInBrowser()}
         />
       </View>
       {host ? <WorkspaceLine host={host} /> : null}

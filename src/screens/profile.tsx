@@ -37,9 +37,9 @@ export function ProfileScreen() {
   };
 
   return (
-    <AdaptiveScaffold title="Account" showBack={false}>
+    <AdaptiveScaffold title="Account">
       <View style={styles.column}>
-        <Sheet padding={16} accent={false}>
+        <Sheet padding={16}>
           <View style={styles.who}>
             <View style={[styles.badge, { backgroundColor: c.accent }]}>
               <QuilloText style={QuilloType.label(c, { size: 14, color: c.onAccent })}>
@@ -57,7 +57,6 @@ export function ProfileScreen() {
         <View style={styles.section}>
           <QuilloText style={QuilloType.label(c, { color: c.ink })}>WORKSPACE</QuilloText>
           <Manifest
-            accented={false}
             rows={[
               <ManifestRow key="name" index={1} label="Name" value={workspace?.name ?? absent} />,
               <ManifestRow
@@ -76,10 +75,7 @@ export function ProfileScreen() {
               label={`Contact ${workspace.name}`}
               tone="quiet"
               icon={icons.envelopeSimple}
-              trailingArrow={false}
-              busy={false}
-              expand
-              onPressed={() => {
+              onPress={() => {
                 openMailto(supportEmail);
               }}
             />
@@ -88,16 +84,13 @@ export function ProfileScreen() {
             label="Sign out"
             tone="danger"
             icon={icons.signOut}
-            trailingArrow={false}
-            busy={false}
-            expand
-            onPressed={() => {
+            onPress={() => {
               void signOut();
             }}
           />
         </View>
         <View style={styles.closing}>
-          <AccentRule width={24} animate={false} />
+          <AccentRule width={24} />
           <QuilloText style={QuilloType.small(c)}>{closingNote}</QuilloText>
         </View>
       </View>

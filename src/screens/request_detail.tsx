@@ -306,7 +306,6 @@ function Body({
         <View style={styles.section}>
           <QuilloText style={QuilloType.label(c, { color: c.ink })}>ALSO SENT</QuilloText>
           <Manifest
-            accented={false}
             rows={request.looseUploads.map((upload, position) => (
               <ManifestRow
                 key={`${position}:${upload.name}`}
@@ -325,10 +324,7 @@ function Body({
           label="Add something else"
           tone="quiet"
           icon={icons.paperclipBold}
-          trailingArrow={false}
-          busy={false}
-          expand
-          onPressed={() => onAdd(undefined)}
+          onPress={() => onAdd(undefined)}
         />
       )}
 
@@ -362,15 +358,14 @@ function Body({
             label={request.requiresSignature ? 'Review and sign' : 'Send it over'}
             tone="solid"
             trailingArrow
-            busy={false}
-            expand
-            onPressed={request.isReadyToSubmit ? onSubmit : undefined}
+            disabled={!request.isReadyToSubmit}
+            onPress={onSubmit}
           />
         </View>
       )}
 
       {request.submittedAt !== undefined && (
-        <Sheet padding={16} accent={false}>
+        <Sheet padding={16}>
           <View style={styles.receipt}>
             <View style={styles.receiptHead}>
               <PhIcon glyph={icons.sealCheck} size={18} color={c.ok} />
@@ -417,7 +412,7 @@ function FolderBlock({
   const sending = [...uploads.entries()].filter(([, progress]) => progress.fraction < 1);
 
   return (
-    <Sheet padding={16} accent={false}>
+    <Sheet padding={16}>
       <View style={styles.folder}>
         <View style={styles.folderHead}>
           <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>

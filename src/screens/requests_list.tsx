@@ -188,7 +188,7 @@ const Card = memo(function Card({
           request={request}
           showClient={showClient}
           entering={fresh}
-          onTap={() => onOpen(request.id)}
+          onPress={() => onOpen(request.id)}
         />
       </Stagger>
     </View>
@@ -250,14 +250,13 @@ export function RequestsListScreen() {
   return (
     <AdaptiveListScaffold<QuilloRequestModel>
       title={isStaff ? 'Requests' : 'Your requests'}
-      showBack={false}
       onRefresh={async () => {
         await requests.refetch();
       }}
       data={shown}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      header={
+      ListHeaderComponent={
         <FilterBar
           filters={requestFilters}
           selected={filter}
@@ -266,14 +265,14 @@ export function RequestsListScreen() {
           }}
         />
       }
-      footer={
+      ListFooterComponent={
         shown.length > 0 ? (
           <QuilloText style={[QuilloType.meta(c), styles.count]}>
             {countLine(shown.length)}
           </QuilloText>
         ) : undefined
       }
-      empty={empty}
+      ListEmptyComponent={empty}
     />
   );
 }

@@ -144,18 +144,17 @@ export function ScanPagesScreen({
         label="Add a page"
         tone="quiet"
         icon={icons.cameraBold}
-        trailingArrow={false}
         busy={scaling}
-        expand
-        onPressed={sending ? undefined : () => void addPage()}
+        disabled={sending}
+        onPress={() => void addPage()}
       />
       <QuilloButton
         label="Send as one PDF"
         tone="solid"
         trailingArrow
         busy={sending}
-        expand
-        onPressed={count > 0 && !scaling ? () => void send() : undefined}
+        disabled={count === 0 || scaling}
+        onPress={() => void send()}
       />
     </>
   );
@@ -180,7 +179,7 @@ export function ScanPagesScreen({
         {error !== undefined && <InlineError message={error} />}
 
         {count === 0 ? (
-          <Sheet padding={16} accent={false}>
+          <Sheet padding={16}>
             <View style={styles.empty}>
               <PhIcon glyph={icons.scan} size={28} color={c.accent} />
               <QuilloText style={QuilloType.heading(c, 16)}>No pages yet</QuilloText>
@@ -241,7 +240,7 @@ function PageRow({
   const c = useColors();
   const thumbHeight = Math.min(84, Math.max(40, (thumbWidth * page.height) / page.width));
   return (
-    <Sheet padding={12} accent={false}>
+    <Sheet padding={12}>
       <View style={styles.row}>
         <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
           {twoDigits(number)}

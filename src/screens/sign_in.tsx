@@ -106,14 +106,11 @@ export function SignInScreen() {
                 label="Your link"
                 value={link}
                 onChangeText={setLink}
-                hint="https://….example.com/portal/abc123"
-                obscure={false}
-                keyboardType="url"
-                textInputAction="go"
-                onSubmitted={() => void submit()}
-                autofocus={false}
-                maxLines={1}
-                enabled={!busy}
+                placeholder="https://….example.com/portal/abc123"
+                inputMode="url"
+                enterKeyHint="go"
+                onSubmitEditing={() => void submit()}
+                editable={!busy}
               />
             </View>
           ) : (
@@ -123,28 +120,23 @@ export function SignInScreen() {
                 label="Email address"
                 value={email}
                 onChangeText={setEmail}
-                hint="you@example.com"
-                obscure={false}
-                keyboardType="email"
-                autofillHints={['username']}
-                textInputAction="next"
-                onSubmitted={() => passwordField.current?.focus()}
-                autofocus={false}
-                maxLines={1}
-                enabled={!busy}
+                placeholder="you@example.com"
+                inputMode="email"
+                autoComplete="username"
+                enterKeyHint="next"
+                onSubmitEditing={() => passwordField.current?.focus()}
+                editable={!busy}
               />
               <QuilloField
                 ref={passwordField}
                 label="Password"
                 value={password}
                 onChangeText={setPassword}
-                obscure
-                autofillHints={['password']}
-                textInputAction="go"
-                onSubmitted={() => void submit()}
-                autofocus={false}
-                maxLines={1}
-                enabled={!busy}
+                secureTextEntry
+                autoComplete="current-password"
+                enterKeyHint="go"
+                onSubmitEditing={() => void submit()}
+                editable={!busy}
               />
             </View>
           )}
@@ -154,9 +146,8 @@ export function SignInScreen() {
           label="Sign in"
           tone="solid"
           trailingArrow
-          expand
           busy={busy}
-          onPressed={() => void submit()}
+          onPress={() => void submit()}
         />
         <View style={styles.gap} />
         <QuilloPressable

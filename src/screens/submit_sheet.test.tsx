@@ -192,6 +192,17 @@ describe('SubmitSheet', () => {
     ]);
   });
 
+  // A type the app does not know is typed on one line, also one named like a member of every object.
+  it.each(['signature', 'constructor', 'toString'])(
+    'asks a question of type %p on one line',
+    async (type) => {
+      const fields = [{ key: 'q', label: 'Question', type, is_required: false }];
+      await showSheet(requestOf({ fields }), jest.fn());
+      expect(field('Question  (optional)').props.multiline).toBeFalsy();
+      expect(field('Question  (optional)').props.inputMode).toBe('text');
+    },
+  );
+
   describe('with a signature', () => {
     const signed = requestOf({ requires_signature: true, fields: [questions[0]] });
 

@@ -12,7 +12,7 @@ import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
-import { InlineError, QuilloField, type InputAction, type KeyboardKind } from '../ui/fields';
+import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { focusView } from '../ui/focus';
@@ -37,13 +37,16 @@ function labelOf(field: RequestField): string {
   return field.isRequired ? field.label : `${field.label}  (optional)`;
 }
 
-const keyboards: Record<string, { keyboard: KeyboardKind; action: InputAction; lines: number }> = {
-  email: { keyboard: 'email', action: 'next', lines: 1 },
-  phone: { keyboard: 'phone', action: 'next', lines: 1 },
-  number: { keyboard: 'number', action: 'next', lines: 1 },
-  textarea: { keyboard: 'multiline', action: 'newline', lines: 4 },
-};
-const plainKeyboard = { keyboard: 'text' as const, action: 'next' as const, lines: 1 };
+type Keyboard = Pick<QuilloFieldProps, 'inputMode' | 'enterKeyHint' | 'numberOfLines'>;
+
+// By question type, which is the workspace's word: a Map, so "constructor" finds nothing.
+const keyboards = new Map<string, Keyboard>([
+  ['email', { inputMode: 'email', enterKeyHint: 'next' }],
+  ['phone', { inputMode: 'tel', enterKeyHint: 'next' }],
+  ['number', { inputMode: 'numeric', enterKeyHint: 'next' }],
+  ['textarea', { enterKeyHint: 'enter', numberOfLines: 4 }],
+]);
+const plainKeyboard: Keyboard = { enterKeyHint: 'next' };
 
 // Question keys are the workspace's: a key such as "constructor" or "__proto__" names an
 // answer, never something every object inherits.
@@ -178,7 +181,7 @@ function Form({
         <AccentRule width={34} animate />
       </View>
       {error !== undefined && <InlineError ref={banner} message={error} />}
-      <Sheet padding={16} accent={false}>
+      <Sheet padding={16}>
         <View style={styles.sending}>
           <QuilloText style={QuilloType.label(c, { color: c.ink })}>SENDING</QuilloText>
           {request.folders.map((folder) => (
@@ -207,13 +210,12 @@ function Form({
                   field={field}
                   value={answerOf(choices, field.key)}
                   error={answerOf(errors, field.key)}
-                  onChanged={(option) =>
+                  onValueChange={(option) =>
                     setChoices((current) => withAnswer(current, field.key, option))
                   }
                 />
               );
             }
-            const keys = keyboards[field.type] ?? plainKeyboard;
             return (
               <QuilloField
                 key={field.key}
@@ -223,15 +225,11 @@ function Form({
                 label={labelOf(field)}
                 value={answerOf(texts, field.key) ?? ''}
                 onChangeText={(text) => setTexts((current) => withAnswer(current, field.key, text))}
-                hint={field.placeholder}
+                placeholder={field.placeholder}
                 subtext={field.helpText}
                 error={answerOf(errors, field.key)}
-                obscure={false}
-                keyboardType={keys.keyboard}
-                textInputAction={keys.action}
-                maxLines={keys.lines}
-                autofocus={false}
-                enabled={!busy}
+                {...(keyboards.get(field.type) ?? plainKeyboard)}
+                editable={!busy}
               />
             );
           })}
@@ -265,11 +263,8 @@ function Form({
             label="Your full name"
             value={name}
             onChangeText={setName}
-            hint="As you would write it"
-            obscure={false}
-            autofocus={false}
-            maxLines={1}
-            enabled={!busy}
+            placeholder="As you would write it"
+            editable={!busy}
           />
         </View>
       )}
@@ -280,8 +275,7 @@ function Form({
           tone="solid"
           trailingArrow
           busy={busy}
-          expand
-          onPressed={() => void submit()}
+          onPress={() => void submit()}
         />
         <QuilloText style={QuilloType.small(c)}>
           Once sent, you will get a receipt and the people waiting on you are told straight away.
@@ -294,13 +288,13 @@ function Form({
 function ChoiceField({
   field,
   value,
-  onChanged,
+  onValueChange,
   error,
   ref,
 }: {
   field: RequestField;
   value: string | undefined;
-  onChanged: (option: string) => void;
+  onValueChange: (option: string) => void;
   error: string | undefined;
   /** The option the keyboard reaches the question on: the chosen one, else the first. */
   ref?: Ref<View>;
@@ -310,7 +304,7 @@ function ChoiceField({
   const options = field.options;
   const current = Math.max(0, value === undefined ? 0 : options.indexOf(value));
   // Arrows move through the answers and choose each one reached, as radio buttons do.
-  const roving = useRovingFocus(options.length, (index) => onChanged(options[index]));
+  const roving = useRovingFocus(options.length, (index) => onValueChange(options[index]));
   return (
     <View style={styles.choice}>
       <QuilloText style={QuilloType.bodyStrong(c, { size: 13.5 })}>{labelOf(field)}</QuilloText>
@@ -341,7 +335,7 @@ function ChoiceField({
             growTapArea={false}
             ringInside
             onKey={roving.onKey(position)}
-            onPress={() => onChanged(option)}
+            onPress={() => onValueChange(option)}
             style={[styles.option, position > 0 && { borderTopWidth: 1, borderTopColor: c.line }]}
           >
             <Mark selected={option === value} />

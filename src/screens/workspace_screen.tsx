@@ -60,25 +60,22 @@ export function WorkspaceScreen() {
         label="Workspace address"
         value={address}
         onChangeText={setAddress}
-        hint="files.yourfirm.example.com"
+        placeholder="files.yourfirm.example.com"
         subtext="You can paste a whole portal link — we will read the address out of it."
         error={error}
-        obscure={false}
-        keyboardType="url"
-        textInputAction="go"
-        onSubmitted={() => void submit()}
-        autofocus
-        maxLines={1}
-        enabled={!busy}
+        inputMode="url"
+        enterKeyHint="go"
+        onSubmitEditing={() => void submit()}
+        autoFocus
+        editable={!busy}
       />
       <View style={styles.gap} />
       <QuilloButton
         label="Continue"
         tone="solid"
         trailingArrow
-        expand
         busy={busy}
-        onPressed={() => void submit()}
+        onPress={() => void submit()}
       />
       <View style={styles.gap} />
       <View style={styles.note}>

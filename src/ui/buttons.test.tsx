@@ -19,8 +19,6 @@ function renderButton(props: Partial<Parameters<typeof QuilloButton>[0]>) {
         tone="solid"
         icon={icons.envelopeSimple}
         trailingArrow
-        busy={false}
-        expand
         {...props}
       />
     </QuilloTheme>,
@@ -28,38 +26,48 @@ function renderButton(props: Partial<Parameters<typeof QuilloButton>[0]>) {
 }
 
 describe('QuilloButton enabled, busy and firing rules', () => {
-  it('runs onPressed once per tap while enabled, with icon and arrow', () => {
-    const onPressed = jest.fn();
-    renderButton({ onPressed });
+  it('runs onPress once per tap while enabled, with icon and arrow', () => {
+    const onPress = jest.fn();
+    renderButton({ onPress });
     const button = screen.getByRole('button', { name: 'Continue' });
     expect(button).toBeEnabled();
     fireEvent.press(button);
     fireEvent.press(button);
-    expect(onPressed).toHaveBeenCalledTimes(2);
+    expect(onPress).toHaveBeenCalledTimes(2);
     expect(screen.getByText(iconLine, hidden)).toBeTruthy();
     expect(screen.getByText(arrow, hidden)).toBeTruthy();
     expect(screen.queryByTestId('spinner', hidden)).toBeNull();
   });
 
   it('while busy shows a spinner instead of the icon, drops the arrow and ignores taps', () => {
-    const onPressed = jest.fn();
-    renderButton({ onPressed, busy: true });
+    const onPress = jest.fn();
+    renderButton({ onPress, busy: true });
     const button = screen.getByRole('button', { name: 'Continue' });
     expect(button).toBeDisabled();
     expect(button).toBeBusy();
     fireEvent.press(button);
-    expect(onPressed).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
     // The button says it is busy; its spinner is only drawn.
     expect(screen.getByTestId('spinner', hidden)).toBeTruthy();
     expect(screen.queryByText(iconLine, hidden)).toBeNull();
     expect(screen.queryByText(arrow, hidden)).toBeNull();
   });
 
-  it('without onPressed is disabled but keeps icon and arrow and shows no spinner', () => {
-    renderButton({ onPressed: undefined });
+  it('without onPress is disabled but keeps icon and arrow and shows no spinner', () => {
+    renderButton({ onPress: undefined });
     expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
     expect(screen.getByText(iconLine, hidden)).toBeTruthy();
     expect(screen.getByText(arrow, hidden)).toBeTruthy();
+    expect(screen.queryByTestId('spinner', hidden)).toBeNull();
+  });
+
+  it('when disabled ignores taps although it has onPress', () => {
+    const onPress = jest.fn();
+    renderButton({ onPress, disabled: true });
+    const button = screen.getByRole('button', { name: 'Continue' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
     expect(screen.queryByTestId('spinner', hidden)).toBeNull();
   });
 
@@ -79,7 +87,7 @@ describe('QuilloButton tones', () => {
     ['danger', 'transparent', c.lineStrong, c.bad],
   ])('%s: fill %s, border %s, text %s', (tone, fill, border, text) => {
     expect(buttonColors(c, tone)).toEqual({ fill, border, text });
-    renderButton({ tone, onPressed: () => {} });
+    renderButton({ tone, onPress: () => {} });
     expect(StyleSheet.flatten(screen.getByText('Continue').props.style).color).toBe(text);
     expect(StyleSheet.flatten(screen.getByText(arrow, hidden).props.style).color).toBe(text);
   });

@@ -31,13 +31,18 @@ export function buttonColors(
 }
 
 export interface QuilloButtonProps {
+  /** The caption, and the button's accessible name. */
   label: string;
-  onPressed?: () => void;
+  onPress?: () => void;
   tone: ButtonTone;
   icon?: PhDuo | Glyph;
-  trailingArrow: boolean;
-  busy: boolean;
-  expand: boolean;
+  /** An arrow after the caption, for a button that leads on. */
+  trailingArrow?: boolean;
+  /** A spinner in place of the icon and the arrow; presses are ignored meanwhile. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** Whether the caption's row takes the button's width (the default) or only its own. */
+  expand?: boolean;
   /**
    * Web only: the button is a link to this address, which the browser follows itself (an
    * app-scheme address is then handed to the app by the system).
@@ -45,19 +50,20 @@ export interface QuilloButtonProps {
   href?: string;
 }
 
-/** The app's push button. Disabled without `onPressed` or `href`, and while `busy`. */
+/** The app's push button. Disabled when `disabled`, while `busy`, and without `onPress` or `href`. */
 export function QuilloButton({
   label,
-  onPressed,
+  onPress,
   tone,
   icon,
-  trailingArrow,
-  busy,
-  expand,
+  trailingArrow = false,
+  busy = false,
+  disabled = false,
+  expand = true,
   href,
 }: QuilloButtonProps) {
   const c = useColors();
-  const enabled = (onPressed !== undefined || href !== undefined) && !busy;
+  const enabled = (onPress !== undefined || href !== undefined) && !busy && !disabled;
   const [pressed, setPressed] = useState(false);
   // A button disabled while held must not stay shrunk.
   const held = pressed && enabled;
@@ -65,7 +71,7 @@ export function QuilloButton({
   const opacity = useAnimatedTarget(enabled ? 1 : 0.45, dimming);
 
   const fire = () => {
-    if (enabled) onPressed?.();
+    if (enabled) onPress?.();
   };
 
   const colors = buttonColors(c, tone);

@@ -8,16 +8,7 @@ import { InlineError, QuilloField, type QuilloFieldProps } from './fields';
 function renderField(props: Partial<QuilloFieldProps>) {
   return render(
     <QuilloTheme colors={c}>
-      <QuilloField
-        label="Email"
-        value=""
-        onChangeText={() => {}}
-        obscure={false}
-        autofocus={false}
-        maxLines={1}
-        enabled
-        {...props}
-      />
+      <QuilloField label="Email" value="" onChangeText={() => {}} {...props} />
     </QuilloTheme>,
   );
 }
@@ -81,6 +72,20 @@ describe('QuilloField focus and announcements', () => {
     expect(rings()).toEqual([]);
   });
 
+  it("passes other TextInput props through and still calls the caller's focus handlers", () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    renderField({ maxLength: 80, onFocus, onBlur });
+    const input = screen.getByLabelText('Email');
+    expect(input.props.maxLength).toBe(80);
+    fireEvent(input, 'focus');
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(rings()).toEqual([c.accent]);
+    fireEvent(input, 'blur');
+    expect(onBlur).toHaveBeenCalledTimes(1);
+    expect(rings()).toEqual([]);
+  });
+
   it('describes the field by its error, else by its subtext', () => {
     const { rerender } = renderField({ subtext: 'We never share it.' });
     expect(screen.getByHintText('We never share it.')).toBe(screen.getByLabelText('Email'));
@@ -92,10 +97,6 @@ describe('QuilloField focus and announcements', () => {
           onChangeText={() => {}}
           subtext="We never share it."
           error="Enter an email address."
-          obscure={false}
-          autofocus={false}
-          maxLines={1}
-          enabled
         />
       </QuilloTheme>,
     );
@@ -105,13 +106,13 @@ describe('QuilloField focus and announcements', () => {
 
 describe('QuilloField input kinds', () => {
   it.each([
-    [{ maxLines: 4 }, true, 'text'],
-    [{ maxLines: 1 }, false, 'text'],
-    [{ maxLines: 1, keyboardType: 'email' as const }, false, 'email'],
-    [{ maxLines: 1, keyboardType: 'url' as const }, false, 'url'],
-    [{ maxLines: 1, keyboardType: 'phone' as const }, false, 'tel'],
-    [{ maxLines: 1, keyboardType: 'number' as const }, false, 'numeric'],
-    [{ maxLines: 1, keyboardType: 'multiline' as const }, true, 'text'],
+    [{ numberOfLines: 4 }, true, 'text'],
+    [{ numberOfLines: 1 }, false, 'text'],
+    [{ numberOfLines: 1, inputMode: 'email' as const }, false, 'email'],
+    [{ numberOfLines: 1, inputMode: 'url' as const }, false, 'url'],
+    [{ numberOfLines: 1, inputMode: 'tel' as const }, false, 'tel'],
+    [{ numberOfLines: 1, inputMode: 'numeric' as const }, false, 'numeric'],
+    [{ numberOfLines: 1, multiline: true }, true, 'text'],
   ])('%p: multiline %p, input mode %s', (props, multiline, mode) => {
     renderField(props);
     const input = screen.getByLabelText('Email');
@@ -120,7 +121,7 @@ describe('QuilloField input kinds', () => {
   });
 
   it('hides the text when obscured and passes the autofill hint', () => {
-    renderField({ obscure: true, autofillHints: ['password'], label: 'Password' });
+    renderField({ secureTextEntry: true, autoComplete: 'current-password', label: 'Password' });
     const input = screen.getByLabelText('Password');
     expect(input.props.secureTextEntry).toBe(true);
     expect(input.props.autoComplete).toBe('current-password');
@@ -128,7 +129,7 @@ describe('QuilloField input kinds', () => {
   });
 
   it('when disabled cannot be edited, sits on surfaceAlt and still shows label and error', () => {
-    renderField({ enabled: false, error: 'Locked.' });
+    renderField({ editable: false, error: 'Locked.' });
     const input = screen.getByLabelText('Email');
     expect(input.props.editable).toBe(false);
     expect(boxOf(input).backgroundColor).toBe(c.surfaceAlt);
@@ -136,20 +137,16 @@ describe('QuilloField input kinds', () => {
     expect(screen.getByText('Locked.')).toBeTruthy();
   });
 
-  it('shows the hint only while the field is empty', () => {
-    const { rerender } = renderField({ hint: 'you@example.com' });
+  it('shows the placeholder only while the field is empty', () => {
+    const { rerender } = renderField({ placeholder: 'you@example.com' });
     expect(screen.getByText('you@example.com')).toBeTruthy();
     rerender(
       <QuilloTheme colors={c}>
         <QuilloField
           label="Email"
           value="sam@northbank.example"
-          hint="you@example.com"
+          placeholder="you@example.com"
           onChangeText={() => {}}
-          obscure={false}
-          autofocus={false}
-          maxLines={1}
-          enabled
         />
       </QuilloTheme>,
     );

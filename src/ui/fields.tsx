@@ -15,55 +15,30 @@ import { AnimatedSize } from './animated_size';
 import { focusTargetProps } from './focus';
 import { QuilloText, QuilloTextInput, useTextScale } from './text';
 
-export type KeyboardKind = 'text' | 'multiline' | 'url' | 'email' | 'phone' | 'number';
-export type InputAction = 'go' | 'next' | 'newline' | 'done';
-export type AutofillHint = 'username' | 'password' | 'email';
-
-export interface QuilloFieldProps {
+/**
+ * A text box with its label above and a line under it. The rest of `TextInputProps` reaches the
+ * input; `placeholder` is also the input's accessibility hint while no subtext or error is shown.
+ */
+export interface QuilloFieldProps extends TextInputProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  hint?: string;
   subtext?: string;
   error?: string;
-  obscure: boolean;
-  keyboardType?: KeyboardKind;
-  autofillHints?: readonly AutofillHint[];
-  textInputAction?: InputAction;
-  onSubmitted?: (text: string) => void;
-  autofocus: boolean;
-  maxLines: number;
-  enabled: boolean;
   ref?: Ref<TextInput>;
 }
 
-const inputModes: Record<KeyboardKind, NonNullable<TextInputProps['inputMode']>> = {
-  text: 'text',
-  multiline: 'text',
-  url: 'url',
-  email: 'email',
-  phone: 'tel',
-  number: 'numeric',
-};
-
-const autoCompletes: Record<AutofillHint, NonNullable<TextInputProps['autoComplete']>> = {
-  username: 'username',
-  password: 'current-password',
-  email: 'email',
-};
-
-const contentTypes: Record<AutofillHint, NonNullable<TextInputProps['textContentType']>> = {
-  username: 'username',
-  password: 'password',
-  email: 'emailAddress',
-};
-
-const enterKeys: Record<InputAction, NonNullable<TextInputProps['enterKeyHint']>> = {
-  go: 'go',
-  next: 'next',
-  newline: 'enter',
-  done: 'done',
-};
+/**
+ * What Return does: on a field of several lines it starts a new line unless its key says the
+ * entry is done; "next" keeps the keyboard up for the field the caller moves the focus to.
+ */
+function submitBehaviorFor(
+  multiline: boolean,
+  enterKeyHint: TextInputProps['enterKeyHint'],
+): NonNullable<TextInputProps['submitBehavior']> {
+  if (multiline && enterKeyHint !== 'go' && enterKeyHint !== 'done') return 'newline';
+  return enterKeyHint === 'next' ? 'submit' : 'blurAndSubmit';
+}
 
 /** What the border and the line under the box show: an empty error counts as none. */
 export function fieldMessage(
@@ -75,32 +50,32 @@ export function fieldMessage(
   return undefined;
 }
 
-/** A labelled text box with hint, subtext and error lines. */
+/** A labelled text box with a placeholder drawn in the body style, a subtext and an error. */
 export function QuilloField({
   label,
   value,
   onChangeText,
-  hint,
+  placeholder,
   subtext,
   error,
-  obscure,
-  keyboardType,
-  autofillHints,
-  textInputAction,
-  onSubmitted,
-  autofocus,
-  maxLines,
-  enabled,
+  inputMode = 'text',
+  multiline = false,
+  numberOfLines = 1,
+  enterKeyHint,
+  submitBehavior,
+  editable = true,
+  onFocus,
+  onBlur,
+  style,
   ref,
+  ...rest
 }: QuilloFieldProps) {
   const c = useColors();
-  const kind = keyboardType ?? (maxLines === 1 ? 'text' : 'multiline');
-  const multiline = kind === 'multiline' || maxLines > 1;
+  const severalLines = multiline || numberOfLines > 1;
   const message = fieldMessage(error, subtext);
   const inputStyle = QuilloType.bodyStrong(c, { size: 15.5 });
   // Visible lines follow the text scale, as the text itself does.
   const lineHeight = (inputStyle.lineHeight as number) * useTextScale();
-  const hint0 = autofillHints?.[0];
   const [focused, setFocused] = useState(false);
   const messageId = `field-message-${useId()}`;
 
@@ -117,67 +92,64 @@ export function QuilloField({
         style={[
           styles.box,
           {
-            backgroundColor: enabled ? c.surface : c.surfaceAlt,
+            backgroundColor: editable ? c.surface : c.surfaceAlt,
             borderColor: error ? c.bad : c.lineStrong,
           },
           // A read-only browser input still takes the focus on a click.
-          enabled ? null : styles.inert,
+          editable ? null : styles.inert,
         ]}
       >
         <QuilloTextInput
-          ref={ref}
-          accessibilityLabel={label}
-          accessibilityHint={message?.text ?? hint}
-          accessibilityState={{ disabled: !enabled }}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={message ? messageId : undefined}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder={hint}
-          placeholderTextColor="transparent"
-          secureTextEntry={obscure}
-          inputMode={inputModes[kind]}
-          multiline={multiline}
-          numberOfLines={multiline ? maxLines : undefined}
-          autoComplete={hint0 ? autoCompletes[hint0] : undefined}
-          textContentType={hint0 ? contentTypes[hint0] : undefined}
-          enterKeyHint={textInputAction ? enterKeys[textInputAction] : undefined}
-          submitBehavior={
-            multiline && textInputAction !== 'go' && textInputAction !== 'done'
-              ? 'newline'
-              : textInputAction === 'next'
-                ? 'submit'
-                : 'blurAndSubmit'
-          }
-          onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text ?? value)}
-          autoFocus={autofocus}
-          editable={enabled}
           autoCapitalize="none"
           autoCorrect
           selectionColor={c.accent}
           cursorColor={c.accent}
+          {...rest}
+          ref={ref}
+          accessibilityLabel={label}
+          accessibilityHint={message?.text ?? placeholder}
+          accessibilityState={{ disabled: !editable }}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={message ? messageId : undefined}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor="transparent"
+          inputMode={inputMode}
+          multiline={severalLines}
+          numberOfLines={severalLines ? numberOfLines : undefined}
+          enterKeyHint={enterKeyHint}
+          submitBehavior={submitBehavior ?? submitBehaviorFor(severalLines, enterKeyHint)}
+          editable={editable}
           style={[
             inputStyle,
             styles.input,
             webCaret(c.accent),
-            multiline
-              ? { height: lineHeight * maxLines + 28, textAlignVertical: 'top' }
+            severalLines
+              ? { height: lineHeight * numberOfLines + 28, textAlignVertical: 'top' }
               : { minHeight: lineHeight + 28 },
             // A line height on a one-line iOS input pushes its text off centre.
-            !multiline && Platform.OS === 'ios' ? { lineHeight: undefined } : null,
+            !severalLines && Platform.OS === 'ios' ? { lineHeight: undefined } : null,
+            style,
           ]}
         />
-        {hint && value.length === 0 ? (
-          // The input's own placeholder would take the input's weight; the hint is drawn over it
-          // in the body style while the placeholder stays for assistive technology.
-          <View pointerEvents="none" style={styles.hint}>
+        {placeholder && value.length === 0 ? (
+          // The input would draw its placeholder in the input's weight: the text is drawn over
+          // it in the body style, and the input's own, transparent, stays for assistive technology.
+          <View pointerEvents="none" style={styles.placeholder}>
             <QuilloText
-              numberOfLines={multiline ? maxLines : 1}
+              numberOfLines={severalLines ? numberOfLines : 1}
               style={{ ...QuilloType.body(c, { size: 15.5 }), color: c.inkMuted }}
             >
-              {hint}
+              {placeholder}
             </QuilloText>
           </View>
         ) : null}
@@ -264,7 +236,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     ...webInput,
   },
-  hint: { position: 'absolute', left: 12, right: 12, top: 14 },
+  placeholder: { position: 'absolute', left: 12, right: 12, top: 14 },
   focusRing: {
     position: 'absolute',
     top: -1,

@@ -169,9 +169,7 @@ function Buttons() {
           tone={tone}
           icon={tone === 'solid' ? undefined : icons.envelopeSimple}
           trailingArrow={tone === 'solid'}
-          busy={false}
-          expand
-          onPressed={() => setTaps((n) => n + 1)}
+          onPress={() => setTaps((n) => n + 1)}
         />
       ))}
       <QuilloButton
@@ -180,31 +178,21 @@ function Buttons() {
         icon={icons.paperclipBold}
         trailingArrow
         busy={busy}
-        expand
-        onPressed={() => {
+        onPress={() => {
           setBusy(true);
           setTimeout(() => setBusy(false), 2500);
         }}
       />
-      <QuilloButton label="Disabled" tone="quiet" trailingArrow busy={false} expand />
+      <QuilloButton label="Disabled" tone="quiet" trailingArrow disabled />
       <QuilloButton
         label="A caption far too long to fit on one line of this button"
         tone="quiet"
         icon={icons.signOut}
         trailingArrow
-        busy={false}
-        expand
-        onPressed={() => {}}
+        onPress={() => {}}
       />
       <View style={styles.row}>
-        <QuilloButton
-          label="Compact"
-          tone="quiet"
-          busy={false}
-          trailingArrow={false}
-          expand={false}
-          onPressed={() => {}}
-        />
+        <QuilloButton label="Compact" tone="quiet" expand={false} onPress={() => {}} />
       </View>
     </View>
   );
@@ -221,15 +209,11 @@ function Fields() {
         label="Email"
         value={email}
         onChangeText={setEmail}
-        hint="you@example.com"
+        placeholder="you@example.com"
         subtext="The address your firm wrote to."
-        obscure={false}
-        keyboardType="email"
-        autofillHints={['email']}
-        textInputAction="next"
-        autofocus={false}
-        maxLines={1}
-        enabled
+        inputMode="email"
+        autoComplete="email"
+        enterKeyHint="next"
       />
       <QuilloField
         label="Password"
@@ -237,12 +221,9 @@ function Fields() {
         onChangeText={setPassword}
         error="That password is not right."
         subtext="Hidden while there is an error"
-        obscure
-        autofillHints={['password']}
-        textInputAction="go"
-        autofocus={false}
-        maxLines={1}
-        enabled
+        secureTextEntry
+        autoComplete="current-password"
+        enterKeyHint="go"
       />
       <QuilloField
         label="Workspace"
@@ -250,30 +231,20 @@ function Fields() {
         onChangeText={setAddress}
         error=""
         subtext="An empty error shows the subtext."
-        obscure={false}
-        keyboardType="url"
-        autofocus={false}
-        maxLines={1}
-        enabled
+        inputMode="url"
       />
       <QuilloField
         label="Notes for your accountant"
         value={notes}
         onChangeText={setNotes}
-        hint="Anything we should know"
-        obscure={false}
-        autofocus={false}
-        maxLines={4}
-        enabled
+        placeholder="Anything we should know"
+        numberOfLines={4}
       />
       <QuilloField
         label="Disabled"
         value="Cannot be edited"
         onChangeText={() => {}}
-        obscure={false}
-        autofocus={false}
-        maxLines={1}
-        enabled={false}
+        editable={false}
       />
     </View>
   );
@@ -293,10 +264,8 @@ function Errors() {
       <QuilloButton
         label={long ? 'Shorter message' : 'Longer message'}
         tone="quiet"
-        busy={false}
-        trailingArrow={false}
         expand={false}
-        onPressed={() => setLong((v) => !v)}
+        onPress={() => setLong((v) => !v)}
       />
     </View>
   );
@@ -307,13 +276,13 @@ function SheetsAndIcons() {
   const [accent, setAccent] = useState(true);
   return (
     <View style={styles.stack}>
-      <Sheet padding={16} accent={false}>
+      <Sheet padding={16}>
         <QuilloText style={QuilloType.body(c)}>A plain sheet with 16 of padding.</QuilloText>
       </Sheet>
       <Sheet
         padding={{ left: 16, right: 16, top: 12, bottom: 12 }}
         accent={accent}
-        onTap={() => setAccent((v) => !v)}
+        onPress={() => setAccent((v) => !v)}
       >
         <QuilloText style={QuilloType.bodyStrong(c)}>
           Pressable sheet; tap to toggle the accent bar.
@@ -341,7 +310,7 @@ function Heads() {
   return (
     <View style={styles.stack}>
       <AccentRule key={round} width={width} animate />
-      <AccentRule width={28} animate={false} />
+      <AccentRule width={28} />
       <Letterhead
         title="Northbank Accountants, a very long organisation name"
         reference="REQ-0142"
@@ -359,19 +328,15 @@ function Heads() {
         <QuilloButton
           label="Replay"
           tone="quiet"
-          busy={false}
-          trailingArrow={false}
           expand={false}
-          onPressed={() => setRound((n) => n + 1)}
+          onPress={() => setRound((n) => n + 1)}
         />
         <View style={styles.gap} />
         <QuilloButton
           label="Wider rule"
           tone="quiet"
-          busy={false}
-          trailingArrow={false}
           expand={false}
-          onPressed={() => setWidth((w) => (w === 34 ? 120 : 34))}
+          onPress={() => setWidth((w) => (w === 34 ? 120 : 34))}
         />
       </View>
     </View>
@@ -383,9 +348,8 @@ function Manifests() {
   const file = <PhIcon glyph={icons.filePdf} size={16} color={c.inkMuted} />;
   return (
     <View style={styles.stack}>
-      <Sheet padding={16} accent={false}>
+      <Sheet padding={16}>
         <Manifest
-          accented={false}
           rows={[
             <ManifestRow
               key="1"
@@ -401,7 +365,7 @@ function Manifests() {
               index={12}
               label="A very long label that cannot possibly fit beside its value"
               value="240 KB"
-              onTap={() => showNote('Row tapped')}
+              onPress={() => showNote('Row tapped')}
             />,
           ]}
         />
@@ -413,10 +377,7 @@ function Manifests() {
           <ManifestRow key="2" index={2} label="february.pdf" value="198 KB" icon={file} />,
         ]}
       />
-      <Manifest
-        accented={false}
-        rows={[<ManifestRow key="1" index={3} label="One row, no hairline" value="3" />]}
-      />
+      <Manifest rows={[<ManifestRow key="1" index={3} label="One row, no hairline" value="3" />]} />
     </View>
   );
 }
@@ -430,7 +391,7 @@ function Cards() {
           key={card.reference}
           request={card}
           showClient
-          onTap={() => showNote(card.title)}
+          onPress={() => showNote(card.title)}
         />
       ))}
       <View style={styles.row}>
@@ -456,7 +417,7 @@ function Placeholders() {
 
 function States() {
   return (
-    <Sheet padding={0} accent={false}>
+    <Sheet padding={0}>
       <EmptyState
         title="Nothing here yet"
         message="When your accountant asks for documents, the request appears here."
@@ -483,10 +444,7 @@ function Operations() {
       <QuilloButton
         label="Confirm"
         tone="quiet"
-        busy={false}
-        trailingArrow={false}
-        expand
-        onPressed={async () => {
+        onPress={async () => {
           const ok = await confirmAdaptive({
             title: 'Sign out?',
             message:
@@ -496,29 +454,16 @@ function Operations() {
           setLast(`confirm ${ok}`);
         }}
       />
-      <QuilloButton
-        label="Note"
-        tone="quiet"
-        busy={false}
-        trailingArrow={false}
-        expand
-        onPressed={() => showNote('Sent.')}
-      />
+      <QuilloButton label="Note" tone="quiet" onPress={() => showNote('Sent.')} />
       <QuilloButton
         label="Bad note"
         tone="danger"
-        busy={false}
-        trailingArrow={false}
-        expand
-        onPressed={() => showNote('The file is larger than the workspace allows.', { bad: true })}
+        onPress={() => showNote('The file is larger than the workspace allows.', { bad: true })}
       />
       <QuilloButton
         label="Choice sheet"
         tone="quiet"
-        busy={false}
-        trailingArrow={false}
-        expand
-        onPressed={async () => {
+        onPress={async () => {
           const key = await showAdaptiveChoice({
             title: 'Add a document',
             options: [
@@ -529,21 +474,12 @@ function Operations() {
           setLast(`choice ${String(key)}`);
         }}
       />
-      <QuilloButton
-        label="Push a page"
-        tone="solid"
-        busy={false}
-        trailingArrow
-        expand
-        onPressed={() => void open()}
-      />
+      <QuilloButton label="Push a page" tone="solid" trailingArrow onPress={() => void open()} />
       <QuilloButton
         label="Push a list page"
         tone="quiet"
-        busy={false}
         trailingArrow
-        expand
-        onPressed={() => void pushAdaptive(() => <ListPage />)}
+        onPress={() => void pushAdaptive(() => <ListPage />)}
       />
     </View>
   );
@@ -562,14 +498,7 @@ function PushedPage({ close }: { close: (result?: boolean) => void }) {
           Pull down to refresh. Close with a value, or with the back button or the browser&apos;s
           back.
         </QuilloText>
-        <QuilloButton
-          label="Close with true"
-          tone="solid"
-          busy={false}
-          trailingArrow={false}
-          expand
-          onPressed={() => close(true)}
-        />
+        <QuilloButton label="Close with true" tone="solid" onPress={() => close(true)} />
       </View>
     </AdaptiveScaffold>
   );
@@ -589,7 +518,9 @@ function ListPage() {
       }}
       data={rows}
       keyExtractor={(row) => row}
-      header={<QuilloText style={[QuilloType.label(c), styles.listHeader]}>LIST HEADER</QuilloText>}
+      ListHeaderComponent={
+        <QuilloText style={[QuilloType.label(c), styles.listHeader]}>LIST HEADER</QuilloText>
+      }
       renderItem={({ item, index }) => (
         <View style={styles.listRow}>
           <ManifestRow index={index + 1} label={item} value="v" />
@@ -604,18 +535,10 @@ function GalleryPage({ dark, onToggle }: { dark: boolean; onToggle: () => void }
   return (
     <AdaptiveScaffold
       title="Design gallery"
-      showBack={false}
       onRefresh={() => new Promise<void>((resolve) => setTimeout(resolve, 1500))}
     >
       <View style={styles.page}>
-        <QuilloButton
-          label={dark ? 'Show light' : 'Show dark'}
-          tone="quiet"
-          busy={false}
-          trailingArrow={false}
-          expand
-          onPressed={onToggle}
-        />
+        <QuilloButton label={dark ? 'Show light' : 'Show dark'} tone="quiet" onPress={onToggle} />
         <QuilloText
           style={QuilloType.small(c)}
         >{`Platform ${Platform.OS} · ${dark ? 'dark' : 'light'} palette`}</QuilloText>

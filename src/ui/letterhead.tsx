@@ -9,7 +9,7 @@ import { focusTargetProps, usePageHeading } from './focus';
 import { QuilloText } from './text';
 
 /** The short accent bar that opens a section, followed by a hairline across the row. */
-export function AccentRule({ width, animate }: { width: number; animate: boolean }) {
+export function AccentRule({ width, animate = false }: { width: number; animate?: boolean }) {
   const c = useColors();
   const [grown] = useState(() => new Animated.Value(animate ? startAt(0, width) : width));
   useEffect(() => {
@@ -51,14 +51,15 @@ export function SectionHead({
   title,
   eyebrow,
   body,
-  animate,
+  animate = false,
   size,
   pageHeading = false,
 }: {
   title: string;
   eyebrow: string;
   body: string;
-  animate: boolean;
+  /** The accent rule grows to its width as the section appears. */
+  animate?: boolean;
   size: number;
   pageHeading?: boolean;
 }) {

@@ -43,7 +43,7 @@ describe('Manifest hairlines', () => {
   ])('%p rows have %p hairlines between them', (count, hairlines) => {
     render(
       <QuilloTheme colors={c}>
-        <Manifest rows={rows(count)} accented={false} />
+        <Manifest rows={rows(count)} />
       </QuilloTheme>,
     );
     expect(screen.queryAllByTestId('manifest-hairline')).toHaveLength(hairlines);

@@ -37,7 +37,14 @@ function Leader({ color }: { color: string }) {
 }
 
 /** A numbered list whose rows are separated by hairlines. */
-export function Manifest({ rows, accented }: { rows: readonly ReactNode[]; accented: boolean }) {
+export function Manifest({
+  rows,
+  accented = false,
+}: {
+  rows: readonly ReactNode[];
+  /** On `surfaceAlt`, with the accent bar down its left edge. */
+  accented?: boolean;
+}) {
   const c = useColors();
   if (rows.length === 0) return null;
   const stack = rows.map((row, i) => (
@@ -68,10 +75,10 @@ export interface ManifestRowProps {
   value: string;
   valueColor?: string;
   icon?: ReactNode;
-  onTap?: () => void;
+  onPress?: () => void;
 }
 
-export function ManifestRow({ index, label, value, valueColor, icon, onTap }: ManifestRowProps) {
+export function ManifestRow({ index, label, value, valueColor, icon, onPress }: ManifestRowProps) {
   const c = useColors();
   const content = (
     <View style={styles.row}>
@@ -101,10 +108,10 @@ export function ManifestRow({ index, label, value, valueColor, icon, onTap }: Ma
       </QuilloText>
     </View>
   );
-  if (!onTap) return content;
+  if (!onPress) return content;
   // Named as it reads: number, label, value.
   return (
-    <QuilloPressable role="button" label={undefined} growTapArea={false} onPress={onTap}>
+    <QuilloPressable role="button" label={undefined} growTapArea={false} onPress={onPress}>
       {content}
     </QuilloPressable>
   );

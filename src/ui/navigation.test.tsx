@@ -27,14 +27,7 @@ function AskingPage({
   useConfirmClose(ask, answer);
   return (
     <AdaptiveScaffold title="Scan pages" showBack>
-      <QuilloButton
-        label="Done"
-        tone="solid"
-        trailingArrow={false}
-        busy={false}
-        expand
-        onPressed={() => close('done')}
-      />
+      <QuilloButton label="Done" tone="solid" onPress={() => close('done')} />
     </AdaptiveScaffold>
   );
 }

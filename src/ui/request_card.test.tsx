@@ -78,7 +78,7 @@ function renderCard(overrides: Partial<RequestCardData>, showClient = true) {
       <RequestCard
         request={{ ...request, ...overrides }}
         showClient={showClient}
-        onTap={() => {}}
+        onPress={() => {}}
       />
     </QuilloTheme>,
   );

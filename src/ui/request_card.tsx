@@ -100,13 +100,14 @@ function ProgressBar({ progress, grows }: { progress: number; grows: boolean }) 
 
 export function RequestCard({
   request,
-  onTap,
-  showClient,
+  onPress,
+  showClient = false,
   entering = true,
 }: {
   request: RequestCardData;
-  onTap?: () => void;
-  showClient: boolean;
+  onPress?: () => void;
+  /** The client's name under the title, for staff, who see every client's requests. */
+  showClient?: boolean;
   /** False for a card scrolled into view: its bar is drawn grown, with no animation. */
   entering?: boolean;
 }) {
@@ -116,7 +117,7 @@ export function RequestCard({
   // The card is named by its texts as they are drawn; the bar stands for the percentage.
   // Gaps are margins rather than views of their own: a long list draws many cards.
   return (
-    <Sheet padding={16} accent={request.isOverdue} onTap={onTap}>
+    <Sheet padding={16} accent={request.isOverdue} onPress={onPress}>
       <View style={styles.column}>
         <View style={styles.head}>
           <QuilloText numberOfLines={1} style={[QuilloType.label(c), styles.reference]}>

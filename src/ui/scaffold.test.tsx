@@ -101,14 +101,7 @@ describe('pushAdaptive', () => {
   function Page({ close }: { close: (result?: boolean) => void }) {
     return (
       <AdaptiveScaffold title="Submit" showBack>
-        <QuilloButton
-          label="Send"
-          tone="solid"
-          trailingArrow={false}
-          busy={false}
-          expand
-          onPressed={() => close(true)}
-        />
+        <QuilloButton label="Send" tone="solid" onPress={() => close(true)} />
       </AdaptiveScaffold>
     );
   }

@@ -134,13 +134,14 @@ const scrollDefaults = {
  */
 export function AdaptiveScaffold({
   title,
-  showBack,
+  showBack = false,
   onRefresh,
   footer,
   children,
 }: {
   title: string;
-  showBack: boolean;
+  /** A back button, on a page pushed over another; never on a root page. */
+  showBack?: boolean;
   onRefresh?: () => Promise<unknown>;
   footer?: ReactNode;
   children?: ReactNode;
@@ -186,24 +187,24 @@ function Footer({ children }: { children: ReactNode }) {
 /** The same frame around a virtualised list. */
 export function AdaptiveListScaffold<T>({
   title,
-  showBack,
+  showBack = false,
   onRefresh,
   data,
   renderItem,
   keyExtractor,
-  header,
-  footer,
-  empty,
+  ListHeaderComponent,
+  ListFooterComponent,
+  ListEmptyComponent,
 }: {
   title: string;
-  showBack: boolean;
+  showBack?: boolean;
   onRefresh?: () => Promise<unknown>;
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
-  header?: ReactElement | null;
-  footer?: ReactElement | null;
-  empty?: ReactElement | null;
+  ListHeaderComponent?: ReactElement | null;
+  ListFooterComponent?: ReactElement | null;
+  ListEmptyComponent?: ReactElement | null;
 }) {
   const c = useColors();
   const listRef = useRef<FlatList<T>>(null);
@@ -220,9 +221,9 @@ export function AdaptiveListScaffold<T>({
           data={data}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
-          ListHeaderComponent={header}
-          ListFooterComponent={footer}
-          ListEmptyComponent={empty}
+          ListHeaderComponent={ListHeaderComponent}
+          ListFooterComponent={ListFooterComponent}
+          ListEmptyComponent={ListEmptyComponent}
           refreshControl={pull.refreshControl}
           // A phone's screen of cards at first, then small batches: long lists stay light to
           // scroll, and the window keeps five screens either side.

@@ -76,7 +76,7 @@ function SheetBox({
   );
 }
 
-function PressableSheet({ children, onTap }: { children: ReactNode; onTap: () => void }) {
+function PressableSheet({ children, onPress }: { children: ReactNode; onPress: () => void }) {
   const [pressed, setPressed] = useState(false);
   const scale = useAnimatedTarget(pressed ? 0.985 : 1, decorationChange);
   return (
@@ -86,7 +86,7 @@ function PressableSheet({ children, onTap }: { children: ReactNode; onTap: () =>
       growTapArea={false}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
-      onPress={onTap}
+      onPress={onPress}
     >
       <Animated.View style={{ transform: [{ scale }] }}>{children}</Animated.View>
     </QuilloPressable>
@@ -94,30 +94,31 @@ function PressableSheet({ children, onTap }: { children: ReactNode; onTap: () =>
 }
 
 /**
- * A paper-like card. With `onTap` the whole sheet is pressable, a button named by the texts
+ * A paper-like card. With `onPress` the whole sheet is pressable, a button named by the texts
  * on it, read in their order.
  */
 export function Sheet({
   children,
   padding,
-  accent,
+  accent = false,
   fill = false,
-  onTap,
+  onPress,
 }: {
   children?: ReactNode;
   padding: Insets;
-  accent: boolean;
+  /** The accent bar down the left edge. */
+  accent?: boolean;
   /** Grows to fill its parent's height (a cell of a grid whose row grew). */
   fill?: boolean;
-  onTap?: () => void;
+  onPress?: () => void;
 }) {
   const box = (
     <SheetBox padding={padding} accent={accent} fill={fill}>
       {children}
     </SheetBox>
   );
-  if (!onTap) return box;
-  return <PressableSheet onTap={onTap}>{box}</PressableSheet>;
+  if (!onPress) return box;
+  return <PressableSheet onPress={onPress}>{box}</PressableSheet>;
 }
 
 const styles = StyleSheet.create({

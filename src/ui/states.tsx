@@ -23,7 +23,7 @@ export function EmptyState({
     <View style={styles.column}>
       <PhIcon glyph={icon} size={26} color={c.inkMuted} />
       <View style={styles.gap16} />
-      <AccentRule width={28} animate={false} />
+      <AccentRule width={28} />
       <View style={styles.gap16} />
       <QuilloText {...subheadingProps} style={QuilloType.title(c, 21)}>
         {title}
@@ -54,10 +54,8 @@ export function ErrorState({ message, onRetry }: { message: string; onRetry: () 
         label="Try again"
         tone="quiet"
         icon={icons.arrowClockwiseRegular}
-        trailingArrow={false}
-        busy={false}
         expand={false}
-        onPressed={onRetry}
+        onPress={onRetry}
       />
     </View>
   );
