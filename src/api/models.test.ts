@@ -194,12 +194,17 @@ describe('Workspace', () => {
 describe('AppUser', () => {
   it('has defaults for an empty object', () => {
     expect({ ...AppUser.fromJson({}) }).toEqual({
+      id: 0,
       name: '',
       email: '',
       role: 'client',
       roleLabel: '',
       isStaff: false,
     });
+  });
+
+  it("reads the person's id at the workspace", () => {
+    expect(AppUser.fromJson({ id: 7, name: 'Sam Reed' }).id).toBe(7);
   });
 
   it.each([true, 'true', 'yes', 1])('is staff only for the boolean true (%j)', (value) => {

@@ -209,6 +209,8 @@ export class Workspace implements WorkspaceData {
 }
 
 export interface AppUserData {
+  /** The person's number at the workspace; 0 when the answer gives none. */
+  id: number;
   name: string;
   email: string;
   role: string;
@@ -217,6 +219,7 @@ export interface AppUserData {
 }
 
 export class AppUser implements AppUserData {
+  readonly id: number;
   readonly name: string;
   readonly email: string;
   readonly role: string;
@@ -224,6 +227,7 @@ export class AppUser implements AppUserData {
   readonly isStaff: boolean;
 
   constructor(data: AppUserData) {
+    this.id = data.id;
     this.name = data.name;
     this.email = data.email;
     this.role = data.role;
@@ -234,6 +238,7 @@ export class AppUser implements AppUserData {
   static fromJson(json: unknown): AppUser {
     const o = objectOf(json);
     return new AppUser({
+      id: intOf(o.id),
       name: textOf(o.name, ''),
       email: textOf(o.email, ''),
       role: textOf(o.role, 'client'),

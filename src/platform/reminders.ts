@@ -76,7 +76,9 @@ export const reminderDevice: ReminderDevice = {
     );
   },
 
-  openSettings: () => Linking.openSettings(),
+  async openSettings() {
+    await Linking.openSettings();
+  },
 
   replace(session, reminders) {
     const run = _replacing.then(async () => {

@@ -4,8 +4,10 @@ import type { QuilloApi } from '../api/client';
 import type { WorkspaceAddress } from '../api/workspace_address';
 import { type AddressSource, noAddresses } from '../platform/address_source';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { noReminderDevice, type ReminderDevice } from '../platform/reminder_device';
 import { AuthController, SessionStore } from './auth';
 import { LinkController } from './opened_links';
+import { ReminderController } from './reminders';
 import { RequestStores } from './requests';
 
 /** Everything the app's views read state from; one per app run (one per test). */
@@ -15,6 +17,7 @@ export interface AppContainer {
   /** The request data; its query cache is made when a signed-in screen first asks for it. */
   readonly requests: RequestStores;
   readonly links: LinkController;
+  readonly reminders: ReminderController;
 }
 
 export interface AppContainerOptions {
@@ -26,6 +29,8 @@ export interface AppContainerOptions {
   apiFactory?: (address: WorkspaceAddress) => QuilloApi;
   /** The addresses the app is opened with; none by default. */
   addresses?: AddressSource;
+  /** The phone's local notifications; none by default. */
+  reminderDevice?: ReminderDevice;
 }
 
 export function createAppContainer({
@@ -34,12 +39,14 @@ export function createAppContainer({
   log,
   apiFactory,
   addresses = noAddresses,
+  reminderDevice = noReminderDevice,
 }: AppContainerOptions): AppContainer {
   const sessionStore = new SessionStore(secure, prefs, log);
   const auth = new AuthController(sessionStore, apiFactory);
   const requests = new RequestStores(auth);
   const links = new LinkController(auth, addresses);
-  return { sessionStore, auth, requests, links };
+  const reminders = new ReminderController(auth, links, reminderDevice, prefs);
+  return { sessionStore, auth, requests, links, reminders };
 }
 
 const AppContainerContext = createContext<AppContainer | undefined>(undefined);

@@ -5,6 +5,7 @@ import type { QuilloApi } from '../api/client';
 import type { AuthController, AuthState } from './auth';
 import { useAppContainer } from './container';
 import type { LinkController, LinkState } from './opened_links';
+import type { ReminderController, RemindersState } from './reminders';
 import type { UploadController, UploadMap } from './requests';
 
 // The views' side of the state: hooks over the zustand stores the container's controllers hold.
@@ -23,6 +24,14 @@ export function useLinkState(): LinkState {
 
 export function useLinkController(): LinkController {
   return useAppContainer().links;
+}
+
+export function useRemindersState(): RemindersState {
+  return useStore(useAppContainer().reminders.store);
+}
+
+export function useReminderController(): ReminderController {
+  return useAppContainer().reminders;
 }
 
 /** The current client, or none before a workspace is known; a new one means a new session. */

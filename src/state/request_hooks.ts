@@ -31,9 +31,13 @@ function createQueryClient(): QueryClient {
   });
 }
 
-/** The container's query cache, made on first use. */
+/** The container's query cache, made on first use; the reminders follow what it fetches. */
 export function queryClientOf(container: AppContainer): QueryClient {
-  return container.requests.queryClient(createQueryClient);
+  return container.requests.queryClient(() => {
+    const client = createQueryClient();
+    container.reminders.watch(client.getQueryCache());
+    return client;
+  });
 }
 
 function useQueryClient(): QueryClient {

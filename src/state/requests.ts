@@ -73,6 +73,18 @@ export const requestKeys = {
   request: (api: QuilloApi, id: number) => [keyRoot, clientNumber(api), 'request', id] as const,
 };
 
+/** What a query key names, when it is a request list or a single request of `api`'s. */
+export function readRequestKey(
+  key: readonly unknown[],
+  api: QuilloApi | undefined,
+): { filter: string } | { id: number } | undefined {
+  const [root, client, kind, which] = key;
+  if (root !== keyRoot || api === undefined || client !== clientNumber(api)) return undefined;
+  if (kind === 'requests' && typeof which === 'string') return { filter: which };
+  if (kind === 'request' && typeof which === 'number') return { id: which };
+  return undefined;
+}
+
 /** Dropped as soon as no screen watches it; watching again fetches again. */
 export const dashboardProvider = (api: QuilloApi) => ({
   queryKey: requestKeys.dashboard(api),
