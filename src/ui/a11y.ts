@@ -4,7 +4,7 @@ import type { AccessibilityRole, Role } from 'react-native';
 // Phones read the accessibility props; react-native-web 0.21 drops `accessibilityState` and
 // `accessibilityValue`, so the same facts go out as ARIA props too, which it passes on.
 
-export type PressableRole = 'button' | 'link' | 'tab' | 'radio';
+export type PressableRole = 'button' | 'link' | 'tab' | 'radio' | 'switch';
 
 export interface ControlState {
   readonly disabled?: boolean;

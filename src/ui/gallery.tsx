@@ -16,6 +16,7 @@ import {
   AdaptiveListScaffold,
   AdaptiveScaffold,
   AppNavigator,
+  askAdaptive,
   confirmAdaptive,
   OverlayHost,
   pushAdaptive,
@@ -25,6 +26,7 @@ import {
 import { Sheet } from './sheet';
 import { CardSkeleton, ManifestSkeleton, SkeletonBox } from './skeleton';
 import { EmptyState, ErrorState } from './states';
+import { QuilloSwitch } from './switch';
 import { QuilloText } from './text';
 
 // A development page that shows every component of the design system in its states, in the
@@ -431,6 +433,31 @@ function States() {
   );
 }
 
+function Switches() {
+  const [on, setOn] = useState(true);
+  const [off, setOff] = useState(false);
+  return (
+    <Sheet padding={16}>
+      <View style={styles.stack}>
+        <QuilloSwitch
+          label="Reminders"
+          description="Two days before a request is due, on the day, and while it is late."
+          value={on}
+          onValueChange={setOn}
+        />
+        <QuilloSwitch label="Without a line" value={off} onValueChange={setOff} />
+        <QuilloSwitch
+          label="Disabled"
+          description="Waits for the system's answer."
+          value={false}
+          disabled
+          onValueChange={() => {}}
+        />
+      </View>
+    </Sheet>
+  );
+}
+
 function Operations() {
   const [last, setLast] = useState('—');
   const c = useColors();
@@ -472,6 +499,20 @@ function Operations() {
             ],
           });
           setLast(`choice ${String(key)}`);
+        }}
+      />
+      <QuilloButton
+        label="Ask sheet"
+        tone="quiet"
+        onPress={async () => {
+          const yes = await askAdaptive({
+            title: 'Get a reminder before things are due?',
+            message:
+              'Two days before a request is due, on the day, and a few times more if it runs late. They are set on this phone alone.',
+            confirmLabel: 'Remind me',
+            cancelLabel: 'Not now',
+          });
+          setLast(`ask ${yes}`);
         }}
       />
       <QuilloButton label="Push a page" tone="solid" trailingArrow onPress={() => void open()} />
@@ -574,6 +615,9 @@ function GalleryPage({ dark, onToggle }: { dark: boolean; onToggle: () => void }
         </Section>
         <Section title="Empty and error states">
           <States />
+        </Section>
+        <Section title="Switches">
+          <Switches />
         </Section>
         <Section title="Dialogs, notes, pages">
           <Operations />

@@ -1,4 +1,5 @@
 import {
+  createContext,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -26,23 +27,29 @@ import { nativeDriver, reveal, settle, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { withAlpha, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
-import { hiddenProps } from './a11y';
+import { hiddenProps, subheadingProps } from './a11y';
+import { QuilloButton } from './buttons';
 import { focusedControl, returnFocus } from './focus';
 import { openHistoryLayer } from './history_layer';
+import { AccentRule } from './letterhead';
 import { QuilloPressable } from './pressable';
 import { QuilloText } from './text';
 
 // React Native's Alert and the platform's snack bars do nothing in a browser, so the dialog,
-// the notes and the choice sheet are drawn here, the same on every platform.
+// the notes and the sheets are drawn here, the same on every platform.
 
-interface ConfirmRequest {
-  readonly id: number;
+interface QuestionWords {
   readonly title: string;
   readonly message: string;
   readonly confirmLabel: string;
   readonly cancelLabel: string;
+}
+
+/** A yes-or-no question, put in the dialog or in the asking sheet. */
+interface ConfirmRequest extends QuestionWords {
+  readonly id: number;
   readonly resolve: (confirmed: boolean) => void;
-  /** The control that asked, which takes the focus again once the dialog has gone. */
+  /** The control that asked, which takes the focus again once the question has gone. */
   readonly opener: Element | undefined;
 }
 
@@ -68,43 +75,37 @@ interface Note {
 interface Host {
   confirm(request: ConfirmRequest): void;
   choose(request: ChoiceRequest): void;
+  ask(request: ConfirmRequest): void;
   note(note: Note): void;
 }
 
 let host: Host | undefined;
 let nextNoteId = 1;
 let nextChoiceId = 1;
-let nextDialogId = 1;
+let nextQuestionId = 1;
 
 const noteDurationMs = 4000;
 
-/** Asks a yes-or-no question; true only when the confirm action is chosen. */
-export function confirmAdaptive({
-  title,
-  message,
-  confirmLabel,
-  cancelLabel = 'Cancel',
-}: {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  cancelLabel?: string;
-}): Promise<boolean> {
+/** Puts a yes-or-no question to the host, which `show` picks the form of; false without one. */
+function question(
+  words: QuestionWords,
+  show: (host: Host, request: ConfirmRequest) => void,
+): Promise<boolean> {
   return new Promise((resolve) => {
     if (!host) {
       resolve(false);
       return;
     }
-    host.confirm({
-      id: nextDialogId++,
-      title,
-      message,
-      confirmLabel,
-      cancelLabel,
-      resolve,
-      opener: focusedControl(),
-    });
+    show(host, { id: nextQuestionId++, ...words, resolve, opener: focusedControl() });
   });
+}
+
+/** Asks a yes-or-no question; true only when the confirm action is chosen. */
+export function confirmAdaptive({
+  cancelLabel = 'Cancel',
+  ...words
+}: Omit<QuestionWords, 'cancelLabel'> & { cancelLabel?: string }): Promise<boolean> {
+  return question({ ...words, cancelLabel }, (to, request) => to.confirm(request));
 }
 
 /** Shows a short floating note, replacing any note that is showing. Returns at once. */
@@ -129,6 +130,14 @@ export function showAdaptiveChoice({
     }
     host.choose({ id: nextChoiceId++, title, options, resolve, opener: focusedControl() });
   });
+}
+
+/**
+ * Asks whether the person wants something, in a bottom sheet with a short explanation: true
+ * only when `confirmLabel` is chosen; the other button, dragging it away or back give false.
+ */
+export function askAdaptive(words: QuestionWords): Promise<boolean> {
+  return question(words, (to, request) => to.ask(request));
 }
 
 const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -324,14 +333,27 @@ function Dialog({
   );
 }
 
-function ChoiceSheet({
-  request,
+// How a bottom sheet's content leaves with its answer.
+const SheetAnswer = createContext<(value: never) => void>(() => {});
+
+function useSheetAnswer<T>(): (value: T) => void {
+  return useContext(SheetAnswer) as (value: T) => void;
+}
+
+/**
+ * A sheet from the bottom edge over a dimmed app: it slides in, and dragging it down far
+ * enough, flinging it, the barrier, Escape or back dismiss it with `dismissed`. Its content
+ * leaves with an answer through `useSheetAnswer`.
+ */
+function BottomSheet<T>({
+  titleId,
+  dismissed,
   onAnswer,
   onGone,
-}: { request: ChoiceRequest } & OverlayProps<string | undefined>) {
+  children,
+}: OverlayProps<T> & { titleId: string; dismissed: T; children: ReactNode }) {
   const c = useColors();
   const insets = useInsets();
-  const titleId = `choice-title-${useId()}`;
   const [height, setHeight] = useState(0);
   // 0 shown, 1 hidden (fraction of height).
   const [offset] = useState(() => new Animated.Value(startAt(1, 0)));
@@ -347,16 +369,16 @@ function ChoiceSheet({
     }).start();
   }, [offset]);
 
-  const handlers = useRef({ onAnswer, onGone });
+  const handlers = useRef({ onAnswer, onGone, dismissed });
   useEffect(() => {
-    handlers.current = { onAnswer, onGone };
-  }, [onAnswer, onGone]);
+    handlers.current = { onAnswer, onGone, dismissed };
+  }, [onAnswer, onGone, dismissed]);
 
   const leave = useCallback(
-    (key: string | undefined) => {
+    (value: T) => {
       if (leaving.current) return;
       leaving.current = true;
-      handlers.current.onAnswer(key);
+      handlers.current.onAnswer(value);
       timing(offset, {
         toValue: 1,
         ...settle,
@@ -366,8 +388,8 @@ function ChoiceSheet({
     },
     [offset],
   );
+  const dismiss = useCallback(() => leave(handlers.current.dismissed), [leave]);
 
-  // Dragging the sheet down far enough, or flinging it, dismisses it.
   const pan = useMemo(
     () =>
       // The handlers run on touches, never during render.
@@ -377,7 +399,7 @@ function ChoiceSheet({
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
           if (g.dy > height * 0.4 || g.vy > 0.7) {
-            leave(undefined);
+            dismiss();
           } else {
             timing(drag, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start();
           }
@@ -386,7 +408,7 @@ function ChoiceSheet({
           timing(drag, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start();
         },
       }),
-    [drag, height, leave],
+    [drag, height, dismiss],
   );
 
   const translateY = Animated.add(
@@ -394,15 +416,9 @@ function ChoiceSheet({
     drag,
   );
   const barrier = offset.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
-  const row = QuilloType.bodyStrong(c, { size: 15 });
 
   return (
-    <ModalFrame
-      placement={styles.bottom}
-      barrier={barrier}
-      onDismiss={() => leave(undefined)}
-      titleId={titleId}
-    >
+    <ModalFrame placement={styles.bottom} barrier={barrier} onDismiss={dismiss} titleId={titleId}>
       <Animated.View
         {...pan.panHandlers}
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
@@ -415,26 +431,91 @@ function ChoiceSheet({
           },
         ]}
       >
-        <QuilloText nativeID={titleId} style={[QuilloType.label(c), styles.sheetTitle]}>
-          {request.title.toUpperCase()}
-        </QuilloText>
-        {/* The first row takes the focus as the sheet opens. */}
-        {request.options.map((option) => (
-          <QuilloPressable
-            key={option.key}
-            role="button"
-            label={option.label}
-            android_ripple={{ color: splash(c) }}
-            style={({ pressed }) => [styles.choice, heldTint(c, pressed)]}
-            onPress={() => leave(option.key)}
-          >
-            <QuilloText numberOfLines={1} style={row}>
-              {option.label}
-            </QuilloText>
-          </QuilloPressable>
-        ))}
+        <SheetAnswer.Provider value={leave}>{children}</SheetAnswer.Provider>
       </Animated.View>
     </ModalFrame>
+  );
+}
+
+function ChoiceSheet({
+  request,
+  onAnswer,
+  onGone,
+}: { request: ChoiceRequest } & OverlayProps<string | undefined>) {
+  const titleId = `choice-title-${useId()}`;
+  return (
+    <BottomSheet<string | undefined>
+      titleId={titleId}
+      dismissed={undefined}
+      onAnswer={onAnswer}
+      onGone={onGone}
+    >
+      <ChoiceRows request={request} titleId={titleId} />
+    </BottomSheet>
+  );
+}
+
+function ChoiceRows({ request, titleId }: { request: ChoiceRequest; titleId: string }) {
+  const c = useColors();
+  const leave = useSheetAnswer<string>();
+  const row = QuilloType.bodyStrong(c, { size: 15 });
+  return (
+    <>
+      <QuilloText nativeID={titleId} style={[QuilloType.label(c), styles.sheetTitle]}>
+        {request.title.toUpperCase()}
+      </QuilloText>
+      {/* The first row takes the focus as the sheet opens. */}
+      {request.options.map((option) => (
+        <QuilloPressable
+          key={option.key}
+          role="button"
+          label={option.label}
+          android_ripple={{ color: splash(c) }}
+          style={({ pressed }) => [styles.choice, heldTint(c, pressed)]}
+          onPress={() => leave(option.key)}
+        >
+          <QuilloText numberOfLines={1} style={row}>
+            {option.label}
+          </QuilloText>
+        </QuilloPressable>
+      ))}
+    </>
+  );
+}
+
+function AskSheet({
+  request,
+  onAnswer,
+  onGone,
+}: { request: ConfirmRequest } & OverlayProps<boolean>) {
+  const titleId = `ask-title-${useId()}`;
+  return (
+    <BottomSheet titleId={titleId} dismissed={false} onAnswer={onAnswer} onGone={onGone}>
+      <AskContent request={request} titleId={titleId} />
+    </BottomSheet>
+  );
+}
+
+function AskContent({ request, titleId }: { request: ConfirmRequest; titleId: string }) {
+  const c = useColors();
+  const leave = useSheetAnswer<boolean>();
+  return (
+    <View style={styles.ask}>
+      <AccentRule width={24} />
+      <QuilloText
+        nativeID={titleId}
+        {...subheadingProps}
+        style={[QuilloType.heading(c, 20), styles.askTitle]}
+      >
+        {request.title}
+      </QuilloText>
+      <QuilloText style={QuilloType.body(c, { size: 14 })}>{request.message}</QuilloText>
+      {/* The answer the sheet asks for comes first and takes the focus as it opens. */}
+      <View style={styles.askActions}>
+        <QuilloButton label={request.confirmLabel} tone="solid" onPress={() => leave(true)} />
+        <QuilloButton label={request.cancelLabel} tone="quiet" onPress={() => leave(false)} />
+      </View>
+    </View>
   );
 }
 
@@ -483,10 +564,11 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
   );
 }
 
-/** Hosts the confirmation dialog, the notes and the choice sheet; mounted once by the root. */
+/** Hosts the confirmation dialog, the notes and the sheets; mounted once by the root. */
 export function OverlayHost() {
   const [dialog, setDialog] = useState<ConfirmRequest | undefined>(undefined);
   const [choice, setChoice] = useState<ChoiceRequest | undefined>(undefined);
+  const [ask, setAsk] = useState<ConfirmRequest | undefined>(undefined);
   const [note, setNote] = useState<Note | undefined>(undefined);
 
   useEffect(() => {
@@ -500,6 +582,12 @@ export function OverlayHost() {
       choose(request) {
         setChoice((previous) => {
           previous?.resolve(undefined);
+          return request;
+        });
+      },
+      ask(request) {
+        setAsk((previous) => {
+          previous?.resolve(false);
           return request;
         });
       },
@@ -548,6 +636,17 @@ export function OverlayHost() {
           }}
         />
       ) : null}
+      {ask ? (
+        <AskSheet
+          key={`ask-${ask.id}`}
+          request={ask}
+          onAnswer={ask.resolve}
+          onGone={() => {
+            setAsk((current) => (current === ask ? undefined : current));
+            returnFocus(ask.opener);
+          }}
+        />
+      ) : null}
     </>
   );
 }
@@ -582,6 +681,9 @@ const styles = StyleSheet.create({
   },
   sheetTitle: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 8 },
   choice: { minHeight: 56, paddingLeft: 16, paddingRight: 24, justifyContent: 'center' },
+  ask: { paddingTop: 24, paddingHorizontal: 20, paddingBottom: 12, gap: 12 },
+  askTitle: { marginTop: 4 },
+  askActions: { gap: 10, marginTop: 12 },
   note: {
     position: 'absolute',
     left: 15,

@@ -37,7 +37,14 @@ export {
   useConfirmClose,
   useIsShown,
 } from './navigation';
-export { confirmAdaptive, OverlayHost, showAdaptiveChoice, showNote, type Choice } from './overlay';
+export {
+  askAdaptive,
+  confirmAdaptive,
+  OverlayHost,
+  showAdaptiveChoice,
+  showNote,
+  type Choice,
+} from './overlay';
 
 // The platform's back arrow: a chevron on iOS, an arrow elsewhere.
 const backGlyph = Platform.OS === 'ios' ? icons.caretLeftRegular : icons.arrowLeftRegular;
