@@ -42,7 +42,10 @@ module.exports = {
       // Animations, frames and the query cache's batching move only when a test moves the
       // clock, inside act: nothing on screen changes by the wall clock or outside act.
       fakeTimers: { enableGlobally: true },
-      setupFilesAfterEnv: ['<rootDir>/test/quiet_console.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test/quiet_console.ts',
+        '<rootDir>/test/notifications_setup.ts',
+      ],
     },
   ],
 };

@@ -28,6 +28,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openedAddresses } from './src/platform/opened_addresses';
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
+import { reminderDevice } from './src/platform/reminders';
 import { secureStore } from './src/platform/secure_store';
 import { startingWindowMetrics } from './src/platform/window_metrics';
 import { SplashScreen } from './src/screens/splash';
@@ -433,6 +434,7 @@ export function main(): ComponentType {
     secure: secureStore,
     prefs: prefsStore,
     addresses: openedAddresses,
+    reminderDevice,
   });
   // A portal link's token leaves the address bar now, before anything reaches the network.
   container.links.take();

@@ -313,6 +313,8 @@ test.describe('account', () => {
     await expect(text(page, 'Northbank Studio')).toBeVisible();
     await expect(text(page, '127.0.0.1')).toBeVisible();
     await expect(text(page, 'Your role')).toBeVisible();
+    // A browser cannot remind anyone once its tab is closed: the web offers no reminders.
+    await expect(page.getByRole('switch')).toHaveCount(0);
     await expect(
       text(
         page,

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 
 import type { QuilloApi } from '../src/api/client';
 import type { KeyValueStore } from '../src/platform/key_value_store';
+import type { ReminderDevice } from '../src/platform/reminder_device';
 import { type AppContainer, createAppContainer, ProviderContainer } from '../src/state/container';
 import { MemoryStore } from './memory_store';
 import { QuilloTheme } from '../src/theme/theme';
@@ -20,13 +21,24 @@ export async function signedInContainer(
   {
     root = signedInRoot,
     secure = new MemoryStore({ 'quillo.token': 'secret' }),
-  }: { root?: string; secure?: KeyValueStore } = {},
+    prefs = new MemoryStore(),
+    reminderDevice,
+  }: {
+    root?: string;
+    secure?: KeyValueStore;
+    /** More preferences beside the stored workspace and the introduction's flag. */
+    prefs?: MemoryStore;
+    reminderDevice?: ReminderDevice;
+  } = {},
 ): Promise<AppContainer> {
+  prefs.values.set('quillo.onboarded', 'true');
+  prefs.values.set('quillo.workspace_url', root);
   const container = createAppContainer({
     secure,
-    prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
+    prefs,
     log: () => {},
     apiFactory: () => api as unknown as QuilloApi,
+    reminderDevice,
   });
   await container.auth.bootstrap();
   return container;

@@ -11,6 +11,7 @@ import { Manifest, ManifestRow } from '../ui/manifest';
 import { AdaptiveScaffold, confirmAdaptive } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
+import { RemindersSetting } from './reminders_setting';
 
 const absent = '—';
 const closingNote =
@@ -69,6 +70,7 @@ export function ProfileScreen() {
             ]}
           />
         </View>
+        <RemindersSetting />
         <View style={styles.actions}>
           {workspace !== undefined && supportEmail !== undefined && (
             <QuilloButton

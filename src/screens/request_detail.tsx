@@ -9,6 +9,7 @@ import {
   useAuthState,
   useLinkController,
   useLinkState,
+  useReminderController,
   useUploadController,
   useUploads,
 } from '../state/hooks';
@@ -75,6 +76,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const uploader = useUploadController();
   const invalidate = useInvalidateRequest();
   const { user } = useAuthState();
+  const reminders = useReminderController();
   const isShown = useIsShown();
   // Sent from here: the receipt takes the focus when the request comes back with it.
   const [sentHere, setSentHere] = useState(false);
@@ -140,6 +142,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
     );
     if (sent !== true) return;
     setSentHere(true);
+    reminders.requestSent(requestId);
     void invalidate(requestId);
   };
   useAskedSubmit(requestId, query, user?.isStaff ?? false, submit);

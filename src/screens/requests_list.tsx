@@ -15,6 +15,7 @@ import { CardSkeleton } from '../ui/skeleton';
 import { EmptyState } from '../ui/states';
 import { QuilloText } from '../ui/text';
 import { LoadFailure } from './load_failure';
+import { useAskForReminders } from './reminder_ask';
 import { openRequestPage } from './request_detail';
 
 /** Filter keys in bar order, with the label each one shows. */
@@ -208,6 +209,7 @@ export function RequestsListScreen() {
   const [entered] = useState(() => new Set<number>());
 
   const list = requests.status === 'success' ? requests.data : undefined;
+  useAskForReminders(list);
   const shown = list !== undefined && list.length > 0 ? list : [];
   useEffect(() => {
     if (shown.length === 0) entered.clear();
