@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import type { QuilloRequestModel } from '../api/models';
 import { useReminderController, useRemindersState } from '../state/hooks';
 import { askAdaptive, shownPageAddress } from '../ui/scaffold';
 
@@ -8,10 +9,10 @@ const askMessage =
   'Two days before a request is due, on the day, and a few times more if it runs late. They are set on this phone alone.';
 
 /**
- * Offers reminders over the person's list: each time it arrives on screen the reminder
+ * Offers reminders over the person's list: each time a list arrives on screen the reminder
  * controller is told, and when it says so the question rises as a sheet.
  */
-export function useAskForReminders(listed: unknown): void {
+export function useAskForReminders(listed: readonly QuilloRequestModel[] | undefined): void {
   const controller = useReminderController();
   const { asking } = useRemindersState();
   const askedNow = useRef(false);
