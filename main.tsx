@@ -50,7 +50,7 @@ import { darkColors, lightColors, withAccent } from './src/theme/tokens';
 import { FocusOnShow, FocusRoot } from './src/ui/focus';
 // From their own modules, not the scaffold: the page frame and its list belong to the screens.
 import { startHistoryLayer } from './src/ui/history_layer';
-import { OverlayHost, showNote } from './src/ui/overlay';
+import { confirmAdaptive, OverlayHost, showNote } from './src/ui/overlay';
 import { popAllPages } from './src/ui/page_stacks';
 import { clampTextScale, TextScaleProvider, usePlatformTextScale } from './src/ui/text';
 
@@ -435,6 +435,9 @@ export function main(): ComponentType {
     prefs: prefsStore,
     addresses: openedAddresses,
     reminderDevice,
+    // A link that would change workspace or person asks the person first.
+    ask: confirmAdaptive,
+    pageOrigin: Platform.OS === 'web' ? window.location.origin : undefined,
   });
   // A portal link's token leaves the address bar now, before anything reaches the network.
   container.links.take();

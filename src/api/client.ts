@@ -18,6 +18,8 @@ export interface QuilloApiOptions {
   sendTimeoutMs?: number;
   /** Where the diagnostic line of a failed logout goes; the console by default. */
   log?: (line: string) => void;
+  /** Told when the workspace answers 401 to a call that carried the token: it has ended. */
+  onTokenRefused?: () => void;
 }
 
 type JsonMap = Record<string, unknown>;
@@ -127,6 +129,8 @@ interface Answer {
   status: number;
   contentType: string;
   text: string;
+  /** The call carried the token (which may have been cleared since). */
+  withToken: boolean;
 }
 
 /** The answer's body: JSON when it says so (an empty one is null), otherwise its text. */
@@ -182,6 +186,7 @@ export class QuilloApi {
   private readonly _transport: PlatformTransport = createTransport();
   private readonly _limits: PhaseLimits;
   private readonly _log: (line: string) => void;
+  private readonly _onTokenRefused: (() => void) | undefined;
   /** Shared by every call; the token setter changes it in place. */
   private readonly _headers: Record<string, string> = { Accept: 'application/json' };
 
@@ -195,6 +200,7 @@ export class QuilloApi {
       receiveMs: options.receiveTimeoutMs ?? 30_000,
     };
     this._log = options.log ?? ((line) => console.log(line));
+    this._onTokenRefused = options.onTokenRefused;
     // The HTTP client's code loads in its own chunk, from here on: no start waits for it.
     void this._client().catch(() => undefined);
   }
@@ -345,6 +351,7 @@ export class QuilloApi {
    * read (not JSON, cut short, too large) still leaves the status and its message.
    */
   private _failure(status: number, answer: Answer): ApiException {
+    if (status === 401 && answer.withToken) this._onTokenRefused?.();
     const body = errorBody(answer);
     const object = isObject(body) ? body : {};
     const own = (key: string) =>
@@ -382,6 +389,7 @@ export class QuilloApi {
     const hasBody = call.data !== undefined;
     const seesConnect = this._transport.seesConnect;
     const clock = new PhaseClock(this._limits, hasBody, seesConnect);
+    const headers = { ...this._headers, ...call.headers };
     const onUploadProgress = (event: AxiosProgressEvent) => {
       const total = event.total ?? -1;
       if (!seesConnect) {
@@ -397,7 +405,7 @@ export class QuilloApi {
         url: call.path,
         data: call.data,
         params: call.query,
-        headers: { ...this._headers, ...call.headers },
+        headers,
         signal: clock.signal,
         maxRedirects: call.streamed ? 0 : 5,
         onUploadProgress: hasBody ? onUploadProgress : undefined,
@@ -419,6 +427,7 @@ export class QuilloApi {
       status: response.status ?? 0,
       contentType: typeof contentType === 'string' ? contentType : '',
       text,
+      withToken: headers.Authorization !== undefined,
     };
   }
 }

@@ -1,16 +1,17 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiException, type AuthResult, QuilloApi } from '../api/client';
+import { ApiException, type AuthResult, QuilloApi, type QuilloApiOptions } from '../api/client';
 import type { AppUser, Workspace } from '../api/models';
 import {
   notAWorkspaceAddress,
   parseWorkspaceAddress,
   type PortalLink,
   portalLinkText,
-  requireWorkspaceAddress,
   type WorkspaceAddress,
 } from '../api/workspace_address';
-import type { KeyValueStore } from '../platform/key_value_store';
+import { type KeptSession, type KeptSessions, SessionStore } from './session_store';
+
+export { SessionStore };
 
 export const AuthStage = {
   starting: 'starting',
@@ -21,6 +22,16 @@ export const AuthStage = {
 } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the stage's value and type share its name
 export type AuthStage = (typeof AuthStage)[keyof typeof AuthStage];
+
+/** A signed-in session as the Account tab lists it. */
+export interface SessionSummary {
+  readonly id: string;
+  readonly address: WorkspaceAddress;
+  readonly email: string;
+  readonly workspaceName: string;
+  /** The workspace's accent, "#rrggbb", when it names one. */
+  readonly accent?: string;
+}
 
 /** The session as screens see it; each change publishes a new value. */
 export interface AuthState {
@@ -34,76 +45,15 @@ export interface AuthState {
   readonly busy: boolean;
   /** The portal link the app was opened with, for the sign-in screen's link field. */
   readonly portalLink?: PortalLink;
+  /** Every signed-in session kept on this device, the one shown among them. */
+  readonly sessions?: readonly SessionSummary[];
+  /** The session shown, or the one whose restore could not finish. */
+  readonly currentId?: string;
+  /** On the way in while other sessions are kept: the one "Back" returns to. */
+  readonly returnTo?: string;
 }
 
 export const startingState: AuthState = { stage: AuthStage.starting, busy: false };
-
-const tokenKey = 'quillo.token';
-// Holds the workspace's origin; earlier versions kept its API root there, which reads the same.
-const workspaceKey = 'quillo.workspace_url';
-const onboardedKey = 'quillo.onboarded';
-
-function failureText(failure: unknown): string {
-  // WebCrypto's failures carry only a name.
-  return failure instanceof Error ? failure.message || failure.name : String(failure);
-}
-
-/** The three values that survive a restart: the token (encrypted), the workspace and the flag. */
-export class SessionStore {
-  constructor(
-    private readonly _secure: KeyValueStore,
-    private readonly _prefs: KeyValueStore,
-    private readonly _log: (line: string) => void = (line) => console.warn(line),
-  ) {}
-
-  async readToken(): Promise<string | undefined> {
-    try {
-      return (await this._secure.getItem(tokenKey)) ?? undefined;
-    } catch (failure) {
-      // An unreadable token counts as none: the person signs in again.
-      this._log(`Could not read the stored token: ${failureText(failure)}`);
-      return undefined;
-    }
-  }
-
-  async writeToken(token: string | undefined): Promise<void> {
-    if (token === undefined) await this._secure.removeItem(tokenKey);
-    else await this._secure.setItem(tokenKey, token);
-  }
-
-  /** The stored workspace; one stored in a form that is not an address is refused in words. */
-  async readWorkspace(): Promise<WorkspaceAddress | undefined> {
-    const stored = await this._prefs.getItem(workspaceKey);
-    return stored === null ? undefined : requireWorkspaceAddress(stored);
-  }
-
-  async writeWorkspace(address: WorkspaceAddress | undefined): Promise<void> {
-    if (address === undefined) await this._prefs.removeItem(workspaceKey);
-    else await this._prefs.setItem(workspaceKey, address.origin);
-  }
-
-  /**
-   * The stage a restore will most likely reach, when the stores can tell at once (in the
-   * browser); undefined where they cannot. A guess from what is stored, never read or checked.
-   */
-  likelyStage(): AuthStage | undefined {
-    const onboarded = this._prefs.holds?.(onboardedKey);
-    if (onboarded === undefined) return undefined;
-    if (!onboarded) return AuthStage.onboarding;
-    if (this._prefs.holds?.(workspaceKey) !== true) return AuthStage.needsWorkspace;
-    const token = this._secure.holds?.(tokenKey);
-    if (token === undefined) return undefined;
-    return token ? AuthStage.signedIn : AuthStage.signedOut;
-  }
-
-  async hasOnboarded(): Promise<boolean> {
-    return (await this._prefs.getItem(onboardedKey)) === 'true';
-  }
-
-  async setOnboarded(): Promise<void> {
-    await this._prefs.setItem(onboardedKey, 'true');
-  }
-}
 
 /** A short message for the person about something that happened outside any screen's form. */
 export interface SessionNote {
@@ -111,10 +61,23 @@ export interface SessionNote {
   readonly bad: boolean;
 }
 
+/** A question the session asks the person before it acts on a link; true to go on. */
+export interface SessionQuestion {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+}
+
+/** At most this many sessions are kept at once. */
+export const maxSessions = 10;
+
 const notFoundMessage = 'No Quillo workspace answers at that address.';
 // For failures that are not the server's or the network's (a store that cannot be written,
 // an answer the client cannot use): the person can only try again.
 const unexpectedMessage = 'Something went wrong. Try again.';
+const sessionEnded = 'Your session has ended. Sign in again.';
+const tooManySessions = `You can keep ${maxSessions} workspaces at most. Sign out of one to add another.`;
+const linkSignedIn = 'Signed in with your link.';
 
 function workspaceCheckError(failure: unknown): string {
   if (!(failure instanceof ApiException)) return unexpectedMessage;
@@ -129,9 +92,32 @@ function linkError(failure: unknown): string {
   return workspaceCheckError(failure);
 }
 
-const linkSignedIn = 'Signed in with your link.';
+/** "Northbank Studio (files.northbank.example)", or the host alone without a name. */
+function namedHost(name: string | undefined, address: WorkspaceAddress): string {
+  return name ? `${name} (${address.shownHost})` : address.shownHost;
+}
 
-/** Drives the session's stages and owns the current workspace client. */
+function sameEmail(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+let lastSessionNumber = 0;
+
+/** An id for a new session, unique on this device. */
+function newSessionId(): string {
+  return `${Date.now().toString(36)}${(++lastSessionNumber).toString(36)}`;
+}
+
+export interface AuthControllerOptions {
+  /** Makes the client of a workspace; tests give clients of their own. */
+  apiFactory?: (address: WorkspaceAddress, options: QuilloApiOptions) => QuilloApi;
+  /** Asks the person before a link changes workspace or person; without it, nobody agrees. */
+  ask?: (question: SessionQuestion) => Promise<boolean>;
+  /** The web build's own origin: a workspace elsewhere may not be reachable from it. */
+  pageOrigin?: string;
+}
+
+/** Drives the session's stages, keeps the signed-in sessions and owns the current client. */
 export class AuthController {
   /** The session's state; every change publishes a new value. */
   readonly store: StoreApi<AuthState> = createStore<AuthState>()(() => startingState);
@@ -143,17 +129,26 @@ export class AuthController {
   readonly notes: StoreApi<SessionNote | undefined> = createStore<SessionNote | undefined>()(
     () => undefined,
   );
+  private _kept: KeptSessions = { sessions: [] };
   // Clients whose workspace is being forgotten: a sign-in answer that reaches one of them is
   // dropped, even while the server is still being told of the sign-out.
   private readonly _retired = new WeakSet<QuilloApi>();
+  private readonly _loggingOut = new WeakSet<QuilloApi>();
   // The restore and the links run one after another, never interleaved.
   private _turn: Promise<unknown> = Promise.resolve();
+  private readonly _apiFactory: (address: WorkspaceAddress, options: QuilloApiOptions) => QuilloApi;
+  private readonly _ask: (question: SessionQuestion) => Promise<boolean>;
+  private readonly _pageOrigin: string | undefined;
 
   constructor(
     private readonly _store: SessionStore,
-    private readonly _apiFactory: (address: WorkspaceAddress) => QuilloApi = (address) =>
-      new QuilloApi(address),
-  ) {}
+    options: AuthControllerOptions = {},
+  ) {
+    this._apiFactory =
+      options.apiFactory ?? ((address, apiOptions) => new QuilloApi(address, apiOptions));
+    this._ask = options.ask ?? (() => Promise.resolve(false));
+    this._pageOrigin = options.pageOrigin;
+  }
 
   get state(): AuthState {
     return this.store.getState();
@@ -178,9 +173,20 @@ export class AuthController {
     return run;
   }
 
+  /** Publishes `state` with the kept sessions as they stand. */
   private _publish(state: AuthState): AuthState {
-    this.store.setState(state, true);
-    return state;
+    const sessions = this._kept.sessions.map(
+      ({ id, address, email, workspaceName, accent }): SessionSummary => ({
+        id,
+        address,
+        email,
+        workspaceName,
+        ...(accent === undefined ? {} : { accent }),
+      }),
+    );
+    const next = { ...state, sessions };
+    this.store.setState(next, true);
+    return next;
   }
 
   /** The current state with `changes` made. */
@@ -190,6 +196,36 @@ export class AuthController {
 
   private _setApi(api: QuilloApi | undefined): void {
     if (api !== this.api) this.client.setState({ api }, true);
+  }
+
+  /** A client for `address`; a token it carries that the workspace refuses ends its session. */
+  private _clientFor(address: WorkspaceAddress): QuilloApi {
+    const api: QuilloApi = this._apiFactory(address, {
+      onTokenRefused: () => void this._tokenRefused(api),
+    });
+    return api;
+  }
+
+  private _session(id: string | undefined): KeptSession | undefined {
+    return this._kept.sessions.find((session) => session.id === id);
+  }
+
+  /** Keeps `kept` as the sessions, in the store first. */
+  private async _keep(kept: KeptSessions): Promise<void> {
+    await this._store.writeSessions(kept);
+    this._kept = kept;
+  }
+
+  private _without(id: string | undefined): KeptSessions {
+    return {
+      sessions: this._kept.sessions.filter((session) => session.id !== id),
+      currentId: this._kept.currentId === id ? undefined : this._kept.currentId,
+    };
+  }
+
+  /** The session to return to from the way in, when one is kept. */
+  private _otherSession(): string | undefined {
+    return this._kept.sessions.find((session) => session.id !== this._kept.currentId)?.id;
   }
 
   /**
@@ -208,9 +244,7 @@ export class AuthController {
         // The introduction shows at the next start instead; the link still signs in.
       }
       const restored = await this._restored();
-      if (restored.stage === AuthStage.signedIn)
-        await this._replaceSessionWith(portalLink, restored);
-      else await this._linkWayIn(portalLink, restored);
+      await this._linkOpened(portalLink, restored, restored);
     });
   }
 
@@ -219,31 +253,20 @@ export class AuthController {
     let address: WorkspaceAddress | undefined;
     try {
       if (!(await this._store.hasOnboarded())) return { stage: AuthStage.onboarding, busy: false };
+      this._kept = await this._store.readSessions();
+      const session = this._session(this._kept.currentId) ?? this._kept.sessions[0];
+      if (session) return await this._resumed(session);
       address = await this._store.readWorkspace();
-      if (address === undefined) return { stage: AuthStage.needsWorkspace, busy: false };
-      const signedOut: AuthState = { stage: AuthStage.signedOut, busy: false, address };
-      const api = this._apiFactory(address);
-      this._setApi(api);
-      const token = await this._store.readToken();
-      if (token === undefined) return { ...signedOut, workspace: await this._tryWorkspace() };
-      api.token = token;
-      try {
-        const me = await api.me();
-        return {
-          stage: AuthStage.signedIn,
-          busy: false,
-          user: me.user,
-          workspace: me.workspace,
-          address,
-        };
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        // The token stays: the next start tries the restore again.
-        if (failure.statusCode !== 401) return { ...signedOut, error: failure.message };
-        await this._store.writeToken(undefined);
-        api.token = undefined;
-        return { ...signedOut, workspace: await this._tryWorkspace() };
-      }
+      const returnTo = this._otherSession();
+      if (address === undefined) return { stage: AuthStage.needsWorkspace, busy: false, returnTo };
+      this._setApi(this._clientFor(address));
+      return {
+        stage: AuthStage.signedOut,
+        busy: false,
+        address,
+        workspace: await this._tryWorkspace(),
+        returnTo,
+      };
     } catch (failure) {
       // Whatever failed, the app must leave the splash screen with something to act on.
       const error = failure instanceof ApiException ? failure.message : unexpectedMessage;
@@ -251,6 +274,78 @@ export class AuthController {
         ? { stage: AuthStage.signedOut, busy: false, address, error }
         : { stage: AuthStage.needsWorkspace, busy: false, error };
     }
+  }
+
+  /**
+   * A kept session brought back: its client with its token, and who is signed in asked of the
+   * workspace. A refused token ends that session alone; any other failure keeps it, to be tried
+   * again at the next start.
+   */
+  private async _resumed(session: KeptSession): Promise<AuthState> {
+    const { address } = session;
+    const signedOut: AuthState = { stage: AuthStage.signedOut, busy: false, address };
+    const api = this._clientFor(address);
+    this._setApi(api);
+    const token = await this._store.readToken(session.tokenKey);
+    if (token === undefined) {
+      await this._keep(this._without(session.id));
+      await this._store.writeWorkspace(address);
+      return {
+        ...signedOut,
+        workspace: await this._tryWorkspace(),
+        returnTo: this._otherSession(),
+      };
+    }
+    api.token = token;
+    try {
+      const me = await api.me();
+      await this._keepSignedIn(session, me.user, me.workspace, address);
+      return {
+        stage: AuthStage.signedIn,
+        busy: false,
+        user: me.user,
+        workspace: me.workspace,
+        address,
+        currentId: session.id,
+      };
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      // The token stays: the next start tries the restore again.
+      if (failure.statusCode !== 401) {
+        await this._keep({ ...this._kept, currentId: session.id });
+        return { ...signedOut, error: failure.message, currentId: session.id };
+      }
+      await this._store.writeToken(undefined, session.tokenKey);
+      api.token = undefined;
+      await this._keep(this._without(session.id));
+      await this._store.writeWorkspace(address);
+      return {
+        ...signedOut,
+        workspace: await this._tryWorkspace(),
+        returnTo: this._otherSession(),
+      };
+    }
+  }
+
+  /** Keeps `session` as the current one, with who the workspace says is signed in. */
+  private async _keepSignedIn(
+    session: KeptSession,
+    user: AppUser | undefined,
+    workspace: Workspace | undefined,
+    address: WorkspaceAddress,
+  ): Promise<void> {
+    const accent = workspace?.accent || session.accent;
+    const updated: KeptSession = {
+      ...session,
+      email: user?.email ?? session.email,
+      workspaceName: workspace?.name ?? session.workspaceName,
+      ...(accent ? { accent } : {}),
+    };
+    const sessions = this._kept.sessions.some((kept) => kept.id === session.id)
+      ? this._kept.sessions.map((kept) => (kept.id === session.id ? updated : kept))
+      : [...this._kept.sessions, updated];
+    await this._keep({ sessions, currentId: session.id });
+    await this._store.writeWorkspace(address);
   }
 
   private async _tryWorkspace(): Promise<Workspace | undefined> {
@@ -279,7 +374,7 @@ export class AuthController {
       this._publish(this._with({ stage: AuthStage.needsWorkspace }));
       return;
     }
-    this._setApi(this._apiFactory(address));
+    this._setApi(this._clientFor(address));
     this._publish(this._with({ stage: AuthStage.signedOut, address }));
   }
 
@@ -292,8 +387,13 @@ export class AuthController {
     this._publish(this._with({ busy: true, error: undefined }));
     try {
       if (address === undefined) throw new ApiException(notAWorkspaceAddress);
-      const api = this._apiFactory(address);
-      const workspace = await api.workspace();
+      const api = this._clientFor(address);
+      let workspace: Workspace;
+      try {
+        workspace = await api.workspace();
+      } catch (failure) {
+        throw this._unreachableFromHere(failure, address);
+      }
       // The address is stored before the new client is handed out, so both are in step.
       await this._store.writeWorkspace(address);
       this._setApi(api);
@@ -303,6 +403,20 @@ export class AuthController {
       this._publish(this._with({ busy: false, error: workspaceCheckError(failure) }));
       return false;
     }
+  }
+
+  /**
+   * In the browser, a workspace on another origin answers only when it lets this page call it:
+   * a call that reached nothing there is named as that, with where to go instead.
+   */
+  private _unreachableFromHere(failure: unknown, address: WorkspaceAddress): unknown {
+    const elsewhere = this._pageOrigin !== undefined && this._pageOrigin !== address.origin;
+    if (!elsewhere || !(failure instanceof ApiException) || failure.statusCode !== undefined) {
+      return failure;
+    }
+    return new ApiException(
+      `This workspace cannot be opened from here. Open it at ${address.shownHost} instead.`,
+    );
   }
 
   signIn(email: string, password: string): Promise<boolean> {
@@ -319,22 +433,18 @@ export class AuthController {
   ): Promise<boolean> {
     this._publish(this._with({ busy: true, error: undefined }));
     const api = this.api;
+    const address = this.state.address;
     try {
-      if (!api) throw new Error('No workspace client to sign in with.');
+      if (!api || !address) throw new Error('No workspace client to sign in with.');
       const result = await call(api);
       // The workspace was forgotten (or replaced) while the answer was on its way: the
       // session stays as the person left it.
       if (this._isGone(api)) return false;
-      if (result.token !== undefined) {
-        api.token = result.token;
-        try {
-          await this._store.writeToken(result.token);
-        } catch (failure) {
-          // Client and store stay in step: a token that could not be kept is not used.
-          api.token = undefined;
-          throw failure;
-        }
-        if (this._isGone(api)) return false;
+      const kept = await this._keepSession(api, address, result);
+      if (this._isGone(api)) return false;
+      if (!kept) {
+        this._publish(this._with({ busy: false, error: tooManySessions }));
+        return false;
       }
       this._publish(
         this._with({
@@ -343,6 +453,8 @@ export class AuthController {
           workspace: result.workspace,
           busy: false,
           portalLink: undefined,
+          currentId: kept.id,
+          returnTo: undefined,
         }),
       );
       return true;
@@ -358,19 +470,91 @@ export class AuthController {
   }
 
   /**
-   * A portal link opened while the app runs. Signed in, it is tried on a fresh client and
-   * replaces the session only when it signs in; otherwise it leads the way in as a person
-   * would go: the workspace check with the link, then the sign-in with it.
+   * Keeps a sign-in's session as the current one: in the place of the same person's session at
+   * the same workspace, else as a new one. Undefined, with the new token ended, when as many
+   * sessions as can be kept are kept already.
+   */
+  private async _keepSession(
+    api: QuilloApi,
+    address: WorkspaceAddress,
+    result: AuthResult,
+  ): Promise<KeptSession | undefined> {
+    const same = this._kept.sessions.find(
+      (session) =>
+        session.address.origin === address.origin && sameEmail(session.email, result.user.email),
+    );
+    // A session restored from before several were kept does not know its person yet.
+    const unknown = this._session(this._kept.currentId);
+    const replaced =
+      same ??
+      (unknown?.email === '' && unknown.address.origin === address.origin ? unknown : undefined);
+    if (!replaced && this._kept.sessions.length >= maxSessions) {
+      if (result.token !== undefined) {
+        api.token = result.token;
+        await api.logout();
+        api.token = undefined;
+      }
+      return undefined;
+    }
+    if (replaced && replaced !== unknown) await this._endToken(replaced, result.token);
+    const id = replaced?.id ?? newSessionId();
+    const session: KeptSession = replaced ?? {
+      id,
+      tokenKey: this._store.tokenKeyFor(id, this._kept.sessions),
+      address,
+      email: result.user.email,
+      workspaceName: result.workspace.name,
+    };
+    if (result.token !== undefined) {
+      api.token = result.token;
+      try {
+        await this._store.writeToken(result.token, session.tokenKey);
+      } catch (failure) {
+        // Client and store stay in step: a token that could not be kept is not used.
+        api.token = undefined;
+        throw failure;
+      }
+    }
+    await this._keepSignedIn(session, result.user, result.workspace, address);
+    return this._session(id);
+  }
+
+  /**
+   * A portal link opened while the app runs. Signed in, it is tried on a fresh client; otherwise
+   * it leads the way in as a person would go: the workspace check with the link, then the
+   * sign-in with it. A link for another workspace, or another person, asks first.
    */
   openPortalLink(link: PortalLink): Promise<boolean> {
     return this._inTurn(async () => {
       await this._idle();
-      if (this.state.stage === AuthStage.signedIn) {
-        return this._replaceSessionWith(link, this.state);
-      }
       if (this.state.stage === AuthStage.onboarding) await this.completeOnboarding();
-      return this._linkWayIn(link, this._with({ error: undefined }));
+      return this._linkOpened(link, this.state, { ...this.state, error: undefined });
     });
+  }
+
+  /**
+   * A link opened over `shown`: the state as it stands, or the restore still to be shown. A way
+   * in that goes nowhere leaves the app as `fallback` has it.
+   */
+  private async _linkOpened(
+    link: PortalLink,
+    shown: AuthState,
+    fallback: AuthState,
+  ): Promise<boolean> {
+    if (shown.stage === AuthStage.signedIn) return this._linkWhileSignedIn(link, shown);
+    const current = shown.address;
+    if (current !== undefined && current.origin !== link.workspace.origin) {
+      const asked = await this._ask({
+        title: 'Open this link?',
+        message: `This link is for ${link.workspace.shownHost}. Your workspace here is ${namedHost(shown.workspace?.name, current)}.`,
+        confirmLabel: 'Open it',
+      });
+      if (!asked) {
+        if (this.state.stage === AuthStage.starting) this._publish(shown);
+        return false;
+      }
+    }
+    return this._linkWayIn(link, fallback);
   }
 
   /** Resolves once the restore has ended and no operation is running. */
@@ -388,10 +572,14 @@ export class AuthController {
 
   /**
    * The way in through a link: the workspace check and then the sign-in, both with the link.
-   * A refused link stays in the sign-in screen's field beside the workspace's words; a
-   * workspace that does not answer leaves the app as `fallback` has it, with a note.
+   * A refused link stays in the sign-in screen's field beside the workspace's words, unless
+   * another workspace was stored: then the app goes back to it, and the refusal is a note, so
+   * that the person's next password never goes where only the link pointed. A workspace that
+   * does not answer leaves the app as `fallback` has it, with a note.
    */
   private async _linkWayIn(link: PortalLink, fallback: AuthState): Promise<boolean> {
+    const stored = await this._store.readWorkspace().catch(() => undefined);
+    const storedApi = this.api;
     this._publish(this._with({ portalLink: link }));
     if (!(await this._chooseWorkspace(link.workspace))) {
       const error = this.state.error ?? unexpectedMessage;
@@ -399,55 +587,116 @@ export class AuthController {
       this._note(error, true);
       return false;
     }
-    return this.signInWithLink(portalLinkText(link));
+    if (await this.signInWithLink(portalLinkText(link))) return true;
+    await this._store.writeWorkspace(stored).catch(() => undefined);
+    if (stored !== undefined && stored.origin !== link.workspace.origin) {
+      const error = this.state.error ?? unexpectedMessage;
+      this._setApi(storedApi);
+      this._publish(fallback);
+      this._note(error, true);
+    }
+    return false;
   }
 
   /**
    * Tries a link on a fresh client while `session` is signed in (shown, or at start still to be
-   * shown). Only a sign-in ends that session, as "Sign out" would, and takes its place; a
-   * failure keeps it and becomes a note.
+   * shown). A link for the same person at the same workspace takes that session's place, as a
+   * sign-in would; one for another workspace or person asks first and then adds a session.
+   * A failure keeps everything as it was and becomes a note.
    */
-  private async _replaceSessionWith(link: PortalLink, session: AuthState): Promise<boolean> {
-    const current = this.api;
+  private async _linkWhileSignedIn(link: PortalLink, session: AuthState): Promise<boolean> {
     const starting = this.state.stage === AuthStage.starting;
+    const current = this.api;
+    const address = session.address;
+    const otherWorkspace = address === undefined || address.origin !== link.workspace.origin;
+    const keepShown = () => {
+      if (starting) this._publish(session);
+    };
+    if (otherWorkspace) {
+      const name = session.workspace?.name;
+      const asked = await this._ask({
+        title: 'Open this link?',
+        message:
+          address === undefined
+            ? `This link is for ${link.workspace.shownHost}.`
+            : `This link is for ${link.workspace.shownHost}. You are signed in to ${namedHost(name, address)}.`,
+        confirmLabel: 'Open it',
+      });
+      if (!asked) {
+        keepShown();
+        return false;
+      }
+    }
     let fresh: QuilloApi;
     let result: AuthResult;
     try {
-      fresh = this._apiFactory(link.workspace);
+      fresh = this._clientFor(link.workspace);
       await fresh.workspace();
       result = await fresh.portalLink(portalLinkText(link));
     } catch (failure) {
-      if (starting) this._publish(session);
+      keepShown();
       this._note(linkError(failure), true);
       return false;
     }
     const token = result.token;
     if (token !== undefined) fresh.token = token;
     // A session the app will not keep is ended on the server too.
-    const dropFresh = () => (token !== undefined ? fresh.logout() : Promise.resolve());
+    const dropFresh = async () => {
+      if (token === undefined) return;
+      fresh.token = token;
+      await fresh.logout();
+    };
+    const samePerson =
+      !otherWorkspace &&
+      session.user !== undefined &&
+      sameEmail(session.user.email, result.user.email);
+    if (!otherWorkspace && !samePerson) {
+      const asked = await this._ask({
+        title: `Sign in as ${result.user.name || result.user.email}?`,
+        message: `This link is for ${result.user.email} at ${link.workspace.shownHost}. You are signed in as ${session.user?.name || session.user?.email || 'someone else'}.`,
+        confirmLabel: 'Open it',
+      });
+      if (!asked) {
+        await dropFresh();
+        keepShown();
+        return false;
+      }
+    }
     if (this.api !== current || (!starting && this.state !== session)) {
       // The person signed out, or another session began, while the link was tried.
       await dropFresh();
       return false;
     }
+    const replacing = samePerson ? this._session(session.currentId) : undefined;
     try {
-      if (current) {
-        await current.logout();
+      if (replacing && current) {
+        // The same person's session at the same workspace: the link's takes its place.
+        await this._logout(current);
         current.token = undefined;
       }
-      await this._store.writeToken(token);
-      await this._store.writeWorkspace(link.workspace);
+      const kept = await this._keepSession(fresh, link.workspace, result);
+      if (!kept) {
+        keepShown();
+        this._note(tooManySessions, true);
+        return false;
+      }
     } catch {
-      // The old session has ended and the new one cannot be kept: nobody is signed in.
       await dropFresh();
-      await this._store.writeToken(undefined).catch(() => undefined);
-      this._publish({
-        stage: AuthStage.signedOut,
-        busy: false,
-        workspace: session.workspace,
-        address: session.address,
-        error: unexpectedMessage,
-      });
+      if (replacing) {
+        // The old session has ended and the new one cannot be kept: nobody is signed in.
+        await this._store.writeToken(undefined, replacing.tokenKey).catch(() => undefined);
+        await this._keep(this._without(replacing.id)).catch(() => undefined);
+        this._publish({
+          stage: AuthStage.signedOut,
+          busy: false,
+          workspace: session.workspace,
+          address: session.address,
+          error: unexpectedMessage,
+        });
+      } else {
+        keepShown();
+        this._note(unexpectedMessage, true);
+      }
       return false;
     }
     this._setApi(fresh);
@@ -457,21 +706,190 @@ export class AuthController {
       user: result.user,
       workspace: result.workspace,
       address: link.workspace,
+      currentId: this._kept.currentId,
     });
     this._note(linkSignedIn, false);
     return true;
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * A kept session made ready to show, as a restore would: its client with its token, and who
+   * is signed in asked of its workspace. A refused (or lost) token ends that session.
+   */
+  private async _opened(
+    session: KeptSession,
+  ): Promise<
+    | { readonly api: QuilloApi; readonly user: AppUser; readonly workspace: Workspace }
+    | { readonly refused: true }
+    | { readonly failure: ApiException }
+  > {
+    const api = this._clientFor(session.address);
+    const token = await this._store.readToken(session.tokenKey);
+    if (token !== undefined) {
+      api.token = token;
+      try {
+        const me = await api.me();
+        return { api, ...me };
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (failure.statusCode !== 401) return { failure };
+      }
+    }
+    await this._store.writeToken(undefined, session.tokenKey).catch(() => undefined);
+    await this._keep(this._without(session.id));
+    return { refused: true };
+  }
+
+  /** Shows a session `_opened` made ready. */
+  private async _show(
+    session: KeptSession,
+    opened: { readonly api: QuilloApi; readonly user: AppUser; readonly workspace: Workspace },
+  ): Promise<void> {
+    await this._keepSignedIn(session, opened.user, opened.workspace, session.address);
+    this._setApi(opened.api);
+    this._publish({
+      stage: AuthStage.signedIn,
+      busy: false,
+      user: opened.user,
+      workspace: opened.workspace,
+      address: session.address,
+      currentId: session.id,
+    });
+  }
+
+  /** The sign-in of a session whose token was refused, with the way back to `returnTo`. */
+  private async _showEnded(session: KeptSession, returnTo: string | undefined): Promise<void> {
+    this._setApi(this._clientFor(session.address));
+    await this._store.writeWorkspace(session.address);
+    this._publish({
+      stage: AuthStage.signedOut,
+      busy: false,
+      address: session.address,
+      error: sessionEnded,
+      returnTo,
+    });
+  }
+
+  /**
+   * Shows another kept session at once, with no new sign-in. A refused token ends that session
+   * and opens its sign-in; another failure stays where the person was, with a note.
+   */
+  switchSession(id: string): Promise<boolean> {
+    return this._inTurn(async () => {
+      const session = this._session(id);
+      const before = this.state;
+      if (!session || (id === before.currentId && before.stage === AuthStage.signedIn)) {
+        return false;
+      }
+      this._publish({ ...before, busy: true });
+      const opened = await this._opened(session);
+      if ('failure' in opened) {
+        this._publish({ ...before, busy: false });
+        this._note(opened.failure.message, true);
+        return false;
+      }
+      if ('refused' in opened) {
+        await this._showEnded(session, before.currentId ?? before.returnTo);
+        return false;
+      }
+      await this._show(session, opened);
+      return true;
+    });
+  }
+
+  /** From the Account tab: the way in, to add a workspace, with the way back to this session. */
+  addWorkspace(): boolean {
+    if (this._kept.sessions.length >= maxSessions) {
+      this._note(tooManySessions, true);
+      return false;
+    }
+    this._setApi(undefined);
+    this._publish({ stage: AuthStage.needsWorkspace, busy: false, returnTo: this.state.currentId });
+    return true;
+  }
+
+  /** "Back" from the way in: to the session it was left from. */
+  async returnToSession(): Promise<void> {
+    const id = this.state.returnTo;
+    if (id !== undefined) await this.switchSession(id);
+  }
+
+  /** The workspace refused a token of a client of ours: that session has ended. */
+  private async _tokenRefused(api: QuilloApi): Promise<void> {
+    const ended = () =>
+      this._isGone(api) || this._loggingOut.has(api) || this.state.stage !== AuthStage.signedIn;
+    if (ended() || this.state.busy) return;
+    const session = this._session(this.state.currentId);
+    if (!session) return;
+    await this._inTurn(async () => {
+      if (ended()) return;
+      api.token = undefined;
+      await this._store.writeToken(undefined, session.tokenKey).catch(() => undefined);
+      await this._keep(this._without(session.id)).catch(() => undefined);
+      const { workspace, address } = this.state;
+      this._publish({
+        stage: AuthStage.signedOut,
+        busy: false,
+        workspace,
+        address,
+        error: sessionEnded,
+        returnTo: this._otherSession(),
+      });
+    });
+  }
+
+  /** Ends the current session here and on the server, if it can be told; the client stays. */
+  private async _endCurrent(): Promise<void> {
     const api = this.api;
+    const session = this._session(this.state.currentId);
     try {
-      if (api) await api.logout();
+      if (api) await this._logout(api);
     } finally {
       // Signing out always ends locally, whatever the server call did.
-      await this._store.writeToken(undefined);
+      if (session) await this._store.writeToken(undefined, session.tokenKey);
       if (api) api.token = undefined;
-      const { workspace, address } = this.state;
-      this._publish({ stage: AuthStage.signedOut, busy: false, workspace, address });
+      if (session) await this._keep(this._without(session.id));
+    }
+  }
+
+  /**
+   * Signs the current session out: the workspace is told, the token forgotten. Another kept
+   * session is shown next; with none, the sign-in to the same workspace.
+   */
+  async signOut(): Promise<void> {
+    const { workspace, address } = this.state;
+    await this._endCurrent();
+    const next = this._kept.sessions[0];
+    if (next) {
+      const opened = await this._opened(next);
+      if ('api' in opened) return this._show(next, opened);
+      if ('refused' in opened) return this._showEnded(next, this._otherSession());
+    }
+    this._publish({
+      stage: AuthStage.signedOut,
+      busy: false,
+      workspace,
+      address,
+      returnTo: this._kept.sessions[0]?.id,
+    });
+  }
+
+  /** A kept session's token, when a new one takes its place: ended on the server too. */
+  private async _endToken(session: KeptSession, replacement: string | undefined): Promise<void> {
+    const token = await this._store.readToken(session.tokenKey);
+    if (token === undefined || token === replacement) return;
+    const api = this._apiFactory(session.address, {});
+    api.token = token;
+    await api.logout();
+  }
+
+  /** Tells the workspace a token is done with; its refusal of that token ends nothing more. */
+  private async _logout(api: QuilloApi): Promise<void> {
+    this._loggingOut.add(api);
+    try {
+      await api.logout();
+    } finally {
+      this._loggingOut.delete(api);
     }
   }
 
@@ -479,12 +897,15 @@ export class AuthController {
     return this.api !== api || (api !== undefined && this._retired.has(api));
   }
 
+  /** "Change" on the sign-in screen: back to the workspace screen, its session ended. */
   async forgetWorkspace(): Promise<void> {
+    const { workspace, address, returnTo } = this.state;
     if (this.api) this._retired.add(this.api);
-    await this.signOut();
+    await this._endCurrent();
+    this._publish({ stage: AuthStage.signedOut, busy: false, workspace, address, returnTo });
     await this._store.writeWorkspace(undefined);
     this._setApi(undefined);
-    this._publish({ stage: AuthStage.needsWorkspace, busy: false });
+    this._publish({ stage: AuthStage.needsWorkspace, busy: false, returnTo });
   }
 
   clearError(): AuthState {

@@ -1,11 +1,11 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { QuilloApi } from '../api/client';
+import type { QuilloApi, QuilloApiOptions } from '../api/client';
 import type { WorkspaceAddress } from '../api/workspace_address';
 import { type AddressSource, noAddresses } from '../platform/address_source';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { noReminderDevice, type ReminderDevice } from '../platform/reminder_device';
-import { AuthController, SessionStore } from './auth';
+import { AuthController, type SessionQuestion, SessionStore } from './auth';
 import { LinkController } from './opened_links';
 import { ReminderController } from './reminders';
 import { RequestStores } from './requests';
@@ -21,12 +21,16 @@ export interface AppContainer {
 }
 
 export interface AppContainerOptions {
-  /** The platform's encrypted store, for the token. */
+  /** The platform's encrypted store, for the tokens. */
   secure: KeyValueStore;
-  /** The plain preferences store, for the workspace address and the introduction flag. */
+  /** The plain preferences store, for the sessions, the workspace and the introduction flag. */
   prefs: KeyValueStore;
   log?: (line: string) => void;
-  apiFactory?: (address: WorkspaceAddress) => QuilloApi;
+  apiFactory?: (address: WorkspaceAddress, options: QuilloApiOptions) => QuilloApi;
+  /** Asks the person before a link changes workspace or person; without it nobody agrees. */
+  ask?: (question: SessionQuestion) => Promise<boolean>;
+  /** The web build's own origin. */
+  pageOrigin?: string;
   /** The addresses the app is opened with; none by default. */
   addresses?: AddressSource;
   /** The phone's local notifications; none by default. */
@@ -38,11 +42,13 @@ export function createAppContainer({
   prefs,
   log,
   apiFactory,
+  ask,
+  pageOrigin,
   addresses = noAddresses,
   reminderDevice = noReminderDevice,
 }: AppContainerOptions): AppContainer {
   const sessionStore = new SessionStore(secure, prefs, log);
-  const auth = new AuthController(sessionStore, apiFactory);
+  const auth = new AuthController(sessionStore, { apiFactory, ask, pageOrigin });
   const requests = new RequestStores(auth);
   const links = new LinkController(auth, addresses);
   const reminders = new ReminderController(auth, links, reminderDevice, prefs);

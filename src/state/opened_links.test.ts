@@ -1,5 +1,11 @@
 import type { AddressSource } from '../platform/address_source';
-import { AuthController, type AuthState, type SessionNote, SessionStore } from './auth';
+import {
+  AuthController,
+  type AuthState,
+  type SessionNote,
+  type SessionQuestion,
+  SessionStore,
+} from './auth';
 import { appAddressFor } from './links';
 import { LinkController } from './opened_links';
 import { type Shown, shown } from '../../test/auth_view';
@@ -73,10 +79,17 @@ function fakeSource(initial?: string, { offersApp = false, asked = false } = {})
 function app(
   stored: { prefs?: Record<string, string>; secure?: Record<string, string> } = {},
   source: AddressSource = fakeSource().source,
+  { agree = true }: { agree?: boolean } = {},
 ) {
   const prefs = new MemoryStore(stored.prefs);
   const secure = new MemoryStore(stored.secure);
-  const auth = new AuthController(new SessionStore(secure, prefs, () => {}));
+  const questions: SessionQuestion[] = [];
+  const auth = new AuthController(new SessionStore(secure, prefs, () => {}), {
+    ask: async (question) => {
+      questions.push(question);
+      return agree;
+    },
+  });
   const links = new LinkController(auth, source);
   const states: Shown[] = [];
   const notes: SessionNote[] = [];
@@ -91,7 +104,7 @@ function app(
         resolve();
       });
     });
-  return { auth, links, prefs, secure, states, notes, until };
+  return { auth, links, prefs, secure, states, notes, until, questions };
 }
 
 const bearer = (request: Received) => request.headers.authorization;
@@ -136,10 +149,7 @@ describe('opened through a portal link on a new device', () => {
       'POST /auth/portal-link',
     ]);
     expect(northbank.sent('POST /auth/portal-link')[0].json).toMatchObject({ token: link });
-    expect([...s.prefs.values]).toEqual([
-      ['quillo.onboarded', 'true'],
-      ['quillo.workspace_url', northbank.origin],
-    ]);
+    expect(s.prefs.values.get('quillo.workspace_url')).toBe(northbank.origin);
     expect(s.secure.values.get('quillo.token')).toBe('Northbank-session');
     expect(s.notes).toEqual([]);
     // The token left the address bar before anything reached the workspace.
@@ -260,15 +270,22 @@ describe('opened through a portal link while signed in', () => {
     expect(s.notes).toEqual([{ message: refused, bad: true }]);
   });
 
-  it('a link of another workspace moves the session there and forgets the old client', async () => {
+  it('a link of another workspace asks first, then adds a session beside the first', async () => {
     const elsewhere = await workspaceServer('Elsewhere', alex);
     try {
       const s = app(signedInAt(northbank));
       await s.links.start();
       const clients: unknown[] = [];
-      s.auth.client.subscribe(({ api: api }) => clients.push(api));
+      s.auth.client.subscribe(({ api }) => clients.push(api));
       const old = s.auth.api;
       expect(await s.auth.openPortalLink(portalLinkOf(linkTo(elsewhere)))).toBe(true);
+      expect(s.questions).toEqual([
+        {
+          title: 'Open this link?',
+          message: 'This link is for 127.0.0.1. You are signed in to Northbank (127.0.0.1).',
+          confirmLabel: 'Open it',
+        },
+      ]);
       expect(shown(s.auth.state)).toEqual({
         stage: 'signedIn',
         busy: false,
@@ -276,14 +293,61 @@ describe('opened through a portal link while signed in', () => {
         workspace: 'Elsewhere',
         apiRoot: elsewhere.root,
       });
-      expect(northbank.sent('POST /auth/logout').map(bearer)).toEqual(['Bearer old-session']);
+      // The first session is kept as it was, signed in, beside the new one.
+      expect(northbank.sent('POST /auth/logout')).toEqual([]);
+      expect(s.secure.values.get('quillo.token')).toBe('old-session');
+      expect([...s.secure.values.values()]).toContain('Elsewhere-session');
+      expect(s.auth.state.sessions?.map((session) => session.address.origin)).toEqual([
+        northbank.origin,
+        elsewhere.origin,
+      ]);
       expect(s.prefs.values.get('quillo.workspace_url')).toBe(elsewhere.origin);
-      expect(s.secure.values.get('quillo.token')).toBe('Elsewhere-session');
       expect(clients).toHaveLength(1);
       expect(clients[0]).not.toBe(old);
     } finally {
       await elsewhere.stop();
     }
+  });
+
+  it('a link of another workspace that is cancelled changes nothing and reaches nobody', async () => {
+    const elsewhere = await workspaceServer('Elsewhere', alex);
+    try {
+      const s = app(signedInAt(northbank), undefined, { agree: false });
+      await s.links.start();
+      const before = s.auth.state;
+      const prefs = [...s.prefs.values];
+      expect(await s.auth.openPortalLink(portalLinkOf(linkTo(elsewhere)))).toBe(false);
+      expect(s.questions).toHaveLength(1);
+      expect(s.auth.state).toBe(before);
+      expect([...s.prefs.values]).toEqual(prefs);
+      expect(elsewhere.received).toEqual([]);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
+  it('a link of the same workspace for another person asks before signing them in', async () => {
+    northbank.routes['POST /auth/portal-link'] = () => ({
+      body: { token: 'alex-session', user: alex, workspace: { name: 'Northbank' } },
+    });
+    const cancelled = app(signedInAt(northbank), undefined, { agree: false });
+    await cancelled.links.start();
+    expect(await cancelled.auth.openPortalLink(portalLinkOf(linkTo(northbank)))).toBe(false);
+    expect(cancelled.questions.map((question) => question.title)).toEqual([
+      'Sign in as Alex Moreau?',
+    ]);
+    expect(cancelled.auth.state.user?.email).toBe('sam@northbank.example');
+    // The session the link made is ended on the server, not kept.
+    expect(northbank.sent('POST /auth/logout').map(bearer)).toEqual(['Bearer alex-session']);
+
+    const agreed = app(signedInAt(northbank));
+    await agreed.links.start();
+    expect(await agreed.auth.openPortalLink(portalLinkOf(linkTo(northbank)))).toBe(true);
+    expect(agreed.auth.state.user?.email).toBe('alex@northbank.example');
+    expect(agreed.auth.state.sessions?.map((session) => session.email)).toEqual([
+      'sam@northbank.example',
+      'alex@northbank.example',
+    ]);
   });
 
   it('a workspace that does not answer keeps the session, with the transport failure as a note', async () => {
@@ -352,6 +416,45 @@ describe('a portal link opened while the app runs, nobody signed in', () => {
       ['signedOut', true],
       ['signedIn', false],
     ]);
+  });
+
+  it('a link of another workspace asks; refused there, the stored one stays and is shown again', async () => {
+    const elsewhere = await workspaceServer('Elsewhere');
+    try {
+      const s = app({ prefs: rootOf(northbank) });
+      await s.links.start();
+      const before = shown(s.auth.state);
+      expect(await s.auth.openPortalLink(portalLinkOf(linkTo(elsewhere, stale)))).toBe(false);
+      expect(s.questions.map((question) => question.message)).toEqual([
+        'This link is for 127.0.0.1. Your workspace here is Northbank (127.0.0.1).',
+      ]);
+      expect(shown(s.auth.state)).toEqual(before);
+      expect(s.notes.at(-1)).toEqual({ message: refused, bad: true });
+      expect(s.prefs.values.get('quillo.workspace_url')).toBe(northbank.origin);
+      // The next password goes to the workspace the person had chosen.
+      northbank.routes['POST /auth/login'] = () => ({
+        body: { token: 't', user: sam, workspace: { name: 'Northbank' } },
+      });
+      expect(await s.auth.signIn('sam@northbank.example', 'pw')).toBe(true);
+      expect(northbank.sent('POST /auth/login')).toHaveLength(1);
+      expect(elsewhere.sent('POST /auth/login')).toHaveLength(0);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
+  it('a link of another workspace that is cancelled reaches nobody', async () => {
+    const elsewhere = await workspaceServer('Elsewhere');
+    try {
+      const s = app({ prefs: rootOf(northbank) }, undefined, { agree: false });
+      await s.links.start();
+      const prefs = [...s.prefs.values];
+      expect(await s.auth.openPortalLink(portalLinkOf(linkTo(elsewhere)))).toBe(false);
+      expect(elsewhere.received).toEqual([]);
+      expect([...s.prefs.values]).toEqual(prefs);
+    } finally {
+      await elsewhere.stop();
+    }
   });
 
   it('during the introduction: the introduction ends, then the way in', async () => {
