@@ -26,6 +26,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openedAddresses } from './src/platform/opened_addresses';
+import { answersButBlocked } from './src/platform/page_reach';
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
 import { reminderDevice } from './src/platform/reminders';
@@ -437,7 +438,7 @@ export function main(): ComponentType {
     reminderDevice,
     // A link that would change workspace or person asks the person first.
     ask: confirmAdaptive,
-    pageOrigin: Platform.OS === 'web' ? window.location.origin : undefined,
+    answersButBlocked,
   });
   // A portal link's token leaves the address bar now, before anything reaches the network.
   container.links.take();

@@ -140,7 +140,7 @@ test.describe('a portal link opened in the browser', () => {
     expect(new URL(page.url()).pathname).toBe('/account');
   });
 
-  test("another person's link while signed in replaces the session", async ({
+  test("another person's link while signed in asks first, then signs them in", async ({
     page,
     workspace,
     seeded,
@@ -148,6 +148,10 @@ test.describe('a portal link opened in the browser', () => {
     await signInAs(page, 'alex', workspace);
     await expect(page.getByText('Your requests', { exact: true })).toBeVisible();
     await page.goto(seeded.portalLink);
+    await expect(page.getByText('Sign in as Sam Okafor?', { exact: true })).toBeVisible();
+    await expect(page.getByText(/You are signed in as Alex Moreau\.$/)).toBeVisible();
+    await shotBoth(page, 'link-for-another-person');
+    await page.getByRole('button', { name: 'Open it' }).click();
     await expect(page.getByText('Signed in with your link.', { exact: true })).toBeVisible();
     await page.getByRole('tab', { name: 'Account' }).click();
     await expect(page.getByText('Sam Okafor', { exact: true })).toBeVisible();

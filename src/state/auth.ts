@@ -113,8 +113,11 @@ export interface AuthControllerOptions {
   apiFactory?: (address: WorkspaceAddress, options: QuilloApiOptions) => QuilloApi;
   /** Asks the person before a link changes workspace or person; without it, nobody agrees. */
   ask?: (question: SessionQuestion) => Promise<boolean>;
-  /** The web build's own origin: a workspace elsewhere may not be reachable from it. */
-  pageOrigin?: string;
+  /**
+   * In the browser: whether a workspace whose call reached nothing answers all the same, kept
+   * from this page by the browser's rules.
+   */
+  answersButBlocked?: (address: WorkspaceAddress) => Promise<boolean>;
 }
 
 /** Drives the session's stages, keeps the signed-in sessions and owns the current client. */
@@ -138,7 +141,7 @@ export class AuthController {
   private _turn: Promise<unknown> = Promise.resolve();
   private readonly _apiFactory: (address: WorkspaceAddress, options: QuilloApiOptions) => QuilloApi;
   private readonly _ask: (question: SessionQuestion) => Promise<boolean>;
-  private readonly _pageOrigin: string | undefined;
+  private readonly _answersButBlocked: (address: WorkspaceAddress) => Promise<boolean>;
 
   constructor(
     private readonly _store: SessionStore,
@@ -147,7 +150,7 @@ export class AuthController {
     this._apiFactory =
       options.apiFactory ?? ((address, apiOptions) => new QuilloApi(address, apiOptions));
     this._ask = options.ask ?? (() => Promise.resolve(false));
-    this._pageOrigin = options.pageOrigin;
+    this._answersButBlocked = options.answersButBlocked ?? (() => Promise.resolve(false));
   }
 
   get state(): AuthState {
@@ -392,7 +395,7 @@ export class AuthController {
       try {
         workspace = await api.workspace();
       } catch (failure) {
-        throw this._unreachableFromHere(failure, address);
+        throw await this._unreachableFromHere(failure, address);
       }
       // The address is stored before the new client is handed out, so both are in step.
       await this._store.writeWorkspace(address);
@@ -407,13 +410,15 @@ export class AuthController {
 
   /**
    * In the browser, a workspace on another origin answers only when it lets this page call it:
-   * a call that reached nothing there is named as that, with where to go instead.
+   * a call that reached nothing there, from a workspace that does answer, is named as that,
+   * with where to go instead.
    */
-  private _unreachableFromHere(failure: unknown, address: WorkspaceAddress): unknown {
-    const elsewhere = this._pageOrigin !== undefined && this._pageOrigin !== address.origin;
-    if (!elsewhere || !(failure instanceof ApiException) || failure.statusCode !== undefined) {
-      return failure;
-    }
+  private async _unreachableFromHere(
+    failure: unknown,
+    address: WorkspaceAddress,
+  ): Promise<unknown> {
+    if (!(failure instanceof ApiException) || failure.statusCode !== undefined) return failure;
+    if (!(await this._answersButBlocked(address))) return failure;
     return new ApiException(
       `This workspace cannot be opened from here. Open it at ${address.shownHost} instead.`,
     );

@@ -29,8 +29,8 @@ export interface AppContainerOptions {
   apiFactory?: (address: WorkspaceAddress, options: QuilloApiOptions) => QuilloApi;
   /** Asks the person before a link changes workspace or person; without it nobody agrees. */
   ask?: (question: SessionQuestion) => Promise<boolean>;
-  /** The web build's own origin. */
-  pageOrigin?: string;
+  /** In the browser: whether a workspace answers that this page may not call. */
+  answersButBlocked?: (address: WorkspaceAddress) => Promise<boolean>;
   /** The addresses the app is opened with; none by default. */
   addresses?: AddressSource;
   /** The phone's local notifications; none by default. */
@@ -43,12 +43,12 @@ export function createAppContainer({
   log,
   apiFactory,
   ask,
-  pageOrigin,
+  answersButBlocked,
   addresses = noAddresses,
   reminderDevice = noReminderDevice,
 }: AppContainerOptions): AppContainer {
   const sessionStore = new SessionStore(secure, prefs, log);
-  const auth = new AuthController(sessionStore, { apiFactory, ask, pageOrigin });
+  const auth = new AuthController(sessionStore, { apiFactory, ask, answersButBlocked });
   const requests = new RequestStores(auth);
   const links = new LinkController(auth, addresses);
   const reminders = new ReminderController(auth, links, reminderDevice, prefs);
