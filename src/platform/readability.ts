@@ -39,7 +39,8 @@ export type Readability = 'readable' | 'tooDark' | 'empty' | 'blurred';
 /**
  * Calibrated on test/page_photos: every sharp, dim or slightly soft photo of a document passes
  * and every dark, empty, out-of-focus or shaken one is caught, each with room to spare on both
- * sides (the photos' scores are listed by the tests).
+ * sides, here and in a browser, whose faster downscaling reads photos 1.2 to 1.8 times sharper
+ * (scripts/page_photo_scores.ts lists the scores; bench/readability.bench.ts compares the two).
  */
 export const readabilityThresholds = {
   /** Below this mean the photo looks too dark. */
@@ -52,8 +53,9 @@ export const readabilityThresholds = {
   edgeStep: 10,
   /** Below this share of edge pixels the photo looks empty. */
   edgeShare: 0.035,
-  /** Below this sharpness the photo looks blurred. */
-  sharpness: 390,
+  /** Below this sharpness the photo looks blurred: midway between the softest readable photo
+   * (609, here) and the sharpest blurred one (304, in the browser). */
+  sharpness: 430,
 } as const;
 
 /** The sharpness is read in tiles of about this many pixels a side, ... */
@@ -62,30 +64,32 @@ const tileSide = 64;
 const tileRank = 0.9;
 
 /**
- * A greyscale copy scaled down to a long side of `longSide` by averaging the pixels each new
+ * A greyscale copy scaled down to a long side of 512 by averaging the pixels each new
  * pixel covers (a smaller image is only turned grey). Brightness is the luma of the sRGB values.
  */
-export function greyscaleCopy(pixels: Pixels, longSide: number = readabilityLongSide): Greyscale {
+export function greyscaleCopy(pixels: Pixels): Greyscale {
   const { width, height, data } = pixels;
-  const scale = Math.min(1, longSide / Math.max(width, height));
-  const outWidth = Math.max(1, Math.round(width * scale));
-  const outHeight = Math.max(1, Math.round(height * scale));
+  const { width: outWidth, height: outHeight } = checkedSize(pixels);
+  const values = new Float32Array(outWidth * outHeight);
+  if (outWidth === width && outHeight === height) {
+    for (let i = 0, at = 0; i < values.length; i++, at += 4) {
+      values[i] = 0.299 * data[at] + 0.587 * data[at + 1] + 0.114 * data[at + 2];
+    }
+    return { width, height, values };
+  }
   const across = _coverage(width, outWidth);
   const down = _coverage(height, outHeight);
   // Rows first, each source row folded into the new columns; then the rows into the new rows.
   const rows = new Float32Array(outWidth * height);
   for (let y = 0; y < height; y++) {
-    const from = y * width * 4;
     const to = y * outWidth;
-    for (let x = 0; x < width; x++) {
-      const at = from + x * 4;
+    for (let x = 0, at = y * width * 4; x < width; x++, at += 4) {
       const luma = 0.299 * data[at] + 0.587 * data[at + 1] + 0.114 * data[at + 2];
-      rows[to + across.first[x]] += luma * across.firstWeight[x];
-      if (across.firstWeight[x] < 1)
-        rows[to + across.first[x] + 1] += luma * (1 - across.firstWeight[x]);
+      const weight = across.firstWeight[x];
+      rows[to + across.first[x]] += luma * weight;
+      if (weight < 1) rows[to + across.first[x] + 1] += luma * (1 - weight);
     }
   }
-  const values = new Float32Array(outWidth * outHeight);
   for (let y = 0; y < height; y++) {
     const target = down.first[y] * outWidth;
     const weight = down.firstWeight[y];
@@ -148,15 +152,17 @@ export function measureReadability(grey: Greyscale): ReadabilityScores {
 
   const columns = Math.max(1, Math.round(width / tileSide));
   const rows = Math.max(1, Math.round(height / tileSide));
+  const tileColumn = Int32Array.from({ length: width }, (_, x) =>
+    Math.min(columns - 1, Math.floor((x * columns) / width)),
+  );
   // Per tile: sum and sum of squares of the second difference across, then down, and a count.
   const tiles = new Float64Array(columns * rows * 5);
   const edgeStep = readabilityThresholds.edgeStep / (stretch || 1);
+  const edgeLimit = 4 * edgeStep * edgeStep;
   let edges = 0;
-  let inner = 0;
   for (let y = 1; y < height - 1; y++) {
-    const tileRow = Math.min(rows - 1, Math.floor((y * rows) / height));
-    for (let x = 1; x < width - 1; x++) {
-      const at = y * width + x;
+    const tileRow = Math.min(rows - 1, Math.floor((y * rows) / height)) * columns;
+    for (let x = 1, at = y * width + 1; x < width - 1; x++, at++) {
       const centre = values[at];
       const left = values[at - 1];
       const right = values[at + 1];
@@ -164,19 +170,19 @@ export function measureReadability(grey: Greyscale): ReadabilityScores {
       const below = values[at + width];
       const across = left + right - 2 * centre;
       const down = up + below - 2 * centre;
-      const tile =
-        (tileRow * columns + Math.min(columns - 1, Math.floor((x * columns) / width))) * 5;
+      const tile = (tileRow + tileColumn[x]) * 5;
       tiles[tile] += across;
       tiles[tile + 1] += across * across;
       tiles[tile + 2] += down;
       tiles[tile + 3] += down * down;
       tiles[tile + 4]++;
-      const gradientX = (right - left) / 2;
-      const gradientY = (below - up) / 2;
-      if (gradientX * gradientX + gradientY * gradientY > edgeStep * edgeStep) edges++;
-      inner++;
+      // Central differences, each twice the step: compared with twice the edge step.
+      const gradientX = right - left;
+      const gradientY = below - up;
+      if (gradientX * gradientX + gradientY * gradientY > edgeLimit) edges++;
     }
   }
+  const inner = Math.max(0, width - 2) * Math.max(0, height - 2);
   const scores: number[] = [];
   for (let tile = 0; tile < tiles.length; tile += 5) {
     const count = tiles[tile + 4];
@@ -222,4 +228,16 @@ export type ReadabilityCheck = {
 export function checkReadability(pixels: Pixels): ReadabilityCheck {
   const scores = measureReadability(greyscaleCopy(pixels));
   return { readability: judgeReadability(scores), scores };
+}
+
+/** The size the check scales an image of `size` to: a long side of at most 512. */
+export function checkedSize(size: { width: number; height: number }): {
+  width: number;
+  height: number;
+} {
+  const scale = Math.min(1, readabilityLongSide / Math.max(size.width, size.height));
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
 }
