@@ -47,6 +47,11 @@ const config: ExpoConfig = {
     'expo-screen-orientation',
     // The native splash is the canvas alone: the app's own splash draws the word mark.
     ['expo-splash-screen', { backgroundColor: '#EEEDEA', dark: { backgroundColor: '#141518' } }],
+    // The phone's own document scanner, for "Scan pages"; it asks for the camera in these words.
+    [
+      'react-native-document-scanner-plugin',
+      { cameraPermission: 'Quillo uses the camera to photograph the documents you send.' },
+    ],
   ],
   extra: { defaultWorkspace },
 };

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { pickPhoto, type PickedFile } from '../platform/pickers';
+import { capturePages } from '../platform/page_capture';
+import type { PickedFile } from '../platform/pickers';
 import { scanFileName } from '../platform/scan_name';
 import type { ScannedPage } from '../platform/scan_tools';
 import { useColors } from '../theme/theme';
@@ -82,32 +83,32 @@ export function ScanPagesScreen({
     }),
   );
 
-  const addPage = async () => {
-    const photo = await pickPhoto();
-    if (photo === undefined) return;
-    if (!isShown()) {
-      discardPhoto(photo.path);
-      return;
-    }
+  const addPages = async () => {
+    const photos = await capturePages();
+    if (photos.length === 0) return;
     setScaling(true);
     setError(undefined);
-    let page: ScannedPage;
-    try {
-      page = await scalePage(photo.path);
-    } catch {
-      if (isShown()) {
-        setScaling(false);
-        setError(unreadable);
+    let anyUnreadable = false;
+    for (const photo of photos) {
+      if (!isShown()) {
+        discardPhoto(photo);
+        continue;
       }
-      return;
+      try {
+        const page = await scalePage(photo);
+        if (!isShown()) {
+          discardPage(page);
+          continue;
+        }
+        const key = nextKey.current++;
+        setEntries((current) => [...current, { key, page }]);
+      } catch {
+        anyUnreadable = true;
+      }
     }
-    if (!isShown()) {
-      discardPage(page);
-      return;
-    }
+    if (!isShown()) return;
     setScaling(false);
-    const key = nextKey.current++;
-    setEntries((current) => [...current, { key, page }]);
+    if (anyUnreadable) setError(unreadable);
   };
 
   const remove = (key: number) => {
@@ -146,7 +147,7 @@ export function ScanPagesScreen({
         icon={icons.cameraBold}
         busy={scaling}
         disabled={sending}
-        onPress={() => void addPage()}
+        onPress={() => void addPages()}
       />
       <QuilloButton
         label="Send as one PDF"
