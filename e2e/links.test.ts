@@ -252,6 +252,87 @@ test.describe('addresses that follow the pages', () => {
     await expect.poll(() => path(page)).toBe(`${address}/submit`);
   });
 
+  // Each case: what is open when the page is reloaded, and then, Back by Back, the heading that
+  // shows and the address beside it, down to the tab's blank page before the app.
+  for (const [name, open, steps] of [
+    [
+      'a request',
+      async (page: Page) => [await openRequest(page, 'Onboarding questionnaire')],
+      (request: string) => [
+        ['Request', request],
+        ['Your requests', '/'],
+      ],
+    ],
+    [
+      'the submit sheet',
+      async (page: Page) => {
+        const request = await openRequest(page, 'Onboarding questionnaire');
+        await shownText(page, 'Send it over').click();
+        await expect(shownText(page, 'A FEW QUESTIONS')).toBeVisible();
+        return [request];
+      },
+      (request: string) => [
+        ['A FEW QUESTIONS', `${request}/submit`],
+        ['QUESTIONS', request],
+        ['Your requests', '/'],
+      ],
+    ],
+    [
+      "a request's add sheet",
+      async (page: Page) => {
+        const request = await openRequest(page, 'Onboarding questionnaire');
+        await shownText(page, 'Add something else').click();
+        await expect(page.getByRole('dialog', { name: 'ADD A DOCUMENT' })).toBeVisible();
+        return [request];
+      },
+      (request: string) => [
+        ['Request', request],
+        ['Your requests', '/'],
+      ],
+    ],
+  ] as const) {
+    test(`reloaded over ${name}, back walks the pages shown, one entry each`, async ({
+      page,
+      workspace,
+    }) => {
+      await signInAs(page, 'sam', workspace);
+      const [request] = await open(page);
+      await page.reload();
+      const walk = steps(request);
+      for (const [index, [heading, address]] of walk.entries()) {
+        if (index > 0) await page.goBack();
+        await expect(shownText(page, heading)).toBeVisible();
+        await expect.poll(() => path(page)).toBe(address);
+        // The pages above it have gone.
+        for (const [above] of walk.slice(0, index)) {
+          if (above !== heading) await expect(shownText(page, above)).toBeHidden();
+        }
+      }
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  }
+
+  test('forward onto a page that was open before a reload opens it again', async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    const address = await openRequest(page, 'Proof of address');
+    await page.goBack();
+    await expect(shownText(page, 'Your requests')).toBeVisible();
+    await page.reload();
+    await expect(shownText(page, 'Your requests')).toBeVisible();
+
+    await page.goForward();
+    await expect(shownText(page, 'Request')).toBeVisible();
+    await expect(shownText(page, 'Proof of address')).toBeVisible();
+    await expect.poll(() => path(page)).toBe(address);
+    await page.goBack();
+    await expect(shownText(page, 'Your requests')).toBeVisible();
+    await expect.poll(() => path(page)).toBe('/');
+  });
+
   test("an id the workspace does not know shows the request page's error state", async ({
     page,
     workspace,

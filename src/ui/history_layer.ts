@@ -3,9 +3,10 @@ import { Platform } from 'react-native';
 // The browser's back button closes the topmost layer of the app (a pushed page, the dialog,
 // the choice sheet) and never leaves the app while one is open. Each open layer holds one
 // history entry above the app's own, marked with its depth; back removes the entry and closes
-// its layer. When the app closes a layer itself, its entry is walked back to match. Entries
-// left by an earlier load of the app (a reload) carry another session and count as the app's
-// own. Phones have no browser history: their back button and gestures reach the layers
+// its layer. When the app closes a layer itself, its entry is walked back to match. A reload
+// over open layers starts the app on the top one of their entries: it first steps back to the
+// home's entry, below them, and opens its layers from there, so that each page shown keeps one
+// entry. Phones have no browser history: their back button and gestures reach the layers
 // directly.
 //
 // A page's layer may carry its address ("/requests/12"): its entry shows it in the address bar,
@@ -25,12 +26,10 @@ interface Layer {
 
 interface Mark {
   quilloDepth?: unknown;
-  quilloSession?: unknown;
   quilloAddress?: unknown;
 }
 
 const web = Platform.OS === 'web';
-const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 // Open layers, and closed ones whose entries still wait under an open one, by depth.
 const layers: Layer[] = [];
 let ignoredPops = 0;
@@ -41,13 +40,51 @@ let walkQueued = false;
 let reopen: ((address: string) => void) | undefined;
 // The home's address, written to its entry once the browser stands on it.
 let homeAddress: string | undefined;
+// Changes to the history wait here while the app steps back to its home's entry at the start.
+let settling: (() => void)[] | undefined;
+
+function depthOf(state: unknown): number {
+  return Number((state as Mark | null)?.quilloDepth) || 0;
+}
+
+function here(): string {
+  const { pathname, search, hash } = window.location;
+  return `${pathname}${search}${hash}`;
+}
 
 function start() {
   if (started) return;
   started = true;
-  const state = (window.history.state ?? {}) as Record<string, unknown>;
-  window.history.replaceState({ ...state, quilloDepth: 0, quilloSession: session }, '');
   window.addEventListener('popstate', onPopState);
+  const above = depthOf(window.history.state);
+  if (above === 0) {
+    markHome(here());
+    return;
+  }
+  // Reloaded over layers: their entries are the earlier load's, and their pages open again
+  // above the home's entry, which shows the address the app started at.
+  const address = here();
+  settling = [];
+  ignoredPops += 1;
+  afterIgnoredPops = () => {
+    markHome(address);
+    const waiting = settling ?? [];
+    settling = undefined;
+    writeHomeAddress();
+    for (const change of waiting) change();
+  };
+  window.history.go(-above);
+}
+
+function markHome(address: string) {
+  const state = (window.history.state ?? {}) as Record<string, unknown>;
+  window.history.replaceState({ ...state, quilloDepth: 0 }, '', address);
+}
+
+/** Changes the history now, or once the start has reached the home's entry. */
+function whenSettled(change: () => void) {
+  if (settling) settling.push(change);
+  else change();
 }
 
 /** Steps the browser back over the entries of closed layers at the top, all in one step. */
@@ -70,7 +107,7 @@ function queueWalkBack() {
   if (walkQueued) return;
   walkQueued = true;
   // Layers that close together (every page on a change of stage) go back in one step.
-  queueMicrotask(walkBack);
+  queueMicrotask(() => whenSettled(walkBack));
 }
 
 function onPopState(event: PopStateEvent) {
@@ -83,8 +120,10 @@ function onPopState(event: PopStateEvent) {
     then?.();
     return;
   }
+  // Entries of an earlier load stand at the same depths as this load's: it started on that
+  // load's home entry.
   const mark = (event.state ?? {}) as Mark;
-  const target = mark.quilloSession === session ? Number(mark.quilloDepth) || 0 : 0;
+  const target = depthOf(mark);
   if (target > layers.length) {
     // A forward step into a layer that no longer exists: step back again, and when it was the
     // next page up and has an address, open that page anew in its place.
@@ -118,10 +157,8 @@ export function openHistoryLayer(onBack: () => void, address?: string): HistoryE
   start();
   const layer: Layer = { depth: layers.length + 1, onBack };
   layers.push(layer);
-  window.history.pushState(
-    { quilloDepth: layer.depth, quilloSession: session, quilloAddress: address },
-    '',
-    address,
+  whenSettled(() =>
+    window.history.pushState({ quilloDepth: layer.depth, quilloAddress: address }, '', address),
   );
   return {
     release() {
@@ -138,11 +175,12 @@ export function startHistoryLayer(): void {
 }
 
 function writeHomeAddress() {
-  if (homeAddress === undefined || layers.length > 0 || ignoredPops > 0 || walkQueued) return;
+  if (homeAddress === undefined || layers.length > 0 || ignoredPops > 0 || walkQueued || settling) {
+    return;
+  }
   const address = homeAddress;
   homeAddress = undefined;
-  const { pathname, search, hash } = window.location;
-  if (`${pathname}${search}${hash}` !== address) {
+  if (here() !== address) {
     window.history.replaceState(window.history.state, '', address);
   }
 }
