@@ -152,7 +152,12 @@ test.describe('a portal link opened in the browser', () => {
     await expect(page.getByText(/You are signed in as Alex Moreau\.$/)).toBeVisible();
     await shotBoth(page, 'link-for-another-person');
     await page.getByRole('button', { name: 'Open it' }).click();
-    await expect(page.getByText('Signed in with your link.', { exact: true })).toBeVisible();
+    const note = page.getByRole('alert').filter({ hasText: 'Signed in with your link.' });
+    await expect(note).toHaveCSS('opacity', '1');
+    // It sits above the tabs, which stay free to tap.
+    const noteBox = (await note.boundingBox())!;
+    const tabs = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
+    expect(noteBox.y + noteBox.height).toBeLessThanOrEqual(tabs.y);
     await page.getByRole('tab', { name: 'Account' }).click();
     await expect(page.getByText('Sam Okafor', { exact: true })).toBeVisible();
   });

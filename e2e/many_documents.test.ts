@@ -1,6 +1,7 @@
 import type { Locator, Page, Response } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
+import { darkColors, lightColors } from '../src/theme/tokens';
 import { jpegOfSize } from '../test/jpeg_fixture';
 import { expect, signInAs, test } from './harness';
 
@@ -20,6 +21,11 @@ const jpeg = (name: string, width: number, height: number) => ({
 
 const folder = 'Utility bill or council tax';
 const scanName = new RegExp(`^${folder} \\d{1,2} [A-Z][a-z]{2} \\d{4}\\.pdf$`);
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const text = (page: Page, value: string | RegExp) =>
@@ -242,6 +248,58 @@ test.describe('scan pages', () => {
     await expect(text(page, 'No pages yet')).toBeVisible();
     await button(page, 'Back').click();
     await expect(text(page, 'WHAT WE NEED')).toBeVisible();
+  });
+
+  test('a note that comes while it is open sits above its buttons and takes taps on its words only', async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    await openProofOfAddress(page);
+    // The uploads are answered once the scan page is open, so that their note comes over it.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/api\/v1\/requests\/\d+\/uploads$/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await chooseSource(page, 'Choose a file');
+    await (await chooser).setFiles([png('bill-page-1.png'), png('bill-page-2.png')]);
+    await expect(text(page, 'Sending bill-page-2.png').first()).toBeVisible();
+    await chooseSource(page, 'Scan pages');
+    await expect(text(page, 'No pages yet')).toBeVisible();
+    answer();
+
+    const note = shown(page.getByRole('alert')).filter({ hasText: 'Sent 2 files.' });
+    await expect(note).toHaveCSS('opacity', '1');
+    const noteBox = (await note.boundingBox())!;
+    const buttons = (await button(page, 'Add a page').boundingBox())!;
+    expect(noteBox.y + noteBox.height).toBeLessThanOrEqual(buttons.y);
+    const reached = await note.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const words = element.querySelector('div[dir="auto"]')!.getBoundingClientRect();
+      const hit = (x: number, y: number) => {
+        const found = document.elementFromPoint(x, y);
+        return found !== null && element.contains(found);
+      };
+      const middle = box.top + box.height / 2;
+      return {
+        words: hit(words.left + words.width / 2, words.top + words.height / 2),
+        besideWords: hit(box.right - 6, middle),
+        padding: hit(box.left + 3, middle),
+      };
+    });
+    expect(reached).toEqual({ words: true, besideWords: false, padding: false });
+    await page.screenshot({ path: 'e2e/artifacts/screens/many-scan-note-light.png' });
+    // With motion reduced the dark appearance shows at once, with no cross-fade to wait out.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(note).toHaveCSS('background-color', rgb(darkColors.inverse));
+    await page.screenshot({ path: 'e2e/artifacts/screens/many-scan-note-dark.png' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(note).toHaveCSS('background-color', rgb(lightColors.inverse));
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
   });
 
   test('a scanner that cannot be fetched is reported, and opens once it can be', async ({

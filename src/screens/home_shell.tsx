@@ -12,6 +12,7 @@ import { reopenPagesWith, showHomeAddress } from '../ui/history_layer';
 import { icons, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { AppNavigator, popAllPages, shownPageAddress } from '../ui/navigation';
+import { useNotesAbove } from '../ui/scaffold';
 import { QuilloText } from '../ui/text';
 import { DashboardScreen } from './dashboard';
 import { ProfileScreen } from './profile';
@@ -132,6 +133,7 @@ function ShellBody() {
   // Arrows move along the bar, and each tab reached shows its page, as a tap does.
   const roving = useRovingFocus(tabs.length, showTab);
   useAskedPages(tabs, showTab);
+  const onBarLayout = useNotesAbove();
 
   return (
     <View style={[styles.shell, { backgroundColor: c.canvas }]}>
@@ -150,6 +152,7 @@ function ShellBody() {
       <View
         role="navigation"
         aria-label="Tabs"
+        onLayout={onBarLayout}
         style={{ backgroundColor: c.surface, paddingBottom: insets?.bottom ?? 0 }}
       >
         <View role="tablist" accessibilityRole="tablist" style={styles.bar}>

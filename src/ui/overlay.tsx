@@ -10,6 +10,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import {
   AccessibilityInfo,
@@ -141,6 +142,39 @@ export function askAdaptive(words: QuestionWords): Promise<boolean> {
 }
 
 const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+// Bars at the foot of what is on top (a page's main actions, the tabs) keep notes above them,
+// so that a note never lies over a button there.
+const footBars = new Set<{ readonly height: number }>();
+const footListeners = new Set<() => void>();
+
+function footChanged() {
+  for (const listener of [...footListeners]) listener();
+}
+
+/** Keeps notes above a bar `height` tall at the foot of the screen, until the returned call. */
+export function keepNotesAbove(height: number): () => void {
+  const bar = { height };
+  footBars.add(bar);
+  footChanged();
+  return () => {
+    footBars.delete(bar);
+    footChanged();
+  };
+}
+
+function subscribeFoot(listener: () => void): () => void {
+  footListeners.add(listener);
+  return () => {
+    footListeners.delete(listener);
+  };
+}
+
+function footHeight(): number {
+  let highest = 0;
+  for (const bar of footBars) highest = Math.max(highest, bar.height);
+  return highest;
+}
 
 // Press feedback of the dialog's actions and the sheet's rows, as the platform's own controls
 // give: a ripple on Android, a tint while held elsewhere.
@@ -522,6 +556,8 @@ function AskContent({ request, titleId }: { request: ConfirmRequest; titleId: st
 function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }) {
   const c = useColors();
   const insets = useInsets();
+  // A bar at the foot includes the safe area in its height.
+  const foot = Math.max(insets.bottom, useSyncExternalStore(subscribeFoot, footHeight));
   const [shown] = useState(() => new Animated.Value(startAt(0, 1)));
   useEffect(() => {
     timing(shown, {
@@ -541,14 +577,16 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
   }, [shown, onGone, note.id]);
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
   return (
+    // Only its words take a tap: around them, a tap reaches what lies under the note.
     <Animated.View
       accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
       style={[
         styles.note,
         {
-          bottom: insets.bottom + 10,
+          bottom: foot + 10,
           backgroundColor: note.bad ? c.bad : c.inverse,
           opacity: shown,
           transform: [{ translateY }],
@@ -556,7 +594,10 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
       ]}
     >
       <QuilloText
-        style={{ ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.onInverse }}
+        style={[
+          { ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.onInverse },
+          styles.noteText,
+        ]}
       >
         {note.message}
       </QuilloText>
@@ -697,4 +738,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
+  noteText: { alignSelf: 'flex-start' },
 });

@@ -3,7 +3,9 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useRef,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -14,6 +16,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -23,7 +26,7 @@ import { QuilloType } from '../theme/typography';
 import { headingProps } from './a11y';
 import { focusTargetProps, usePageHeading } from './focus';
 import { icons, PhIcon } from './icons';
-import { heldTint, splash } from './overlay';
+import { heldTint, keepNotesAbove, splash } from './overlay';
 import { QuilloPressable } from './pressable';
 import { usePullToRefresh } from './pull_refresh';
 import { QuilloText } from './text';
@@ -176,11 +179,34 @@ export function AdaptiveScaffold({
   );
 }
 
+/**
+ * Keeps notes above a bar at the foot of the screen while its page is the one on top; the bar
+ * reports its height through the returned layout handler.
+ */
+export function useNotesAbove(): (event: LayoutChangeEvent) => void {
+  const navigation = useContext(NavigationContext);
+  const [height, setHeight] = useState(0);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const focus = navigation.addListener('focus', () => setOnTop(true));
+    const blur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      focus();
+      blur();
+    };
+  }, [navigation]);
+  useEffect(() => (onTop && height > 0 ? keepNotesAbove(height) : undefined), [onTop, height]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
 function Footer({ children }: { children: ReactNode }) {
   const c = useColors();
   const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
+  const onLayout = useNotesAbove();
   return (
     <View
+      onLayout={onLayout}
       style={[
         styles.footer,
         { backgroundColor: c.canvas, borderTopColor: c.line, paddingBottom: 12 + insets.bottom },
