@@ -226,6 +226,9 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
   const [height, setHeight] = useState(0);
   const { height: windowHeight } = useWindowDimensions();
 
+  // While the stage's screens load, the screen shown is only a picture of the last stage: a
+  // second tap there (a second sign-in) would start what is already done.
+  const opening = stage !== requested;
   const current = layers[layers.length - 1];
   if (current.key !== key || current.leaving) {
     // A new stage: everything shown so far leaves, holding on to what it last showed.
@@ -283,10 +286,10 @@ function StageRouter({ stage: requested, session }: { stage: AuthStage; session?
       {layers.map((layer) => (
         <Animated.View
           key={layer.id}
-          pointerEvents={layer.leaving ? 'none' : 'auto'}
+          pointerEvents={layer.leaving || opening ? 'none' : 'auto'}
           // A leaving screen is only a picture of what was: nothing in it is read or reached.
           aria-hidden={layer.leaving ? true : undefined}
-          {...{ inert: layer.leaving ? true : undefined }}
+          {...{ inert: layer.leaving || opening ? true : undefined }}
           style={[
             StyleSheet.absoluteFill,
             {
@@ -373,6 +376,11 @@ export function QuilloApp() {
   );
   useSessionNotes(auth);
   useEffect(() => startHistoryLayer(), []);
+  // A sign-in under way most often opens the signed-in screens: they load while it is asked.
+  const signingIn = state.stage === AuthStage.signedOut && state.busy;
+  useEffect(() => {
+    if (signingIn) void load('signedIn');
+  }, [signingIn]);
   const stage = fonts.all ? state.stage : AuthStage.starting;
 
   useEffect(() => {

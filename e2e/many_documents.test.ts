@@ -40,6 +40,23 @@ async function screenshot(page: Page, name: string, tall = false) {
   if (tall) await page.setViewportSize(size);
 }
 
+/** The history entry the app stands on: 0 is its own, above that one per open layer. */
+const depth = (page: Page) =>
+  page.evaluate(() => (window.history.state as { quilloDepth?: number } | null)?.quilloDepth);
+
+/** The page in the dark appearance at once: with motion reduced there is no cross-fade. */
+async function inDark(page: Page, check: () => Promise<void>) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await check();
+}
+
+async function backInLight(page: Page, check: () => Promise<void>) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await check();
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+}
+
 async function openProofOfAddress(page: Page) {
   await text(page, 'Proof of address').click();
   await expect(text(page, 'WHAT WE NEED')).toBeVisible();
@@ -292,14 +309,55 @@ test.describe('scan pages', () => {
     });
     expect(reached).toEqual({ words: true, besideWords: false, padding: false });
     await page.screenshot({ path: 'e2e/artifacts/screens/many-scan-note-light.png' });
-    // With motion reduced the dark appearance shows at once, with no cross-fade to wait out.
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expect(note).toHaveCSS('background-color', rgb(darkColors.inverse));
+    await inDark(page, () => expect(note).toHaveCSS('background-color', rgb(darkColors.inverse)));
     await page.screenshot({ path: 'e2e/artifacts/screens/many-scan-note-dark.png' });
-    await page.emulateMedia({ colorScheme: 'light' });
-    await expect(note).toHaveCSS('background-color', rgb(lightColors.inverse));
-    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await backInLight(page, () =>
+      expect(note).toHaveCSS('background-color', rgb(lightColors.inverse)),
+    );
+  });
+
+  test('opens at once, titled and spinning, while its code loads; one choice opens one page', async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    await openProofOfAddress(page);
+    let deliver = () => {};
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    await page.route(/\/scan_tools-[^/]*\.js$/, async (route) => {
+      await delivered;
+      await route.continue();
+    });
+    const addRow = (await text(page, 'Add a file').boundingBox())!;
+
+    await chooseSource(page, 'Scan pages');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(shown(page.getByRole('heading', { name: 'Scan pages' }))).toBeVisible();
+    const spinner = shown(page.getByRole('progressbar', { name: 'Opening' }));
+    await expect(spinner).toBeVisible();
+    await expect(text(page, 'WHAT WE NEED')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/artifacts/screens/many-scan-opening-light.png' });
+    await inDark(page, () =>
+      expect(page.locator('body')).toHaveCSS('background-color', rgb(darkColors.canvas)),
+    );
+    await page.screenshot({ path: 'e2e/artifacts/screens/many-scan-opening-dark.png' });
+    await backInLight(page, () =>
+      expect(page.locator('body')).toHaveCSS('background-color', rgb(lightColors.canvas)),
+    );
+
+    // Taps where "Add a file" was land on the opening page and open nothing more.
+    for (let tap = 0; tap < 2; tap++) {
+      await page.touchscreen.tap(addRow.x + addRow.width / 2, addRow.y + addRow.height / 2);
+    }
+    deliver();
+    await expect(text(page, 'No pages yet')).toBeVisible();
+    await expect(spinner).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await depth(page)).toBe(2);
+    await button(page, 'Back').click();
+    await expect(text(page, 'WHAT WE NEED')).toBeVisible();
+    await expect(shown(page.getByRole('heading', { name: 'Scan pages' }))).toHaveCount(0);
+    await expect.poll(() => depth(page)).toBe(1);
   });
 
   test('a scanner that cannot be fetched is reported, and opens once it can be', async ({

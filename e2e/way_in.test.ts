@@ -322,6 +322,39 @@ test.describe('the sign-in screen', () => {
     await shot(page, 'signed-in');
   });
 
+  test('the signed-in screens load while it signs in, and a tap meanwhile signs in only once', async ({
+    page,
+    workspace,
+  }) => {
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/auth/login')) signIns.push(request.url());
+    });
+    // The signed-in screens' code arrives only when the test lets it.
+    let deliver = () => {};
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    let asked = false;
+    await page.route(/\/home_shell-[^/]*\.js$/, async (route) => {
+      asked = true;
+      await delivered;
+      await route.continue();
+    });
+    await toSignIn(page, workspace);
+    await page.getByLabel('Email address').fill(people.sam.email);
+    await page.getByLabel('Password').fill(demoPassword);
+    const button = page.getByRole('button', { name: 'Sign in' });
+    const box = (await button.boundingBox())!;
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
+    await button.click();
+    await answered;
+    expect(asked).toBe(true);
+
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    deliver();
+    await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+    expect(signIns).toHaveLength(1);
+  });
+
   test('"Change" goes back to the workspace screen with the default address', async ({
     page,
     workspace,

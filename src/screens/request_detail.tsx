@@ -23,6 +23,7 @@ import { progressProps, subheadingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
 import { focusTargetProps, useFocusWhen } from '../ui/focus';
+import { pushLazyPage } from '../ui/lazy_page';
 import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
@@ -104,20 +105,19 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
 
   const scan = async (folder: Folder | undefined) => {
     // The scanner's photo and PDF code load only when a scan is first asked for.
-    let tools: ScanTools;
+    const tools: Promise<ScanTools> = import('../platform/scan_tools');
+    let pdf: PickedFile | undefined;
     try {
-      tools = await import('../platform/scan_tools');
+      pdf = await pushLazyPage<ScanTools, PickedFile>('Scan pages', tools, (loaded, close) => (
+        <ScanPagesScreen folderName={folder?.name} close={close} tools={loaded} />
+      ));
     } catch (error) {
       // Only a chunk the browser could not fetch (it went offline) is the person's to retry.
       if ((error as Error | undefined)?.name !== 'AsyncRequireError') throw error;
       if (isShown()) showNote(scannerMissing, { bad: true });
       return;
     }
-    if (!isShown()) return;
-    const pdf = await pushAdaptive<PickedFile>((close) => (
-      <ScanPagesScreen folderName={folder?.name} close={close} tools={tools} />
-    ));
-    if (pdf !== undefined) await send([pdf], folder?.id, tools.releaseScan);
+    if (pdf !== undefined) await send([pdf], folder?.id, (await tools).releaseScan);
   };
 
   const add = async (folder: Folder | undefined) => {

@@ -40,8 +40,9 @@ let walkQueued = false;
 let reopen: ((address: string) => void) | undefined;
 // The home's address, written to its entry once the browser stands on it.
 let homeAddress: string | undefined;
-// Changes to the history wait here while the app steps back to its home's entry at the start.
-let settling: (() => void)[] | undefined;
+// Changes to the history that wait for the browser to carry out the steps the app asked for:
+// an entry pushed before they land would be stepped over, or stepped back from.
+const waiting: (() => void)[] = [];
 
 function depthOf(state: unknown): number {
   return Number((state as Mark | null)?.quilloDepth) || 0;
@@ -64,15 +65,8 @@ function start() {
   // Reloaded over layers: their entries are the earlier load's, and their pages open again
   // above the home's entry, which shows the address the app started at.
   const address = here();
-  settling = [];
   ignoredPops += 1;
-  afterIgnoredPops = () => {
-    markHome(address);
-    const waiting = settling ?? [];
-    settling = undefined;
-    writeHomeAddress();
-    for (const change of waiting) change();
-  };
+  afterIgnoredPops = () => markHome(address);
   window.history.go(-above);
 }
 
@@ -81,9 +75,9 @@ function markHome(address: string) {
   window.history.replaceState({ ...state, quilloDepth: 0 }, '', address);
 }
 
-/** Changes the history now, or once the start has reached the home's entry. */
+/** Changes the history now, or once the steps back the app asked for have landed. */
 function whenSettled(change: () => void) {
-  if (settling) settling.push(change);
+  if (ignoredPops > 0) waiting.push(change);
   else change();
 }
 
@@ -114,10 +108,12 @@ function onPopState(event: PopStateEvent) {
   if (ignoredPops > 0) {
     ignoredPops -= 1;
     if (ignoredPops > 0) return;
-    writeHomeAddress();
     const then = afterIgnoredPops;
     afterIgnoredPops = undefined;
     then?.();
+    writeHomeAddress();
+    // A change that steps back itself holds the rest until that step has landed too.
+    while (waiting.length > 0 && ignoredPops === 0) waiting.shift()?.();
     return;
   }
   // Entries of an earlier load stand at the same depths as this load's: it started on that
@@ -175,9 +171,7 @@ export function startHistoryLayer(): void {
 }
 
 function writeHomeAddress() {
-  if (homeAddress === undefined || layers.length > 0 || ignoredPops > 0 || walkQueued || settling) {
-    return;
-  }
+  if (homeAddress === undefined || layers.length > 0 || ignoredPops > 0 || walkQueued) return;
   const address = homeAddress;
   homeAddress = undefined;
   if (here() !== address) {

@@ -31,7 +31,7 @@ import { QuilloType } from '../theme/typography';
 import { hiddenProps, subheadingProps } from './a11y';
 import { QuilloButton } from './buttons';
 import { focusedControl, returnFocus } from './focus';
-import { openHistoryLayer } from './history_layer';
+import { openHistoryLayer, type HistoryEntry } from './history_layer';
 import { AccentRule } from './letterhead';
 import { QuilloPressable } from './pressable';
 import { QuilloText } from './text';
@@ -228,9 +228,23 @@ function useIsolation(inside: RefObject<View | null>) {
 }
 
 /**
+ * The history entry of an open overlay, whose back closes it through `onBack`. The returned call
+ * gives the entry back as the person answers, before the answer is acted on, so that a page the
+ * answer opens takes the entry's place rather than standing above it.
+ */
+function useHistoryEntry(onBack: RefObject<() => void>): () => void {
+  const entry = useRef<HistoryEntry | undefined>(undefined);
+  useEffect(() => {
+    const opened = openHistoryLayer(() => onBack.current());
+    entry.current = opened;
+    return () => opened.release();
+  }, [onBack]);
+  return useCallback(() => entry.current?.release(), []);
+}
+
+/**
  * A modal layer over the whole app: a dimming barrier that dismisses, and the overlay placed.
- * It is named by its title; the browser's back button, Escape and the platform's back close it
- * (`onDismiss`).
+ * It is named by its title; Escape and the platform's back close it (`onDismiss`).
  */
 function ModalFrame({
   placement,
@@ -249,14 +263,6 @@ function ModalFrame({
 }) {
   const inside = useRef<View>(null);
   useIsolation(inside);
-  const dismiss = useRef(onDismiss);
-  useEffect(() => {
-    dismiss.current = onDismiss;
-  }, [onDismiss]);
-  useEffect(() => {
-    const entry = openHistoryLayer(() => dismiss.current());
-    return () => entry.release();
-  }, []);
   return (
     <Modal
       transparent
@@ -302,13 +308,19 @@ function Dialog({
   useEffect(() => {
     timing(shown, { toValue: 1, ...settle, useNativeDriver: nativeDriver }).start();
   }, [shown]);
+  const back = useRef(() => {});
+  const giveBack = useHistoryEntry(back);
   // The dialog leaves at once, as the answer is given.
   const onDone = (ok: boolean) => {
     if (leaving.current) return;
     leaving.current = true;
+    giveBack();
     onAnswer(ok);
     onGone();
   };
+  useEffect(() => {
+    back.current = () => onDone(false);
+  });
 
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
   const action = { ...QuilloType.bodyStrong(c, { size: 14 }), lineHeight: 20, color: c.accent };
@@ -408,10 +420,13 @@ function BottomSheet<T>({
     handlers.current = { onAnswer, onGone, dismissed };
   }, [onAnswer, onGone, dismissed]);
 
+  const back = useRef(() => {});
+  const giveBack = useHistoryEntry(back);
   const leave = useCallback(
     (value: T) => {
       if (leaving.current) return;
       leaving.current = true;
+      giveBack();
       handlers.current.onAnswer(value);
       timing(offset, {
         toValue: 1,
@@ -420,9 +435,12 @@ function BottomSheet<T>({
         useNativeDriver: nativeDriver,
       }).start(() => handlers.current.onGone());
     },
-    [offset],
+    [offset, giveBack],
   );
   const dismiss = useCallback(() => leave(handlers.current.dismissed), [leave]);
+  useEffect(() => {
+    back.current = dismiss;
+  }, [dismiss]);
 
   const pan = useMemo(
     () =>

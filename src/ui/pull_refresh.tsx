@@ -18,9 +18,9 @@ import {
 
 import { settle, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
-import { Spinner } from './spinner';
+import { Spinner, spinnerDisc, spinnerDiscSize } from './spinner';
 
-const disc = 40;
+const disc = spinnerDiscSize;
 const restingTop = 40;
 // The pull that arms a refresh, as a share of the scroll view's height.
 const armShare = 0.25;
@@ -76,7 +76,7 @@ function WebIndicator({
     <Animated.View
       pointerEvents="none"
       style={[
-        styles.disc,
+        spinnerDisc,
         { backgroundColor: c.surface, transform: [{ translateY: top }, { scale }] },
       ]}
     >
@@ -243,17 +243,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
     height: restingTop + disc + 16,
-  },
-  disc: {
-    width: disc,
-    height: disc,
-    borderRadius: disc / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
   },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { nativeDriver, repeating } from '../theme/motion';
 import { hiddenProps } from './a11y';
@@ -58,3 +58,23 @@ export function Spinner({
     </Animated.View>
   );
 }
+
+/** The width of a spinner's disc. */
+export const spinnerDiscSize = 40;
+const disc = spinnerDiscSize;
+
+/** The raised round backing of a spinner that stands over a page (filled `surface` by its user). */
+export const spinnerDisc = StyleSheet.create({
+  disc: {
+    width: disc,
+    height: disc,
+    borderRadius: disc / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+}).disc;
