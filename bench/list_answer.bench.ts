@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loadLine, median, setRequestCount, signInToken, startDemo } from './web_kit';
+import { setRequestCount } from '../test/request_copies';
+import { loadLine, median, signInToken, startDemo } from './web_kit';
 
 const runs = Number(process.argv[2] ?? 21);
 

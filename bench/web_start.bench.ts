@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { markStartScripts } from '../scripts/compile_hints';
 import { createPortalLink } from '../server/portal_links';
 import { userIdByEmail } from '../server/seed';
+import { setRequestCount } from '../test/request_copies';
 import {
   buildBlankApp,
   client,
@@ -23,7 +24,6 @@ import {
   median,
   phoneContext,
   servePlain,
-  setRequestCount,
   signInThroughScreens,
   signInToken,
   slowDown,

@@ -18,6 +18,7 @@ import { requestLog } from './plugins/request_log';
 import { settings as settingsPlugin } from './plugins/settings';
 import { storage } from './plugins/storage';
 import { throttle } from './plugins/throttle';
+import { uploadsInFlight } from './plugins/uploads_in_flight';
 import { requestRoutes } from './requests';
 import { validationAnswer, validationOptions } from './schemas';
 import { requireSignIn } from './session';
@@ -82,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(throttle);
   await app.register(passwordChecks, { queue: options.hashes, scryptCost: options.scryptCost });
   await app.register(publicUrl);
+  await app.register(uploadsInFlight);
 
   await app.register(jsonBodies);
   await app.register(answerHeaders);

@@ -114,9 +114,38 @@ export function portalTokenOf(pasted: string): string | undefined {
   return match && looksLikeToken(match[1]) ? match[1] : undefined;
 }
 
+type PortalLink = Person & { link_id: number; expires_at: string; used_at: string | null };
+
+/**
+ * Spends the portal link `token` names and gives the person it signs in, or says in words why it
+ * signs no one in. Called inside the transaction that issues the session, so a link is used once.
+ */
+function spendPortalLink(app: FastifyInstance, token: string | undefined): Person {
+  const refuse = (message: string) => invalid(message, { token: [message] });
+  const link =
+    token === undefined
+      ? undefined
+      : (app.db
+          .prepare(
+            `SELECT l.id AS link_id, l.expires_at, l.used_at, u.id, u.name, u.email, u.role
+               FROM portal_links l JOIN users u ON u.id = l.user_id WHERE l.token_hash = ?`,
+          )
+          .get(tokenHash(token)) as PortalLink | undefined);
+  if (link?.used_at) throw refuse('That link has already been used. Ask for a new one.');
+  const now = iso(app.now());
+  if (!link || link.expires_at <= now) {
+    throw refuse('That link is not valid any more. Ask for a new one.');
+  }
+  app.db.prepare('UPDATE portal_links SET used_at = ? WHERE id = ?').run(now, link.link_id);
+  const { id, name, email, role } = link;
+  return { id, name, email, role };
+}
+
 /** The routes anyone may call: signing in with a password or a portal link. */
 export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  let dummyHash: Promise<string> | undefined;
+  // Unknown addresses are checked against this, at the cost of a real hash, so that timing does
+  // not tell them from known ones. Made once, before the first sign-in needs it.
+  const dummyHash = hashPassword('not a password', app.scryptCost);
 
   app.post(
     '/auth/login',
@@ -141,8 +170,6 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = app.db
         .prepare('SELECT id, name, email, role, password_hash FROM users WHERE email = ?')
         .get(email) as (Person & { password_hash: string }) | undefined;
-      // Unknown addresses cost the same as known ones, so timing does not tell them apart.
-      dummyHash ??= hashPassword('not a password', app.scryptCost);
       const stored = user?.password_hash ?? (await dummyHash);
       const checking = app.passwordChecks.run(() => verifyPassword(password, stored));
       if (!checking) {
@@ -150,7 +177,9 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const wait = app.passwordChecks.retryAfterSeconds;
         throw tooMany(`Many people are signing in at once. Try again in ${wait} seconds.`, wait);
       }
-      if (!user || !(await checking)) {
+      // Awaited whoever asked: an unknown address is answered after the same check as a known one.
+      const matches = await checking;
+      if (!user || !matches) {
         const message = 'That email and password do not match an account here.';
         throw invalid(message, { email: [message] });
       }
@@ -168,21 +197,12 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const keys: ThrottleKey[] = [[`link:${request.ip}`, linkRule]];
       takeAttempt(app, keys);
 
-      const token = portalTokenOf(body.token ?? '');
-      const user =
-        token &&
-        (app.db
-          .prepare(
-            `SELECT u.id, u.name, u.email, u.role FROM portal_links l JOIN users u ON u.id = l.user_id
-             WHERE l.token_hash = ? AND l.expires_at > ?`,
-          )
-          .get(tokenHash(token), iso(app.now())) as Person | undefined);
-      if (!user) {
-        const message = 'That link is not valid any more. Ask for a new one.';
-        throw invalid(message, { token: [message] });
-      }
+      const answer = app.db.transaction(() => {
+        const user = spendPortalLink(app, portalTokenOf(body.token ?? ''));
+        return signedIn(app, user, issueToken(app, user.id, deviceName(body.device_name)));
+      })();
       app.throttle.giveBack(keys);
-      return signedIn(app, user, issueToken(app, user.id, deviceName(body.device_name)));
+      return answer;
     },
   );
 };

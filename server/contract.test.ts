@@ -84,11 +84,12 @@ describe('account calls', () => {
   });
 
   it('takes a portal link pasted whole or as the bare token', async () => {
+    // A link signs in once, so each way of pasting it gets a link of its own.
     for (const pasted of [
-      server.portalToken,
-      `${server.baseUrl}/portal/${server.portalToken}`,
-      `https://files.northbank.example/portal/${server.portalToken}/`,
-    ]) {
+      (token: string) => token,
+      (token: string) => `${server.baseUrl}/portal/${token}`,
+      (token: string) => `https://files.northbank.example/portal/${token}/`,
+    ].map((paste) => paste(server.newPortalToken()))) {
       const result = await new QuilloApi(requireWorkspaceAddress(server.baseUrl)).portalLink(
         pasted,
       );
@@ -348,7 +349,7 @@ describe('dashboard', () => {
 describe('a client’s whole journey', () => {
   it('signs in, adds files in and outside a folder, answers, signs, sends and sees the receipt', async () => {
     const api = new QuilloApi(requireWorkspaceAddress(server.baseUrl));
-    const { token } = await api.portalLink(`${server.baseUrl}/portal/${server.portalToken}`);
+    const { token } = await api.portalLink(`${server.baseUrl}/portal/${server.newPortalToken()}`);
     api.token = token;
 
     const listed = await api.requests('open');

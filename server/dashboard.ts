@@ -4,7 +4,7 @@ import { type Static, Type } from 'typebox';
 import { dayMs, iso, weekStart } from './clock';
 import type { Db } from './db';
 import { forbidden } from './http_errors';
-import { loadRequests, type RequestAggregate } from './requests_data';
+import { loadAllRequests, type RequestAggregate } from './requests_data';
 import { statusOrder, statusWords } from './request_state';
 import { Nullable } from './schemas';
 import { isStaff, signedInUser } from './session';
@@ -61,26 +61,27 @@ const DashboardRecord = Type.Object({
   generated_at: Type.String(),
 });
 
-export function dashboardJson(db: Db, now: Date): Static<typeof DashboardRecord> {
-  const requests = loadRequests(db, now);
+export async function dashboardJson(db: Db, now: Date): Promise<Static<typeof DashboardRecord>> {
+  const requests = await loadAllRequests(db, now);
   const open = requests.filter((request) => request.state.acceptsInput);
   const dueWithinWeek = (request: RequestAggregate) =>
     request.row.due_at !== null && Date.parse(request.row.due_at) - now.getTime() <= weekMs;
   const overdue = open.filter((request) => request.state.isOverdue);
   const dueSoon = open.filter((request) => !request.state.isOverdue && dueWithinWeek(request));
   const uploads = requests.flatMap((request) => request.uploads);
-  const receivedThisWeek = uploads.filter(
-    (upload) => now.getTime() - Date.parse(upload.created_at) < weekMs,
-  ).length;
+  // Each upload's time read once: a workspace holds many more uploads than weeks are shown.
+  const receivedAt = uploads.map((upload) => Date.parse(upload.created_at));
+  const receivedThisWeek = receivedAt.filter((at) => now.getTime() - at < weekMs).length;
 
   const thisWeek = weekStart(now).getTime();
-  const weeks = Array.from({ length: 12 }, (_, index) => {
-    const start = new Date(thisWeek - (11 - index) * weekMs);
-    const end = start.getTime() + weekMs;
-    const value = uploads.filter((upload) => {
-      const at = Date.parse(upload.created_at);
-      return at >= start.getTime() && at < end;
-    }).length;
+  const firstWeek = thisWeek - 11 * weekMs;
+  const perWeek = new Array<number>(12).fill(0);
+  for (const at of receivedAt) {
+    const index = Math.floor((at - firstWeek) / weekMs);
+    if (index >= 0 && index < 12) perWeek[index]++;
+  }
+  const weeks = perWeek.map((value, index) => {
+    const start = new Date(firstWeek + index * weekMs);
     return {
       label: `Week of ${start.getUTCDate()} ${months[start.getUTCMonth()]}`,
       short: `W${isoWeek(start)}`,

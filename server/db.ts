@@ -111,6 +111,10 @@ const migrations: readonly string[] = [
   CREATE INDEX upload_keys_created ON upload_keys(created_at);
   CREATE INDEX upload_keys_upload ON upload_keys(upload_id);
   `,
+  `
+  -- A portal link signs in once: its first use spends it.
+  ALTER TABLE portal_links ADD COLUMN used_at TEXT;
+  `,
 ];
 
 export function openDb(file: string): Db {

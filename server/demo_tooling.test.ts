@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,5 +127,90 @@ describe('when the web build is remade', () => {
   it('makes it when there is none', () => {
     rmSync(path.join(root, 'dist'), { recursive: true });
     expect(webBuildIsStale(root, wish('http://127.0.0.1:8080'))).toBe(true);
+  });
+});
+
+describe("the demo's portal links", () => {
+  const root = path.resolve(__dirname, '..');
+  let dataDir: string;
+  const started: (() => Promise<void>)[] = [];
+  beforeAll(() => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-demo-links-'));
+  });
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((stop) => stop()));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** `npm run demo` with these arguments: what it prints, until it ends or starts serving. */
+  function demo(...args: string[]) {
+    const child = spawn(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      [path.join(root, 'server', 'main.ts'), '--no-build', ...args],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: '0',
+          QUILLO_DATA: dataDir,
+          QUILLO_WEB_ROOT: path.join(dataDir, 'no-web'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const printed = new Promise<string>((resolve) => {
+      child.stdout.on('data', () => {
+        if (/Data:/.test(output)) resolve(output);
+      });
+      child.once('exit', () => resolve(output));
+    });
+    const stop = () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+    started.push(stop);
+    return { printed, stop };
+  }
+
+  const linkIn = (output: string, name: string) =>
+    new RegExp(`Portal link for ${name}: (\\S+)/portal/([A-Za-z0-9_-]{43})`).exec(output);
+
+  async function signInWith(token: string): Promise<string | undefined> {
+    const running = demo();
+    try {
+      const address = /Open the app:\s+(\S+)/.exec(await running.printed)![1];
+      const answer = await fetch(`${address}/api/v1/auth/portal-link`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token }),
+      });
+      return ((await answer.json()) as { user?: { email: string } }).user?.email;
+    } finally {
+      await running.stop();
+    }
+  }
+
+  it('prints a fresh link at each start, and a new one for anyone on asking', async () => {
+    const starts = [];
+    for (let i = 0; i < 2; i++) {
+      const start = demo();
+      starts.push(linkIn(await start.printed, 'Sam Okafor')?.[2]);
+      await start.stop();
+    }
+    expect(starts[0]).toBeDefined();
+    expect(starts[1]).toBeDefined();
+    expect(starts[1]).not.toBe(starts[0]);
+
+    const asked = linkIn(await demo('--link', 'alex@northbank.example').printed, 'Alex Moreau');
+    expect(asked?.[1]).toBe('http://127.0.0.1:0');
+    expect(await signInWith(asked![2])).toBe('alex@northbank.example');
+
+    const unknown = await demo('--link', 'nobody@northbank.example').printed;
+    expect(unknown).toMatch(/No one here has the e-mail address "nobody@northbank.example"\./);
   });
 });

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 import { changeableRequest, visibleRequest } from './access';
 import { iso } from './clock';
@@ -11,31 +12,10 @@ import { fileSigner } from './file_signer';
 import { invalid, notFound } from './http_errors';
 import { maxPngSide, pngProblem } from './png';
 import { fieldOptions, requestJson, RequestRecord } from './request_json';
-import { loadRequest, loadRequests, type RequestAggregate } from './requests_data';
+import { type ListFilter, listFilters, listedKeys, requestItems } from './request_list';
+import { loadRequest } from './requests_data';
 import { IdParams, Nullable } from './schemas';
 import { isStaff, signedInUser } from './session';
-
-const filters: Record<string, (request: RequestAggregate) => boolean> = {
-  all: () => true,
-  open: (request) => request.state.acceptsInput,
-  overdue: (request) => request.state.isOverdue,
-  complete: (request) => !request.state.acceptsInput,
-};
-
-/** Open work first, soonest due first; then sent requests, latest first. */
-function listOrder(a: RequestAggregate, b: RequestAggregate): number {
-  if (a.state.acceptsInput !== b.state.acceptsInput) return a.state.acceptsInput ? -1 : 1;
-  if (a.state.acceptsInput) {
-    const dueA = a.row.due_at ?? '\uffff';
-    const dueB = b.row.due_at ?? '\uffff';
-    if (dueA !== dueB) return dueA < dueB ? -1 : 1;
-  } else {
-    const sentA = a.submission?.submitted_at ?? '';
-    const sentB = b.submission?.submitted_at ?? '';
-    if (sentA !== sentB) return sentA > sentB ? -1 : 1;
-  }
-  return a.row.id - b.row.id;
-}
 
 export const maxAnswerLength = 5000;
 export const maxSignatureBytes = 512 * 1024;
@@ -64,7 +44,7 @@ function answerText(value: unknown): string | undefined {
 
 const ListQuery = Type.Object({
   filter: Type.Optional(
-    Type.Enum(['', ...Object.keys(filters)], {
+    Type.Enum(['', ...(Object.keys(listFilters) as ListFilter[])], {
       type: 'string',
       message: 'Filter by open, overdue or complete, or leave the filter out.',
     }),
@@ -96,18 +76,19 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/requests',
     { schema: { querystring: ListQuery, response: { 200: RequestList } } },
-    async (request) => {
+    async (request, reply) => {
       const user = signedInUser(request);
-      const key = request.query.filter || 'all';
-      const all = loadRequests(app.db, app.now(), isStaff(user) ? undefined : user.id);
-      // One signer for the whole answer: the key and expiry are read once, not per file.
-      const sign = fileSigner(app);
-      return {
-        data: all
-          .filter(filters[key])
-          .sort(listOrder)
-          .map((found) => requestJson(found, sign)),
-      };
+      const filter = request.query.filter || 'all';
+      const keys = listedKeys(app.db, app.now(), filter, isStaff(user) ? undefined : user.id);
+      const ids = keys.map((key) => key.id);
+      async function* answer() {
+        yield '{"data":[';
+        yield* requestItems(app, ids);
+        yield ']}';
+      }
+      // Written as it is made (see request_list.ts); the stream's bytes are a `RequestList`.
+      const stream = Readable.from(answer()) as unknown as Static<typeof RequestList>;
+      return reply.type('application/json; charset=utf-8').send(stream);
     },
   );
 

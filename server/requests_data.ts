@@ -1,3 +1,5 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import { type Db, statement } from './db';
 import { deriveState, type DerivedState } from './request_state';
 
@@ -95,13 +97,27 @@ function groupBy<T, K>(rows: T[], keyOf: (row: T) => K): Map<K, T[]> {
 
 const byRequest = (row: { request_id: number }) => row.request_id;
 
-export function loadRequests(db: Db, now: Date, clientId?: number): RequestAggregate[] {
-  const rows = (
-    clientId === undefined
-      ? statement(db, `${requestSelect} ORDER BY r.id`).all()
-      : statement(db, `${requestSelect} WHERE r.client_id = ? ORDER BY r.id`).all(clientId)
+/** The requests `ids` names that are still there, in the order given. */
+export function loadRequestsByIds(db: Db, ids: readonly number[], now: Date): RequestAggregate[] {
+  const rows = statement(db, `${requestSelect} WHERE r.id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(ids),
   ) as RequestRow[];
-  return assemble(db, rows, now);
+  const byId = new Map(assemble(db, rows, now).map((found) => [found.row.id, found]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Requests in one slice of a long read: a few milliseconds of work. */
+export const sliceSize = 100;
+
+/** Every request, read a slice at a time with a turn of the event loop between slices. */
+export async function loadAllRequests(db: Db, now: Date): Promise<RequestAggregate[]> {
+  const rows = statement(db, `${requestSelect} ORDER BY r.id`).all() as RequestRow[];
+  const all: RequestAggregate[] = [];
+  for (let start = 0; start < rows.length; start += sliceSize) {
+    all.push(...assemble(db, rows.slice(start, start + sliceSize), now));
+    await nextTurn();
+  }
+  return all;
 }
 
 export function loadRequest(db: Db, id: number, now: Date): RequestAggregate | undefined {

@@ -17,8 +17,10 @@ export type Settings = {
   tokenLifetimeDays: number;
   /** Files one request holds at most. */
   maxFilesPerRequest: number;
-  /** Bytes of uploads one person keeps in the workspace at most. */
+  /** Bytes of uploads one person keeps in the workspace at most, those on their way included. */
   maxBytesPerPerson: number;
+  /** Uploads one person sends at once at most; past these the answer is 429. */
+  uploadsInFlight: number;
   /** Password hashes worked out at once; each takes 128 MiB and a thread for about half a second. */
   hashesInFlight: number;
   /** Sign-ins that wait for a hash; past these the answer is 429. */
@@ -41,6 +43,7 @@ export const defaultSettings: Settings = {
   tokenLifetimeDays: 90,
   maxFilesPerRequest: 500,
   maxBytesPerPerson: 2_000_000_000,
+  uploadsInFlight: 4,
   hashesInFlight: 2,
   hashesQueued: 8,
   idempotencyHours: 24,
@@ -57,6 +60,7 @@ const envNames: Record<keyof Settings, string> = {
   tokenLifetimeDays: 'QUILLO_TOKEN_LIFETIME_DAYS',
   maxFilesPerRequest: 'QUILLO_MAX_FILES_PER_REQUEST',
   maxBytesPerPerson: 'QUILLO_MAX_BYTES_PER_PERSON',
+  uploadsInFlight: 'QUILLO_UPLOADS_IN_FLIGHT',
   hashesInFlight: 'QUILLO_HASHES_IN_FLIGHT',
   hashesQueued: 'QUILLO_HASHES_QUEUED',
   idempotencyHours: 'QUILLO_IDEMPOTENCY_HOURS',

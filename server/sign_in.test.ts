@@ -1,6 +1,7 @@
 import http from 'node:http';
 
 import { dayMs } from './clock';
+import { hashPassword } from './passwords';
 import { WorkQueue } from './work_queue';
 import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
@@ -155,5 +156,93 @@ describe('access tokens over time', () => {
     expect((await me(token)).status).toBe(200);
     clock += 1.2 * dayMs;
     expect((await me(token)).status).toBe(401);
+  });
+});
+
+describe('a portal link', () => {
+  let server: TestServer;
+  let clock: number;
+  beforeEach(async () => {
+    clock = Date.now();
+    server = await startTestServer({ server: { now: () => new Date(clock) } });
+  });
+  afterEach(() => server.close());
+
+  const signInWithLink = async (token: string) => {
+    const answer = await fetch(`${server.apiUrl}/auth/portal-link`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+  };
+
+  it('signs in once: its second use is refused in words, whatever the first did since', async () => {
+    const first = await signInWithLink(server.portalToken);
+    expect(first.status).toBe(200);
+    await fetch(`${server.apiUrl}/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${first.body.token as string}` },
+    });
+    const message = 'That link has already been used. Ask for a new one.';
+    for (const pasted of [server.portalToken, `${server.baseUrl}/portal/${server.portalToken}`]) {
+      expect(await signInWithLink(pasted)).toEqual({
+        status: 422,
+        body: { message, errors: { token: [message] } },
+      });
+    }
+  });
+
+  it('signs in once when used twice at the same moment', async () => {
+    const answers = await Promise.all([
+      signInWithLink(server.portalToken),
+      signInWithLink(server.portalToken),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 422]);
+  });
+
+  it('still ends unused after 30 days', async () => {
+    clock += 30 * dayMs + 1000;
+    const answer = await signInWithLink(server.portalToken);
+    expect([answer.status, answer.body.message]).toEqual([
+      422,
+      'That link is not valid any more. Ask for a new one.',
+    ]);
+  });
+});
+
+describe('a wrong password', () => {
+  // A real password cost, so that a check shows in the time an answer takes.
+  const cost = { logN: 14, r: 8, p: 1 };
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ server: { scryptCost: cost } });
+    server.db
+      .prepare('UPDATE users SET password_hash = ? WHERE email = ?')
+      .run(await hashPassword(testPassword, cost), 'sam@northbank.example');
+  });
+  afterAll(() => server.close());
+
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+  it('takes as long for an unknown address as for a known one', async () => {
+    const timed = async (email: string, from: string) => {
+      const started = performance.now();
+      const answer = await login(server, email, 'not the password', from);
+      expect(answer.status).toBe(422);
+      return performance.now() - started;
+    };
+    // Twenty of each, in pairs at the same moment, so that whatever else the machine does
+    // slows both alike; each try from an address of its own, so that the throttle lets all
+    // of them be checked.
+    const ratios: number[] = [];
+    for (let i = 1; i <= 20; i++) {
+      const [known, unknown] = await Promise.all([
+        timed('sam@northbank.example', `127.0.1.${i}`),
+        timed(`nobody-${i}@northbank.example`, `127.0.2.${i}`),
+      ]);
+      ratios.push(unknown / known);
+    }
+    expect(Math.abs(median(ratios) - 1)).toBeLessThan(0.1);
   });
 });

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import fp from 'fastify-plugin';
 
@@ -27,8 +26,12 @@ const hashedName = /[.-][0-9a-f]{8,}(@\dx)?\.[a-z0-9]+$/i;
 
 /** Hashed files are kept for a year; anything else (the page itself) is checked every time. */
 export function cacheControlFor(file: string): string {
-  return hashedName.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+/** No part of a workspace is for search engines. */
+const robots = 'User-agent: *\nDisallow: /\n';
 
 /**
  * Serves the web build; any other address that is not the API's or a file's (such as a
@@ -38,23 +41,20 @@ export function cacheControlFor(file: string): string {
 export const webApp = fp<{ webRoot?: string }>(
   async (app, { webRoot }) => {
     const hasWeb = webRoot !== undefined && existsSync(path.join(webRoot, 'index.html'));
+    app.get('/robots.txt', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(robots),
+    );
     if (hasWeb) {
       // Loaded only when there is a web build to serve (the API-only test servers have none).
       const { default: fastifyStatic } = await import('@fastify/static');
-      const { default: compress } = await import('@fastify/compress');
-      // Brotli or gzip for what compresses (scripts, the page); fonts and images are sent as
-      // they are. Registered after the API's routes, so it applies to the web build's files only.
-      // Brotli at quality 5: nearly the size of 11 at a fraction of its time per answer.
-      await app.register(compress, {
-        encodings: ['br', 'gzip'],
-        threshold: 1024,
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      });
+      // Each file goes out as the build wrote it: its `.br` or `.gz` to a browser that takes
+      // one (written when the build was made, see scripts/compress_build.ts), else the file itself.
+      // No answer compresses anything.
       await app.register(fastifyStatic, {
         root: path.resolve(webRoot),
         wildcard: true,
         etag: true,
-        preCompressed: false,
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (response, file) => {
           response.header('Cache-Control', cacheControlFor(file));

@@ -302,8 +302,14 @@ describe('a repeated upload', () => {
   });
   afterAll(() => server.close());
 
-  async function send(key: string | undefined, requestId: number, bytes = pdf('bill', 3000)) {
-    const body = form('bill.pdf', bytes);
+  async function send(
+    key: string | undefined,
+    requestId: number,
+    bytes = pdf('bill', 3000),
+    name = 'bill.pdf',
+    folderId?: number,
+  ) {
+    const body = form(name, bytes, folderId);
     const upload = openUpload(server, requestId, {
       Authorization: `Bearer ${token}`,
       'Content-Length': String(body.length),
@@ -349,6 +355,35 @@ describe('a repeated upload', () => {
     const answer = await send('upload-elsewhere', idOf(server, 'NB-2026-014'));
     expect(answer.status).toBe(422);
     expect(answer.body.message).toMatch(/already used for an upload to another request/);
+  });
+
+  type Change = { name?: string; bytes?: Buffer; folder?: boolean };
+  it.each<[string, Change]>([
+    ['another name', { name: 'other.pdf' }],
+    ['another size', { bytes: pdf('bill', 3100) }],
+    ['another folder', { folder: true }],
+  ])('with the same key for a file of %s is refused, and kept nowhere', async (_, change) => {
+    const target = idOf(server, 'NB-2026-019');
+    const folderId = (
+      server.db.prepare('SELECT id FROM folders WHERE request_id = ?').get(target) as {
+        id: number;
+      }
+    ).id;
+    await send('upload-kept', target, pdf('bill', 3000), 'bill.pdf');
+    const rows = uploadCount(server);
+    const files = filesIn(server, 'files').length;
+    const answer = await send(
+      'upload-kept',
+      target,
+      change.bytes ?? pdf('bill', 3000),
+      change.name ?? 'bill.pdf',
+      change.folder ? folderId : undefined,
+    );
+    const message = 'That upload key was used for another file.';
+    expect([answer.status, answer.body]).toEqual([422, { message, errors: { file: [message] } }]);
+    expect(uploadCount(server)).toBe(rows);
+    expect(filesIn(server, 'files')).toHaveLength(files);
+    server.db.prepare('DELETE FROM upload_keys').run();
   });
 
   it.each([
@@ -413,6 +448,85 @@ describe('room for uploads', () => {
       expect([answer.status, answer.body.message]).toEqual([status, wording(settings)]);
       expect(uploadCount(server)).toBe(before);
       expect(filesIn(server, 'tmp')).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('uploads on their way', () => {
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.pdf"\r\n\r\n%PDF-1.4\n`,
+  );
+  const mb = 1000 * 1000;
+
+  /** An upload that declares `bytes` and sends only the start of its form, then waits. */
+  async function held(server: TestServer, token: string, bytes: number) {
+    const upload = openUpload(server, idOf(server, 'NB-2026-019'), {
+      Authorization: `Bearer ${token}`,
+      'Content-Length': String(bytes),
+    });
+    upload.answer.catch(() => undefined);
+    const before = filesIn(server, 'tmp').length;
+    upload.request.write(head);
+    await until(() => filesIn(server, 'tmp').length > before);
+    return upload;
+  }
+  const sendWhole = (server: TestServer, token: string, bytes: Buffer, to = 'NB-2026-019') => {
+    const body = form('whole.pdf', bytes);
+    const upload = openUpload(server, idOf(server, to), {
+      Authorization: `Bearer ${token}`,
+      'Content-Length': String(body.length),
+    });
+    upload.request.end(body);
+    return upload.answer;
+  };
+
+  it('count against the room of the person sending them', async () => {
+    const probe = await startTestServer();
+    const stored = probe.db
+      .prepare(
+        'SELECT SUM(size) FROM uploads WHERE uploaded_by = (SELECT id FROM users WHERE email = ?)',
+      )
+      .pluck()
+      .get(sam) as number;
+    await probe.close();
+    const settings = { maxBytesPerPerson: stored + 6 * mb };
+    const server = await startTestServer({ server: { settings } });
+    try {
+      const token = await signIn(server);
+      const first = await held(server, token, 5 * mb);
+      const second = await sendWhole(server, token, pdf('second', 5 * mb));
+      expect([second.status, second.body.message]).toEqual([
+        413,
+        `Your files here would come to more than ${sizeLabel(settings.maxBytesPerPerson)}, the most this workspace keeps for one person.`,
+      ]);
+      first.request.destroy();
+      await until(() => filesIn(server, 'tmp').length === 0);
+      expect((await sendWhole(server, token, pdf('after', 5 * mb))).status).toBe(201);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are four at most for one person: a fifth waits its turn, told how long', async () => {
+    const server = await startTestServer();
+    try {
+      const [sam1, alex] = [await signIn(server), await signIn(server, 'alex@northbank.example')];
+      const four = [];
+      for (let i = 0; i < 4; i++) four.push(await held(server, sam1, 2 * mb));
+      const fifth = await sendWhole(server, sam1, pdf('fifth', 2000));
+      expect(fifth.status).toBe(429);
+      expect(Number(fifth.headers['retry-after'])).toBeGreaterThan(0);
+      expect(fifth.body.message).toBe(
+        'You are sending 4 files at once already. This one can follow in a moment.',
+      );
+      // Another person's upload is not held back by Sam's.
+      const other = await sendWhole(server, alex, pdf('alex', 2000), 'NB-2026-023');
+      expect(other.status).toBe(201);
+      four[0].request.destroy();
+      await until(() => filesIn(server, 'tmp').length === 3);
+      expect((await sendWhole(server, sam1, pdf('next', 2000))).status).toBe(201);
     } finally {
       await server.close();
     }

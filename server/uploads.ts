@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
+import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
@@ -13,6 +13,7 @@ import { Type } from 'typebox';
 import { alreadySent, changeableRequest } from './access';
 import { iso } from './clock';
 import { fileSigner } from './file_signer';
+import type { UploadPlace } from './plugins/uploads_in_flight';
 import {
   cleanFileName,
   contentMatches,
@@ -29,6 +30,8 @@ import { sizeLabel } from './sizes';
 import { allowedExtensions, workspaceRow, type WorkspaceRow } from './workspace';
 
 const mib = 1024 * 1024;
+/** The wait a person told to hold back an upload is given: about one upload's time on a phone. */
+const uploadRetrySeconds = 5;
 /** What a form adds around its file: part headers, boundaries, the folder field. */
 const formOverhead = 64 * 1024;
 
@@ -43,24 +46,32 @@ const UploadHeaders = Type.Object({
 
 const Uploaded = Type.Object({ message: Type.String(), data: UploadRecord });
 
-type Received = { tmpPath: string; name: string; size: number; truncated: boolean };
+type Received = { name: string; size: number; truncated: boolean };
 
-async function receiveFile(part: MultipartFile, tmpPath: string): Promise<Received> {
+/** Where a file goes as it arrives: told every byte count, and free to refuse one. */
+type Sink = { stream: Writable; onBytes: (size: number) => void };
+
+async function receiveFile(part: MultipartFile, sink: Sink): Promise<Received> {
   let size = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
-      callback(null, chunk);
+      try {
+        sink.onBytes(size);
+        callback(null, chunk);
+      } catch (error) {
+        callback(error as Error);
+      }
     },
   });
-  await pipeline(part.file, counter, createWriteStream(tmpPath, { flags: 'wx' }));
-  return { tmpPath, name: cleanFileName(part.filename), size, truncated: part.file.truncated };
+  await pipeline(part.file, counter, sink.stream);
+  return { name: cleanFileName(part.filename), size, truncated: part.file.truncated };
 }
 
-/** The file and the folder field of the form, the file written to `tmpPath` as it arrives. */
+/** The file and the folder field of the form, the file passed to `sink` as it arrives. */
 async function receiveForm(
   request: FastifyRequest,
-  tmpPath: string,
+  sink: Sink,
   capBytes: number,
 ): Promise<{ file?: Received; folderText?: string }> {
   let file: Received | undefined;
@@ -71,15 +82,17 @@ async function receiveForm(
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (part.fieldname === 'file' && !file) file = await receiveFile(part, tmpPath);
+        if (part.fieldname === 'file' && !file) file = await receiveFile(part, sink);
         else part.file.resume();
       } else if (part.fieldname === 'folder_id' && typeof part.value === 'string') {
         folderText = part.value.trim();
       }
     }
   } catch (error) {
-    // A failure of our own disk stays a server error; anything else is a form that does not
-    // parse (no or a wrong boundary, cut short, too many parts) or a sender that went away.
+    // Our own refusal (no room left) and a failure of our own disk stay as they are; anything
+    // else is a form that does not parse (no or a wrong boundary, cut short, too many parts) or
+    // a sender that went away.
+    if (error instanceof HttpError) throw error;
     if (typeof (error as { syscall?: unknown }).syscall === 'string') throw error;
     throw badRequest('That upload was not understood. Send one file as "file".');
   }
@@ -135,9 +148,9 @@ function firstAnswer(app: FastifyInstance, owner: Owner): UploadRow | undefined 
   return first;
 }
 
-/** Refuses a file that would take the request past its file count or the person past their bytes. */
-function checkRoom(app: FastifyInstance, owner: Owner, size: number): void {
-  const { maxFilesPerRequest, maxBytesPerPerson } = app.settings;
+/** Refuses a file that would take the request past the files it holds at most. */
+function checkFileCount(app: FastifyInstance, owner: Owner): void {
+  const { maxFilesPerRequest } = app.settings;
   const { files } = app.db
     .prepare('SELECT COUNT(*) AS files FROM uploads WHERE request_id = ?')
     .get(owner.requestId) as { files: number };
@@ -145,15 +158,30 @@ function checkRoom(app: FastifyInstance, owner: Owner, size: number): void {
     const message = `This request already holds ${maxFilesPerRequest} files, the most it takes.`;
     throw invalid(message, { file: [message] });
   }
+}
+
+function storedBytes(app: FastifyInstance, owner: Owner): number {
   const { bytes } = app.db
     .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE uploaded_by = ?')
     .get(owner.userId) as { bytes: number };
-  if (bytes + size > maxBytesPerPerson) {
+  return bytes;
+}
+
+/** Refuses `bytes` more than the person's files here may come to. */
+function checkBytes(app: FastifyInstance, bytes: number): void {
+  const { maxBytesPerPerson } = app.settings;
+  if (bytes > maxBytesPerPerson) {
     throw new HttpError(
       413,
       `Your files here would come to more than ${sizeLabel(maxBytesPerPerson)}, the most this workspace keeps for one person.`,
     );
   }
+}
+
+/** Refuses a file that would take the request past its file count or the person past their bytes. */
+function checkRoom(app: FastifyInstance, owner: Owner, size: number): void {
+  checkFileCount(app, owner);
+  checkBytes(app, storedBytes(app, owner) + size);
 }
 
 type Arrived = Owner & {
@@ -212,17 +240,47 @@ function record(app: FastifyInstance, file: Arrived): { upload: UploadRow; repea
   })();
 }
 
-async function receiveUpload(app: FastifyInstance, request: FastifyRequest): Promise<UploadRow> {
-  const user = signedInUser(request);
-  const owner: Owner = {
-    userId: user.id,
-    requestId: Number((request.params as { id: string }).id),
-    key: idempotencyKeyOf((request.headers as { 'idempotency-key'?: string })['idempotency-key']),
-  };
-  // A repeat is answered before its body is read: the first copy is already here.
-  const first = firstAnswer(app, owner);
-  if (first) return first;
+const sameFolder = (folderText: string | undefined, folderId: number | null) =>
+  folderText === undefined || folderText === ''
+    ? folderId === null
+    : /^\d{1,12}$/.test(folderText) && Number(folderText) === folderId;
 
+/**
+ * A repeat of a recorded key gets that key's upload, once its form shows the same file (folder,
+ * name and size): the body is read, but nothing of it is kept.
+ */
+async function repeatOf(
+  request: FastifyRequest,
+  first: UploadRow,
+  capBytes: number,
+): Promise<UploadRow> {
+  const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const { file, folderText } = await receiveForm(
+    request,
+    { stream: discard, onBytes: () => undefined },
+    capBytes,
+  );
+  if (!file) throw invalid('Choose a file to send.', { file: ['Choose a file to send.'] });
+  const same =
+    !file.truncated &&
+    file.name === first.original_name &&
+    file.size === first.size &&
+    sameFolder(folderText, first.folder_id);
+  if (!same) {
+    const message = 'That upload key was used for another file.';
+    throw invalid(message, { file: [message] });
+  }
+  return first;
+}
+
+/** Receives a new file into a temporary file, counting its bytes against the person's room. */
+async function receiveNew(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  owner: Owner,
+  place: UploadPlace,
+): Promise<UploadRow> {
+  const user = signedInUser(request);
   const { found } = changeableRequest(request);
   const workspace = workspaceRow(app.db);
   const capBytes = workspace.max_upload_mb * mib;
@@ -230,11 +288,24 @@ async function receiveUpload(app: FastifyInstance, request: FastifyRequest): Pro
   const declared = Number(request.headers['content-length'] ?? 0);
   // The form adds a little around the file itself; anything beyond that cannot fit.
   if (declared > capBytes + formOverhead) throw tooLarge(workspace);
-  checkRoom(app, owner, Math.max(0, declared - formOverhead));
+  checkFileCount(app, owner);
+  // The bytes on their way count as kept: the declared ones at once, and any beyond them (a
+  // body sent without a length) as they arrive, beside what the person's other uploads receive.
+  const stored = storedBytes(app, owner);
+  const hold = (bytes: number) => {
+    if (bytes <= place.bytes) return;
+    checkBytes(app, stored + app.uploadsInFlight.bytesBeside(owner.userId, place) + bytes);
+    place.bytes = bytes;
+  };
+  hold(Math.max(0, declared - formOverhead));
 
   const tmpPath = path.join(app.storage.tmpDir, `${randomUUID()}.part`);
   try {
-    const { file, folderText } = await receiveForm(request, tmpPath, capBytes);
+    const { file, folderText } = await receiveForm(
+      request,
+      { stream: createWriteStream(tmpPath, { flags: 'wx' }), onBytes: hold },
+      capBytes,
+    );
     if (!file) throw invalid('Choose a file to send.', { file: ['Choose a file to send.'] });
     if (file.truncated) throw tooLarge(workspace);
     if (file.size === 0) throw invalid('That file is empty.', { file: ['That file is empty.'] });
@@ -286,6 +357,34 @@ async function receiveUpload(app: FastifyInstance, request: FastifyRequest): Pro
     return recorded.upload;
   } finally {
     await rm(tmpPath, { force: true });
+  }
+}
+
+async function receiveUpload(app: FastifyInstance, request: FastifyRequest): Promise<UploadRow> {
+  const user = signedInUser(request);
+  const owner: Owner = {
+    userId: user.id,
+    requestId: Number((request.params as { id: string }).id),
+    key: idempotencyKeyOf((request.headers as { 'idempotency-key'?: string })['idempotency-key']),
+  };
+  const first = firstAnswer(app, owner);
+  const place = app.uploadsInFlight.take(user.id);
+  if (!place) {
+    const { uploadsInFlight } = app.settings;
+    throw new HttpError(
+      429,
+      `You are sending ${uploadsInFlight} files at once already. This one can follow in a moment.`,
+      undefined,
+      { 'Retry-After': String(uploadRetrySeconds) },
+    );
+  }
+  try {
+    // A repeat is answered with the first copy, which is already here, whatever the request's
+    // state is now.
+    if (first) return await repeatOf(request, first, workspaceRow(app.db).max_upload_mb * mib);
+    return await receiveNew(app, request, owner, place);
+  } finally {
+    place.release();
   }
 }
 

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../server/app';
 import { type Db, openDb } from '../server/db';
-import { seed, type SeedName } from '../server/seed';
+import { createPortalLink } from '../server/portal_links';
+import { demoPeople, seed, type SeedName, userIdByEmail } from '../server/seed';
 import { resetRoute } from './reset_route';
 
 // Tests run the real server in-process on a free port, with a cheap scrypt cost so that
@@ -21,7 +22,10 @@ export type TestServer = {
   dataDir: string;
   baseUrl: string;
   apiUrl: string;
+  /** Sam's portal link token made by the seed. */
   portalToken: string;
+  /** A new portal link token for Sam: each signs in once. */
+  newPortalToken: () => string;
   logLines: string[];
   close: () => Promise<void>;
 };
@@ -63,6 +67,8 @@ export async function startTestServer(
     baseUrl,
     apiUrl: `${baseUrl}/api/v1`,
     portalToken,
+    newPortalToken: () =>
+      createPortalLink(db, new Date(), userIdByEmail(db, demoPeople.sam.email)!),
     logLines,
     close: async () => {
       await app.close();

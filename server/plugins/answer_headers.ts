@@ -1,15 +1,15 @@
 import fp from 'fastify-plugin';
 
 import { drainBody } from '../body_drain';
-import { isApiPath } from '../paths';
+import { isApiPath, isPortalPath } from '../paths';
 import { webCsp } from '../static_site';
 
 const apiCsp = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * What every answer carries: the rest of the request body is read first (for a bounded time),
- * then the headers that keep browsers from sniffing, framing, referring or caching what they
- * should not.
+ * then the headers that keep browsers from sniffing, framing, referring or caching, and
+ * crawlers from indexing, what they should not.
  */
 export const answerHeaders = fp(
   async (app) => {
@@ -20,12 +20,18 @@ export const answerHeaders = fp(
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'no-referrer');
       reply.header('X-Frame-Options', 'DENY');
+      // A workspace is no public site: nothing of it is indexed or followed, wherever a crawler
+      // found the address (a forwarded mail holding a portal link).
+      reply.header('X-Robots-Tag', 'noindex, nofollow');
       if (isApiPath(request.url)) {
         if (!reply.hasHeader('Content-Security-Policy'))
           reply.header('Content-Security-Policy', apiCsp);
         if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
       } else {
         reply.header('Content-Security-Policy', webCsp);
+        // The page a portal link opens is kept in no cache; its address leaves the history as
+        // soon as the app has read it.
+        if (isPortalPath(request.url)) reply.header('Cache-Control', 'no-store');
       }
       return payload;
     });
