@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type DemoProcess, startDemoProcess } from '../test/demo_process';
 import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 import { webBuildIsStale } from './web_build';
 
@@ -131,67 +131,38 @@ describe('when the web build is remade', () => {
 });
 
 describe("the demo's portal links", () => {
-  const root = path.resolve(__dirname, '..');
   let dataDir: string;
-  const started: (() => Promise<void>)[] = [];
+  const running: DemoProcess[] = [];
   beforeAll(() => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-demo-links-'));
   });
   afterEach(async () => {
-    await Promise.all(started.splice(0).map((stop) => stop()));
+    await Promise.all(running.splice(0).map((started) => started.stop()));
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  /** `npm run demo` with these arguments: what it prints, until it ends or starts serving. */
+  /** `npm run demo` with these arguments, stopped after the test. */
   function demo(...args: string[]) {
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'tsx'),
-      [path.join(root, 'server', 'main.ts'), '--no-build', ...args],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: '0',
-          QUILLO_DATA: dataDir,
-          QUILLO_WEB_ROOT: path.join(dataDir, 'no-web'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const printed = new Promise<string>((resolve) => {
-      child.stdout.on('data', () => {
-        if (/Data:/.test(output)) resolve(output);
-      });
-      child.once('exit', () => resolve(output));
-    });
-    const stop = () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      });
-    started.push(stop);
-    return { printed, stop };
+    const started = startDemoProcess(dataDir, ...args);
+    running.push(started);
+    return started;
   }
 
   const linkIn = (output: string, name: string) =>
     new RegExp(`Portal link for ${name}: (\\S+)/portal/([A-Za-z0-9_-]{43})`).exec(output);
 
   async function signInWith(token: string): Promise<string | undefined> {
-    const running = demo();
+    const serving = demo();
     try {
-      const address = /Open the app:\s+(\S+)/.exec(await running.printed)![1];
-      const answer = await fetch(`${address}/api/v1/auth/portal-link`, {
+      await serving.printed;
+      const answer = await fetch(`${serving.address()}/api/v1/auth/portal-link`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ token }),
       });
       return ((await answer.json()) as { user?: { email: string } }).user?.email;
     } finally {
-      await running.stop();
+      await serving.stop();
     }
   }
 

@@ -1,60 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defaultDemoPassword, demoPeople } from './seed';
+import { type DemoProcess, startDemoProcess } from '../test/demo_process';
 import { setRequestCount } from '../test/request_copies';
-import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
 // A long answer is made and written a slice at a time, so that everyone else's calls are
-// answered meanwhile instead of after it.
+// answered meanwhile instead of after it. The demo runs in a process of its own, as it serves.
 
-let server: TestServer;
+let dataDir: string;
+let demo: DemoProcess;
 beforeAll(async () => {
-  server = await startTestServer();
-  setRequestCount(server.dataDir, 3000);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-long-lists-'));
+  demo = startDemoProcess(dataDir);
+  await demo.printed;
+  setRequestCount(dataDir, 3000);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await demo.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 async function tokenFor(email: string): Promise<string> {
-  const answer = await fetch(`${server.apiUrl}/auth/login`, {
+  const answer = await fetch(`${demo.address()}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: testPassword }),
+    body: JSON.stringify({ email, password: defaultDemoPassword }),
   });
   return ((await answer.json()) as { token: string }).token;
 }
 
-/** The longest the event loop went without a turn while `work` ran, and how long it ran. */
-async function longestHold(work: () => Promise<unknown>): Promise<{ hold: number; all: number }> {
-  let hold = 0;
-  let last = performance.now();
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    hold = Math.max(hold, now - last);
-    last = now;
-  }, 1);
-  const started = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(ticker);
-  }
-  return { hold, all: performance.now() - started };
-}
-
 describe('an answer about 3,000 requests', () => {
   it.each([
-    ['the list', 'sam@northbank.example', '/requests', 3000],
-    ['the overview', 'ines@northbank.example', '/dashboard', undefined],
-  ])('(%s) never holds the event loop for long at a time', async (_, email, route, count) => {
+    ['the list', demoPeople.sam.email, '/requests'],
+    ['the overview', demoPeople.staff.email, '/dashboard'],
+  ])('(%s) keeps no other caller waiting for long', async (_, email, route) => {
     const token = await tokenFor(email);
-    const call = async () => {
-      const answer = await fetch(`${server.apiUrl}${route}`, {
+    // Read as bytes: what is timed is the workspace, not this process parsing megabytes.
+    const long = () =>
+      fetch(`${demo.address()}/api/v1${route}`, {
         headers: { Authorization: `Bearer ${token}` },
-      });
-      return (await answer.json()) as { data?: unknown[] };
-    };
-    await call(); // the statements prepared, the code warm
-    let body: { data?: unknown[] } = {};
-    const { hold, all } = await longestHold(async () => (body = await call()));
-    if (count !== undefined) expect(body.data).toHaveLength(count);
-    // Made in one piece, the answer would hold the loop for nearly all of its time.
-    expect(hold).toBeLessThan(all / 4);
+      }).then((answer) => answer.arrayBuffer());
+    await long(); // the statements prepared, the code warm
+
+    const started = performance.now();
+    let done = false;
+    const answered = long().then((bytes) => {
+      done = true;
+      return bytes;
+    });
+    const waits: number[] = [];
+    while (!done) {
+      const asked = performance.now();
+      await fetch(`${demo.address()}/api/v1/workspace`).then((answer) => answer.arrayBuffer());
+      waits.push(performance.now() - asked);
+    }
+    const body = JSON.parse(Buffer.from(await answered).toString()) as { data?: unknown[] };
+    const all = performance.now() - started;
+    if (route === '/requests') expect(body.data).toHaveLength(3000);
+    // Made in one piece, the answer would keep a call that came meanwhile for most of its time.
+    expect(Math.max(...waits)).toBeLessThan(all / 3);
   });
 });

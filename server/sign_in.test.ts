@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import { dayMs } from './clock';
-import { hashPassword } from './passwords';
 import { WorkQueue } from './work_queue';
+import { type DemoProcess, startDemoProcess } from '../test/demo_process';
 import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
 // Sign-ins under load and sessions over time.
@@ -10,7 +13,12 @@ import { startTestServer, testPassword, type TestServer } from '../test/test_ser
 type Answer = { status: number; retryAfter?: string; body: Record<string, unknown> };
 
 /** A sign-in from one loopback address, so that tests can stand for many places. */
-function login(server: TestServer, email: string, password: string, from = '127.0.0.1') {
+function login(
+  server: Pick<TestServer, 'apiUrl'>,
+  email: string,
+  password: string,
+  from = '127.0.0.1',
+) {
   return new Promise<Answer>((resolve, reject) => {
     const request = http.request(`${server.apiUrl}/auth/login`, {
       method: 'POST',
@@ -212,36 +220,43 @@ describe('a portal link', () => {
 });
 
 describe('a wrong password', () => {
-  // A real password cost, so that a check shows in the time an answer takes.
-  const cost = { logN: 14, r: 8, p: 1 };
-  let server: TestServer;
+  // The demo in a process of its own, with the real password cost.
+  let dataDir: string;
+  let demo: DemoProcess;
   beforeAll(async () => {
-    server = await startTestServer({ server: { scryptCost: cost } });
-    server.db
-      .prepare('UPDATE users SET password_hash = ? WHERE email = ?')
-      .run(await hashPassword(testPassword, cost), 'sam@northbank.example');
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-sign-in-timing-'));
+    demo = startDemoProcess(dataDir);
+    await demo.printed;
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await demo.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
   it('takes as long for an unknown address as for a known one', async () => {
+    const apiUrl = `${demo.address()}/api/v1`;
     const timed = async (email: string, from: string) => {
       const started = performance.now();
-      const answer = await login(server, email, 'not the password', from);
+      const answer = await login({ apiUrl }, email, 'not the password', from);
       expect(answer.status).toBe(422);
       return performance.now() - started;
     };
-    // Twenty of each, in pairs at the same moment, so that whatever else the machine does
-    // slows both alike; each try from an address of its own, so that the throttle lets all
-    // of them be checked.
+    // Twenty of each, in pairs one right after the other (which first, in turn), so that what
+    // else the machine does slows both of a pair alike; each try from an address of its own,
+    // so that the throttle lets all of them be checked.
     const ratios: number[] = [];
     for (let i = 1; i <= 20; i++) {
-      const [known, unknown] = await Promise.all([
-        timed('sam@northbank.example', `127.0.1.${i}`),
-        timed(`nobody-${i}@northbank.example`, `127.0.2.${i}`),
-      ]);
-      ratios.push(unknown / known);
+      const known = () => timed('sam@northbank.example', `127.0.1.${i}`);
+      const unknown = () => timed(`nobody-${i}@northbank.example`, `127.0.2.${i}`);
+      if (i % 2 === 0) {
+        const knownMs = await known();
+        ratios.push((await unknown()) / knownMs);
+      } else {
+        const unknownMs = await unknown();
+        ratios.push(unknownMs / (await known()));
+      }
     }
     expect(Math.abs(median(ratios) - 1)).toBeLessThan(0.1);
   });
