@@ -1,8 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import type { QuilloApi } from '../api/client';
 import { AppUser, Workspace } from '../api/models';
 import { openMailto } from '../platform/url_opener';
 import { AuthStage } from '../state/auth';
+import { type AppContainer, createAppContainer } from '../state/container';
 import { MemoryStore } from '../../test/memory_store';
 import { OverlayHost } from '../ui/scaffold';
 import { ProfileScreen } from './profile';
@@ -16,6 +18,7 @@ const sam = AppUser.fromJson({
   role: 'client',
   role_label: 'Client',
 });
+const portalLink = 'https://northbank.example/portal/abc123';
 const northbank = Workspace.fromJson({
   name: 'Northbank Studio',
   support_email: 'help@northbank.example',
@@ -109,6 +112,41 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Sign out?')).toBeNull();
     expect(container.auth.state.stage).toBe(AuthStage.signedIn);
     expect(logout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a password', 'password', (auth: AppContainer['auth']) => auth.signIn(sam.email, 'secret')],
+    ['a portal link', 'link', (auth: AppContainer['auth']) => auth.signInWithLink(portalLink)],
+  ])('asks one who signed in with %s for their %s to get back in', async (_way, what, signIn) => {
+    const answer = async () => ({ token: 'fresh', user: sam, workspace: northbank });
+    const api = {
+      token: undefined as string | undefined,
+      workspace: async () => northbank,
+      login: answer,
+      portalLink: answer,
+      logout: async () => {},
+    };
+    const container = createAppContainer({
+      secure: new MemoryStore(),
+      prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
+      log: () => {},
+      apiFactory: () => api as unknown as QuilloApi,
+    });
+    await container.auth.bootstrap();
+    expect(await signIn(container.auth)).toBe(true);
+    renderSignedIn(
+      container,
+      <>
+        <ProfileScreen />
+        <OverlayHost />
+      </>,
+    );
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(
+      await screen.findByText(
+        `You will need your ${what} again to get back in. Nothing you have sent is affected.`,
+      ),
+    ).toBeTruthy();
   });
 
   it('signs out after the confirmation and forgets the token', async () => {

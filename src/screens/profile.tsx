@@ -14,6 +14,11 @@ import { QuilloText } from '../ui/text';
 import { RemindersSetting } from './reminders_setting';
 
 const absent = '—';
+const signOutWithPassword =
+  'You will need your password again to get back in. Nothing you have sent is affected.';
+// Who came in with a portal link has no password to need.
+const signOutWithLink =
+  'You will need your link again to get back in. Nothing you have sent is affected.';
 const closingNote =
   "Your documents are stored on your provider's own server. This app holds nothing but your sign-in.";
 
@@ -30,8 +35,7 @@ export function ProfileScreen() {
   const signOut = async () => {
     const confirmed = await confirmAdaptive({
       title: 'Sign out?',
-      message:
-        'You will need your password again to get back in. Nothing you have sent is affected.',
+      message: state.withLink ? signOutWithLink : signOutWithPassword,
       confirmLabel: 'Sign out',
     });
     if (confirmed) await controller.signOut();

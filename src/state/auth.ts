@@ -51,6 +51,8 @@ export interface AuthState {
   readonly currentId?: string;
   /** On the way in while other sessions are kept: the one "Back" returns to. */
   readonly returnTo?: string;
+  /** The person signed in with a portal link in this run of the app, not with a password. */
+  readonly withLink?: boolean;
 }
 
 export const startingState: AuthState = { stage: AuthStage.starting, busy: false };
@@ -425,16 +427,17 @@ export class AuthController {
   }
 
   signIn(email: string, password: string): Promise<boolean> {
-    return this._signIn((api) => api.login(email.trim(), password), 'email');
+    return this._signIn((api) => api.login(email.trim(), password), 'email', false);
   }
 
   signInWithLink(link: string): Promise<boolean> {
-    return this._signIn((api) => api.portalLink(link.trim()), 'token');
+    return this._signIn((api) => api.portalLink(link.trim()), 'token', true);
   }
 
   private async _signIn(
     call: (api: QuilloApi) => Promise<AuthResult>,
     errorField: string,
+    withLink: boolean,
   ): Promise<boolean> {
     this._publish(this._with({ busy: true, error: undefined }));
     const api = this.api;
@@ -460,6 +463,7 @@ export class AuthController {
           portalLink: undefined,
           currentId: kept.id,
           returnTo: undefined,
+          withLink,
         }),
       );
       return true;
@@ -712,6 +716,7 @@ export class AuthController {
       workspace: result.workspace,
       address: link.workspace,
       currentId: this._kept.currentId,
+      withLink: true,
     });
     this._note(linkSignedIn, false);
     return true;

@@ -152,6 +152,7 @@ describe('opened through a portal link on a new device', () => {
     expect(s.prefs.values.get('quillo.workspace_url')).toBe(northbank.origin);
     expect(s.secure.values.get('quillo.token')).toBe('Northbank-session');
     expect(s.notes).toEqual([]);
+    expect(s.auth.state.withLink).toBe(true);
     // The token left the address bar before anything reached the workspace.
     expect(replaced).toEqual([{ path: '/', requestsBefore: 0 }]);
   });
@@ -239,6 +240,7 @@ describe('opened through a portal link while signed in', () => {
     expect(logout.map(bearer)).toEqual(['Bearer old-session']);
     expect(s.secure.values.get('quillo.token')).toBe('Northbank-session');
     expect(s.notes).toEqual([{ message: 'Signed in with your link.', bad: false }]);
+    expect(s.auth.state.withLink).toBe(true);
     await s.auth.api!.workspace();
     expect(bearer(northbank.received.at(-1)!)).toBe('Bearer Northbank-session');
   });
