@@ -213,15 +213,18 @@ describe('SubmitSheet', () => {
       expect(screen.getByText('SIGN HERE')).toBeTruthy();
     });
 
-    it('asks for a drawing, also after a clear, and sends nothing', async () => {
+    it('asks for a drawing until there is ink, also after a clear, and sends nothing', async () => {
       const submit = jest.fn(async () => ({}));
       await showSheet(signed, submit);
       fireEvent.changeText(field('Tax reference'), 'x');
       await press('Sign and send');
       expect(screen.getByText('Please sign before sending.')).toBeTruthy();
 
+      // The first ink answers it; a clear does not ask again before the next press.
       sign();
+      expect(screen.queryByText('Please sign before sending.')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+      expect(screen.queryByText('Please sign before sending.')).toBeNull();
       await press('Sign and send');
       expect(screen.getByText('Please sign before sending.')).toBeTruthy();
       expect(submit).not.toHaveBeenCalled();

@@ -126,6 +126,14 @@ function Form({
     }
   }, [errors, error, request.fields, reveal]);
 
+  // The request to sign goes with the first ink, not only with the next press.
+  useEffect(() => {
+    if (error !== unsigned) return;
+    return signature.subscribe(() => {
+      if (!signature.isEmpty) setError(undefined);
+    });
+  }, [error, signature]);
+
   const textFields = request.fields.filter((field) => !isChoiceField(field));
 
   const validate = (): boolean => {
