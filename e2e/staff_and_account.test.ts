@@ -113,11 +113,10 @@ test.describe('staff', () => {
     await screenshots(page, 'overview');
 
     const chase = record.attention[0];
-    const row = shown(
-      page.getByRole('button', {
-        name: `${chase.client || chase.title} ${chase.is_overdue ? 'late' : 'due soon'}`,
-      }),
-    ).first();
+    // A row names its client, how late it is, and its request's title beneath the client.
+    const said = [chase.client || chase.title, chase.is_overdue ? 'late' : 'due soon'];
+    if (chase.client) said.push(chase.title);
+    const row = shown(page.getByRole('button', { name: said.join(' ') })).first();
     await text(page, 'PIPELINE').scrollIntoViewIfNeeded();
     await screenshots(page, 'overview-pipeline');
     await row.scrollIntoViewIfNeeded();

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { ApiException } from '../api/client';
 import { AppUser, Dashboard, Workspace } from '../api/models';
 import { lightColors } from '../theme/tokens';
+import { QuilloType } from '../theme/typography';
 import {
   completionColor,
   DashboardScreen,
@@ -55,14 +56,47 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('69%')).toBeTruthy();
     expect(screen.getByText('12.4 MB')).toBeTruthy();
     expect(screen.getByText('CHASE THESE FIRST')).toBeTruthy();
-    // An empty client falls back to the title; a client wins over the title.
-    expect(screen.getByText('Year-end accounts')).toBeTruthy();
+    // An empty client falls back to the title, shown once; a client comes first, the title
+    // on the line beneath.
+    expect(screen.getAllByText('Year-end accounts')).toHaveLength(1);
     expect(screen.getByText('Harbour Bakery')).toBeTruthy();
-    expect(screen.queryByText('VAT return')).toBeNull();
+    expect(screen.getByText('VAT return')).toBeTruthy();
     expect(screen.getByText('late')).toBeTruthy();
     expect(screen.getByText('due soon')).toBeTruthy();
     expect(screen.getByText('09')).toBeTruthy();
     expect(screen.getByText('120')).toBeTruthy();
+  });
+
+  it("tells one client's requests to chase apart by their titles, by eye and by ear", async () => {
+    const titles = ['Year-end accounts', 'VAT return', 'Payroll'];
+    await showDashboard(async () =>
+      Dashboard.fromJson({
+        attention: titles.map((title, i) => ({
+          client: 'Harbour Bakery',
+          id: i + 1,
+          is_overdue: i === 0,
+          title,
+        })),
+      }),
+    );
+    const rows = await screen.findAllByRole('button', { name: /Harbour Bakery/ });
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['01', 'Harbour Bakery', 'late', 'Year-end accounts'],
+      ['02', 'Harbour Bakery', 'due soon', 'VAT return'],
+      ['03', 'Harbour Bakery', 'due soon', 'Payroll'],
+    ]);
+    // In the small body style, muted, below the name's size at whatever scale the text is.
+    const title = StyleSheet.flatten(screen.getByText('VAT return').props.style);
+    const name = StyleSheet.flatten(screen.getAllByText('Harbour Bakery')[1].props.style);
+    const small = QuilloType.small(lightColors);
+    expect(title).toMatchObject({ color: lightColors.inkMuted, fontFamily: small.fontFamily });
+    expect(title.fontSize / name.fontSize).toBeCloseTo(13 / 14.5);
   });
 
   it('reads "no data yet" for absent figures and leaves out the chase list when empty', async () => {

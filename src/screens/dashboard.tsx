@@ -289,6 +289,7 @@ function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
                 key={i}
                 index={i + 1}
                 label={item.client !== '' ? item.client : item.title}
+                detail={item.client !== '' && item.title !== '' ? item.title : undefined}
                 value={item.overdue ? 'late' : 'due soon'}
                 valueColor={item.overdue ? c.bad : undefined}
                 onPress={() => open(item.id)}

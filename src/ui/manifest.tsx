@@ -72,27 +72,26 @@ export function Manifest({
 export interface ManifestRowProps {
   index: number;
   label: string;
+  /** A second line under the label, to tell rows with the same label apart. */
+  detail?: string;
   value: string;
   valueColor?: string;
   icon?: ReactNode;
   onPress?: () => void;
 }
 
-export function ManifestRow({ index, label, value, valueColor, icon, onPress }: ManifestRowProps) {
+export function ManifestRow({
+  index,
+  label,
+  detail,
+  value,
+  valueColor,
+  icon,
+  onPress,
+}: ManifestRowProps) {
   const c = useColors();
-  const content = (
-    <View style={styles.row}>
-      <View style={styles.index}>
-        <QuilloText numberOfLines={1} style={QuilloType.meta(c)}>
-          {twoDigits(index)}
-        </QuilloText>
-      </View>
-      {icon ? (
-        <>
-          {icon}
-          <View style={styles.gap} />
-        </>
-      ) : null}
+  const line = (
+    <>
       <QuilloText
         numberOfLines={1}
         style={[QuilloType.bodyStrong(c, { size: 14.5 }), styles.label]}
@@ -106,10 +105,36 @@ export function ManifestRow({ index, label, value, valueColor, icon, onPress }: 
       >
         {value}
       </QuilloText>
+    </>
+  );
+  const content = (
+    // With a second line, the number stands level with the first.
+    <View style={[styles.row, detail !== undefined && styles.rowWithDetail]}>
+      <View style={styles.index}>
+        <QuilloText numberOfLines={1} style={QuilloType.meta(c)}>
+          {twoDigits(index)}
+        </QuilloText>
+      </View>
+      {icon ? (
+        <>
+          {icon}
+          <View style={styles.gap} />
+        </>
+      ) : null}
+      {detail === undefined ? (
+        line
+      ) : (
+        <View style={styles.lines}>
+          <View style={styles.line}>{line}</View>
+          <QuilloText numberOfLines={1} style={QuilloType.small(c)}>
+            {detail}
+          </QuilloText>
+        </View>
+      )}
     </View>
   );
   if (!onPress) return content;
-  // Named as it reads: number, label, value.
+  // Named as it reads: number, label, value, and the second line.
   return (
     <QuilloPressable role="button" label={undefined} growTapArea={false} onPress={onPress}>
       {content}
@@ -122,6 +147,9 @@ const styles = StyleSheet.create({
   accented: { borderLeftWidth: 2, paddingHorizontal: 16 },
   hairline: { height: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  rowWithDetail: { alignItems: 'baseline' },
+  lines: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center' },
   index: { width: 24 },
   gap: { width: 8 },
   label: { flexShrink: 1 },
