@@ -18,6 +18,11 @@ const withLocalReminders: ConfigPlugin = createRunOncePlugin(
   'expo-notifications',
 );
 
+// What the share sheet may hand over: photos, PDFs and office documents, and spreadsheets saved
+// as CSV (other text is read as a message, not a file).
+const sharedTypes = ['image/*', 'application/*', 'text/csv', 'text/comma-separated-values'];
+const sharedAtOnce = 20;
+
 const config: ExpoConfig = {
   name: 'Quillo',
   slug: 'quillo',
@@ -51,6 +56,20 @@ const config: ExpoConfig = {
     [
       'react-native-document-scanner-plugin',
       { cameraPermission: 'Quillo uses the camera to photograph the documents you send.' },
+    ],
+    // Quillo in the system's share sheet for files and photos, one or several at once; shared
+    // text and links are not documents, so it does not offer itself for them.
+    [
+      'expo-share-intent',
+      {
+        iosActivationRules: {
+          NSExtensionActivationSupportsFileWithMaxCount: sharedAtOnce,
+          NSExtensionActivationSupportsImageWithMaxCount: sharedAtOnce,
+        },
+        iosShareExtensionName: 'Add to Quillo',
+        androidIntentFilters: sharedTypes,
+        androidMultiIntentFilters: sharedTypes,
+      },
     ],
   ],
   extra: { defaultWorkspace },

@@ -8,6 +8,7 @@ const mockDocuments = { getDocumentAsync: jest.fn() };
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
+  UIImagePickerPreferredAssetRepresentationMode: { Compatible: 'compatible' },
   requestCameraPermissionsAsync: () => mockCamera.requestCameraPermissionsAsync(),
   launchCameraAsync: (options: unknown) => mockCamera.launchCameraAsync(options),
 }));
@@ -21,7 +22,7 @@ beforeEach(() => {
 });
 
 describe('pickPhoto', () => {
-  it('asks for the camera first, then takes one rear-camera photo at 0.85 with its metadata', async () => {
+  it('asks for the camera first, then takes one rear-camera photo at 0.85 with its metadata, as iOS’s compatible JPEG', async () => {
     mockCamera.launchCameraAsync.mockResolvedValue({
       canceled: false,
       assets: [{ uri: 'file:///cache/ImagePicker/a1.jpg', fileName: 'IMG_0042.jpg' }],
@@ -39,6 +40,7 @@ describe('pickPhoto', () => {
       quality: 0.85,
       exif: true,
       allowsEditing: false,
+      preferredAssetRepresentationMode: 'compatible',
     });
   });
 
@@ -106,19 +108,26 @@ describe('pickDocuments', () => {
     });
   });
 
-  it('passes on the size and modification time the picker gives, for the upload key', async () => {
+  it('passes on the size and modification time the picker gives, for the upload key, and the type', async () => {
     mockDocuments.getDocumentAsync.mockResolvedValue({
       canceled: false,
       assets: [
-        { uri: 'file:///cache/a.pdf', name: 'a.pdf', size: 2048, lastModified: 1767225600000 },
+        {
+          uri: 'file:///cache/a.heic',
+          name: 'a.heic',
+          size: 2048,
+          lastModified: 1767225600000,
+          mimeType: 'image/heic',
+        },
       ],
     });
     expect(await pickDocuments()).toEqual([
       {
-        path: 'file:///cache/a.pdf',
-        name: 'a.pdf',
+        path: 'file:///cache/a.heic',
+        name: 'a.heic',
         size: 2048,
         modifiedAt: 1767225600000,
+        type: 'image/heic',
       },
     ]);
   });

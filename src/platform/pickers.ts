@@ -3,9 +3,16 @@ import * as ImagePicker from 'expo-image-picker';
 
 /**
  * A file the person picked: where it lies on the device and the name it is sent under, with its
- * size and modification time where the picker tells them (they make its upload's key).
+ * size and modification time where the picker tells them (they make its upload's key), and its
+ * content type where known.
  */
-export type PickedFile = { path: string; name: string; size?: number; modifiedAt?: number };
+export type PickedFile = {
+  path: string;
+  name: string;
+  size?: number;
+  modifiedAt?: number;
+  type?: string;
+};
 
 function lastSegment(uri: string): string {
   const segment = uri.split(/[/\\]/).pop() ?? '';
@@ -21,6 +28,7 @@ function toPickedFile(
   name: string | null | undefined,
   size: number | null | undefined,
   modifiedAt?: number,
+  type?: string | null,
 ): PickedFile | undefined {
   if (!path) return undefined;
   const shownName = name || lastSegment(path);
@@ -28,6 +36,7 @@ function toPickedFile(
   const picked: PickedFile = { path, name: shownName };
   if (typeof size === 'number') picked.size = size;
   if (typeof modifiedAt === 'number') picked.modifiedAt = modifiedAt;
+  if (type) picked.type = type;
   return picked;
 }
 
@@ -45,10 +54,15 @@ export async function pickPhoto(): Promise<PickedFile | undefined> {
       quality: 0.85,
       exif: true,
       allowsEditing: false,
+      // iOS hands over a JPEG rather than its own HEIC, which most firms' tools cannot show.
+      preferredAssetRepresentationMode:
+        ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
     });
     if (result.canceled) return undefined;
     const asset = result.assets[0];
-    return asset ? toPickedFile(asset.uri, asset.fileName, asset.fileSize) : undefined;
+    return asset
+      ? toPickedFile(asset.uri, asset.fileName, asset.fileSize, undefined, asset.mimeType)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -68,7 +82,8 @@ export async function pickDocuments(): Promise<PickedFile[]> {
     });
     if (result.canceled) return [];
     return result.assets.flatMap(
-      (asset) => toPickedFile(asset.uri, asset.name, asset.size, asset.lastModified) ?? [],
+      (asset) =>
+        toPickedFile(asset.uri, asset.name, asset.size, asset.lastModified, asset.mimeType) ?? [],
     );
   } catch {
     return [];

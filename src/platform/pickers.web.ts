@@ -2,9 +2,16 @@ import { holdPickedFile, releasePickedAddress } from './picked_files.web';
 
 /**
  * A file the person picked: where it lies (a blob: address here) and the name it is sent under,
- * with its size and modification time (they make its upload's key).
+ * with its size and modification time (they make its upload's key), and its content type where
+ * the browser knows it.
  */
-export type PickedFile = { path: string; name: string; size?: number; modifiedAt?: number };
+export type PickedFile = {
+  path: string;
+  name: string;
+  size?: number;
+  modifiedAt?: number;
+  type?: string;
+};
 
 // A hidden file input, clicked at once; resolves with the chosen files, none when the person
 // closes the chooser. `capture` asks phones for the camera; desktops offer a file.
@@ -32,15 +39,17 @@ function chooseFiles({
   });
 }
 
-// The File is held under its blob: address for the upload; it is never read here.
-function toPickedFile(file: File | undefined): PickedFile | undefined {
+/** The File, held under its blob: address for the upload; it is never read here. */
+export function toPickedFile(file: File | undefined): PickedFile | undefined {
   if (!file || !file.name) return undefined;
-  return {
+  const picked: PickedFile = {
     path: holdPickedFile(file),
     name: file.name,
     size: file.size,
     modifiedAt: file.lastModified,
   };
+  if (file.type) picked.type = file.type;
+  return picked;
 }
 
 /** A photo: the camera on a phone's browser, an image file on a desktop one. */
