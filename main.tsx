@@ -31,6 +31,7 @@ import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
 import { reminderDevice } from './src/platform/reminders';
 import { secureStore } from './src/platform/secure_store';
+import { sharedIntake } from './src/platform/shared_intake';
 import { startingWindowMetrics } from './src/platform/window_metrics';
 import { SplashScreen } from './src/screens/splash';
 import { type AuthController, AuthStage } from './src/state/auth';
@@ -447,9 +448,12 @@ export function main(): ComponentType {
     // A link that would change workspace or person asks the person first.
     ask: confirmAdaptive,
     answersButBlocked,
+    sharedFiles: sharedIntake,
   });
   // A portal link's token leaves the address bar now, before anything reaches the network.
   container.links.take();
+  // Shared files are copied into the app's storage before anything else can lose them.
+  container.shared.start();
   // The screens the restore will most likely open load while the splash is drawn.
   const likely = container.auth.likelyStage();
   const group = likely === undefined ? undefined : groupOf(likely);

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import type { QuilloApi } from '../src/api/client';
 import type { KeyValueStore } from '../src/platform/key_value_store';
 import type { ReminderDevice } from '../src/platform/reminder_device';
+import type { SharedFileSource } from '../src/platform/shared_source';
 import { type AppContainer, createAppContainer, ProviderContainer } from '../src/state/container';
 import { MemoryStore } from './memory_store';
 import { QuilloTheme } from '../src/theme/theme';
@@ -23,12 +24,14 @@ export async function signedInContainer(
     secure = new MemoryStore({ 'quillo.token': 'secret' }),
     prefs = new MemoryStore(),
     reminderDevice,
+    sharedFiles,
   }: {
     root?: string;
     secure?: KeyValueStore;
     /** More preferences beside the stored workspace and the introduction's flag. */
     prefs?: MemoryStore;
     reminderDevice?: ReminderDevice;
+    sharedFiles?: SharedFileSource;
   } = {},
 ): Promise<AppContainer> {
   prefs.values.set('quillo.onboarded', 'true');
@@ -39,6 +42,7 @@ export async function signedInContainer(
     log: () => {},
     apiFactory: () => api as unknown as QuilloApi,
     reminderDevice,
+    sharedFiles,
   });
   await container.auth.bootstrap();
   return container;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Folder, QuilloRequestModel } from '../api/models';
 import type { WorkspaceAddress } from '../api/workspace_address';
+import { asJpegPhotos } from '../platform/jpeg_photos';
 import { pickDocuments, pickPhoto, releasePickedFile, type PickedFile } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
 import {
@@ -22,6 +23,7 @@ import { QuilloType } from '../theme/typography';
 import { progressProps, subheadingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
+import { FileDropZone, usePastedFiles } from '../ui/file_drop';
 import { focusTargetProps, useFocusWhen } from '../ui/focus';
 import { pushLazyPage } from '../ui/lazy_page';
 import { icons, PhIcon } from '../ui/icons';
@@ -64,14 +66,29 @@ function noteFor({ total, sent, failures }: BatchOutcome): { message: string; ba
   return { message: `${failures.length} of ${total} ${verb} not sent: ${first}`, bad: true };
 }
 
+/** Files handed to a request's page on opening, sent there as a pick of several files is. */
+export interface HandedFiles {
+  readonly files: readonly PickedFile[];
+  /** None for "Add something else". */
+  readonly folderId?: number;
+  /** Lets go of each file once its upload has ended. */
+  readonly release: (path: string) => void;
+}
+
 /** Opens a request's page, at its own address on the web. */
-export function openRequestPage(id: number): Promise<unknown> {
-  return pushAdaptive(() => <RequestDetailScreen requestId={id} />, {
+export function openRequestPage(id: number, handed?: HandedFiles): Promise<unknown> {
+  return pushAdaptive(() => <RequestDetailScreen requestId={id} handed={handed} />, {
     address: pagePath({ page: 'request', id }),
   });
 }
 
-export function RequestDetailScreen({ requestId }: { requestId: number }) {
+export function RequestDetailScreen({
+  requestId,
+  handed,
+}: {
+  requestId: number;
+  handed?: HandedFiles;
+}) {
   const query = useRequest(requestId);
   const uploads = useUploads();
   const uploader = useUploadController();
@@ -82,8 +99,9 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   // Sent from here: the receipt takes the focus when the request comes back with it.
   const [sentHere, setSentHere] = useState(false);
 
-  // Each file goes through the upload controller as a single pick does, and the request is
-  // reloaded once, when every one of them has ended.
+  // Every file added here takes this one way, whatever brought it (a pick, a scan, a drop, a
+  // paste, a share): HEIC photos become JPEGs, each file goes through the upload controller as
+  // a single pick does, and the request is reloaded once, when every one of them has ended.
   const send = async (
     files: readonly PickedFile[],
     folderId: number | undefined,
@@ -94,14 +112,15 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       for (const file of files) release(file.path);
       return;
     }
-    const outcome = await sendBatch(uploader, files, folderId, requestId, (file) =>
-      release(file.path),
-    );
+    const photos = await asJpegPhotos(files, release);
+    const outcome = await sendBatch(uploader, photos.files, folderId, requestId, photos.release);
     if (outcome.sent > 0) void invalidate(requestId);
     if (!isShown()) return;
     const note = noteFor(outcome);
     showNote(note.message, { bad: note.bad });
   };
+
+  useHandedFiles(handed, send);
 
   const scan = async (folder: Folder | undefined) => {
     // The scanner's photo and PDF code load only when a scan is first asked for.
@@ -165,6 +184,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
         isStaff={user?.isStaff ?? false}
         receiptTakesFocus={sentHere}
         onAdd={(folder) => void add(folder)}
+        onFiles={(folder, files) => void send(files, folder.id)}
         onSubmit={() => void submit(request)}
       />
     );
@@ -183,6 +203,27 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       <View style={styles.page}>{content}</View>
     </AdaptiveScaffold>
   );
+}
+
+/** Sends the files the page was opened with, once, as soon as it is shown. */
+function useHandedFiles(
+  handed: HandedFiles | undefined,
+  send: (
+    files: readonly PickedFile[],
+    folderId: number | undefined,
+    release: HandedFiles['release'],
+  ) => Promise<void>,
+) {
+  const waiting = useRef(handed);
+  const sending = useRef(send);
+  useEffect(() => {
+    sending.current = send;
+  });
+  useEffect(() => {
+    const files = waiting.current;
+    waiting.current = undefined;
+    if (files) void sending.current(files.files, files.folderId, files.release);
+  }, []);
 }
 
 /**
@@ -229,6 +270,7 @@ function Body({
   isStaff,
   receiptTakesFocus,
   onAdd,
+  onFiles,
   onSubmit,
 }: {
   request: QuilloRequestModel;
@@ -236,6 +278,8 @@ function Body({
   isStaff: boolean;
   receiptTakesFocus: boolean;
   onAdd: (folder?: Folder) => void;
+  /** Files dropped on a folder's block, or pasted while its add row has the focus. */
+  onFiles: (folder: Folder, files: PickedFile[]) => void;
   onSubmit: () => void;
 }) {
   const c = useColors();
@@ -292,15 +336,21 @@ function Body({
             </QuilloText>
           </View>
           {folders.map((folder, position) => (
-            <FolderBlock
+            <FileDropZone
               key={folder.id}
-              index={position + 1}
-              folder={folder}
-              canAdd={canAct}
-              uploads={uploads}
-              workspace={address}
-              onAdd={() => onAdd(folder)}
-            />
+              enabled={canAct}
+              onFiles={(files) => onFiles(folder, files)}
+            >
+              <FolderBlock
+                index={position + 1}
+                folder={folder}
+                canAdd={canAct}
+                uploads={uploads}
+                workspace={address}
+                onAdd={() => onAdd(folder)}
+                onFiles={(files) => onFiles(folder, files)}
+              />
+            </FileDropZone>
           ))}
         </View>
       )}
@@ -402,6 +452,7 @@ function FolderBlock({
   uploads,
   workspace,
   onAdd,
+  onFiles,
 }: {
   index: number;
   folder: Folder;
@@ -409,8 +460,10 @@ function FolderBlock({
   uploads: ReadonlyMap<string, UploadProgress>;
   workspace: WorkspaceAddress | undefined;
   onAdd: () => void;
+  onFiles: (files: PickedFile[]) => void;
 }) {
   const c = useColors();
+  const pasteTarget = usePastedFiles(onFiles, canAdd);
   // Every upload being sent shows under every folder, whichever folder or request it is for.
   const sending = [...uploads.entries()].filter(([, progress]) => progress.fraction < 1);
 
@@ -485,6 +538,7 @@ function FolderBlock({
         ))}
         {canAdd && (
           <QuilloPressable
+            ref={pasteTarget}
             role="button"
             label={`Add a file to ${folder.name}`}
             onPress={onAdd}

@@ -5,10 +5,12 @@ import type { WorkspaceAddress } from '../api/workspace_address';
 import { type AddressSource, noAddresses } from '../platform/address_source';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { noReminderDevice, type ReminderDevice } from '../platform/reminder_device';
+import { noSharedFiles, type SharedFileSource } from '../platform/shared_source';
 import { AuthController, type SessionQuestion, SessionStore } from './auth';
 import { LinkController } from './opened_links';
 import { ReminderController } from './reminders';
 import { RequestStores } from './requests';
+import { SharedFilesController } from './shared_files';
 
 /** Everything the app's views read state from; one per app run (one per test). */
 export interface AppContainer {
@@ -18,6 +20,8 @@ export interface AppContainer {
   readonly requests: RequestStores;
   readonly links: LinkController;
   readonly reminders: ReminderController;
+  /** Files shared to the app from other apps, waiting for a request. */
+  readonly shared: SharedFilesController;
 }
 
 export interface AppContainerOptions {
@@ -35,6 +39,8 @@ export interface AppContainerOptions {
   addresses?: AddressSource;
   /** The phone's local notifications; none by default. */
   reminderDevice?: ReminderDevice;
+  /** Files shared to the app from other apps; none by default. */
+  sharedFiles?: SharedFileSource;
 }
 
 export function createAppContainer({
@@ -46,13 +52,15 @@ export function createAppContainer({
   answersButBlocked,
   addresses = noAddresses,
   reminderDevice = noReminderDevice,
+  sharedFiles = noSharedFiles,
 }: AppContainerOptions): AppContainer {
   const sessionStore = new SessionStore(secure, prefs, log);
   const auth = new AuthController(sessionStore, { apiFactory, ask, answersButBlocked });
   const requests = new RequestStores(auth);
   const links = new LinkController(auth, addresses);
   const reminders = new ReminderController(auth, links, reminderDevice, prefs);
-  return { sessionStore, auth, requests, links, reminders };
+  const shared = new SharedFilesController(sharedFiles);
+  return { sessionStore, auth, requests, links, reminders, shared };
 }
 
 const AppContainerContext = createContext<AppContainer | undefined>(undefined);

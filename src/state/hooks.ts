@@ -7,6 +7,7 @@ import { useAppContainer } from './container';
 import type { LinkController, LinkState } from './opened_links';
 import type { ReminderController, RemindersState } from './reminders';
 import type { UploadController, UploadMap } from './requests';
+import type { SharedFilesController, SharedFilesState } from './shared_files';
 
 // The views' side of the state: hooks over the zustand stores the container's controllers hold.
 
@@ -63,4 +64,13 @@ export function useUploadController(): UploadController {
 /** The uploads in flight, in the order they started. */
 export function useUploads(): UploadMap {
   return useStore(useUploadController().store);
+}
+
+/** The files shared from other apps that wait for a request. */
+export function useSharedFiles(): SharedFilesState {
+  return useStore(useAppContainer().shared.store);
+}
+
+export function useSharedFilesController(): SharedFilesController {
+  return useAppContainer().shared;
 }

@@ -76,3 +76,8 @@ export const useInvalidateRequest = () => useInvalidate(requestKeys.request);
 export const useInvalidateRequests = () => useInvalidate(requestKeys.lists);
 
 export const useInvalidateDashboard = () => useInvalidate(requestKeys.dashboard);
+
+/** The person's requests that still take documents, whatever filter the list shows. */
+export function useOpenRequests() {
+  return useQuery(requestsProvider(useApi(), 'open'), useQueryClient());
+}
