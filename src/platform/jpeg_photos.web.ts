@@ -3,35 +3,30 @@ import { pickedFile, releasePickedAddress } from './picked_files.web';
 import { type PickedFile, toPickedFile } from './pickers.web';
 
 // Browsers: a HEIC photo is drawn again as a JPEG where the browser can decode HEIC (Safari);
-// elsewhere it cannot be decoded and is sent as it is. The image code loads only for a HEIC.
+// elsewhere it cannot be decoded and is sent as it is. The browser's own canvas draws it, as the
+// image manipulator does on the web, without loading its code for so rare a file.
 
 export const jpegQuality = 0.9;
 
-function revoke(uri: string | undefined): void {
-  if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
-}
-
 async function toJpeg(file: PickedFile): Promise<PickedFile | undefined> {
-  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
-  const image = await ImageManipulator.manipulate(file.path).renderAsync();
-  try {
-    const saved = await image.saveAsync({ compress: jpegQuality, format: SaveFormat.JPEG });
-    try {
-      const blob = await (await fetch(saved.uri)).blob();
-      const original = pickedFile(file.path);
-      return toPickedFile(
-        new File([blob], jpegNameFor(file.name), {
-          type: 'image/jpeg',
-          lastModified: original?.lastModified,
-        }),
-      );
-    } finally {
-      revoke(saved.uri);
-    }
-  } finally {
-    // A render also keeps a full-quality PNG of itself behind an address of its own.
-    revoke((image as { uri?: string }).uri);
-  }
+  const original = pickedFile(file.path);
+  if (!original) return undefined;
+  const bitmap = await createImageBitmap(original, { imageOrientation: 'from-image' });
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const jpeg = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', jpegQuality),
+  );
+  if (jpeg?.type !== 'image/jpeg') return undefined;
+  return toPickedFile(
+    new File([jpeg], jpegNameFor(file.name), {
+      type: 'image/jpeg',
+      lastModified: original.lastModified,
+    }),
+  );
 }
 
 /** `files` with every HEIC or HEIF photo the browser can decode as a JPEG at quality 0.9. */

@@ -1,16 +1,8 @@
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAuthState, useLinkController, useLinkState, useSharedFiles } from '../state/hooks';
+import { useAuthState, useLinkController, useLinkState } from '../state/hooks';
 import { type PageAddress, pagePath, readPagePath } from '../state/links';
 import { withAlpha } from '../theme/tokens';
 import { useColors } from '../theme/theme';
@@ -26,6 +18,7 @@ import { DashboardScreen } from './dashboard';
 import { ProfileScreen } from './profile';
 import { openRequestPage } from './request_detail';
 import { RequestsListScreen } from './requests_list';
+import { useSharedFilesPage } from './shared_files_page';
 
 type Tab = {
   /** The tab's web address, shown while it is on screen. */
@@ -111,32 +104,6 @@ function useAskedPages(tabs: readonly Tab[], showTab: (position: number) => void
       showHomeAddress('/');
     };
   }, [links]);
-}
-
-/**
- * Opens "Add to a request" over whatever is shown while files shared from other apps wait, and
- * again if it was closed with them still waiting. The page's code loads only then.
- */
-function useSharedFilesPage(): void {
-  const { files, unreadable } = useSharedFiles();
-  const waiting = files.length > 0 || unreadable.length > 0;
-  const open = useRef(false);
-  const [closings, setClosings] = useState(0);
-
-  useEffect(() => {
-    if (!waiting || open.current) return;
-    open.current = true;
-    let shown = true;
-    void import('./add_to_request')
-      .then(({ openAddToRequestPage }) => openAddToRequestPage())
-      .finally(() => {
-        open.current = false;
-        if (shown) setClosings((count) => count + 1);
-      });
-    return () => {
-      shown = false;
-    };
-  }, [waiting, closings]);
 }
 
 /** The signed-in screens, at the root of their own page stack. */
