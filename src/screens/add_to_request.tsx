@@ -72,7 +72,7 @@ export function AddToRequestScreen({ close }: { close: () => void }) {
   };
 
   let choices;
-  if (files.length === 0) choices = <BackButton onPressed={() => void leave()} />;
+  if (files.length === 0) choices = <BackButton onPress={() => void leave()} />;
   else if (isStaff) {
     choices = (
       <QuilloText style={QuilloType.body(c, { size: 14.5 })}>
@@ -116,16 +116,14 @@ function SharedList({ files }: { files: readonly PickedFile[] }) {
   );
 }
 
-function BackButton({ onPressed }: { onPressed: () => void }) {
+function BackButton({ onPress }: { onPress: () => void }) {
   return (
     <QuilloButton
       label="Go back"
       tone="quiet"
       icon={icons.arrowLeftRegular}
-      trailingArrow={false}
-      busy={false}
       expand={false}
-      onPressed={onPressed}
+      onPress={onPress}
     />
   );
 }
@@ -160,7 +158,7 @@ function OpenRequests({
         <QuilloText style={QuilloType.body(c, { size: 14.5 })}>
           There is no request to add these to.
         </QuilloText>
-        <BackButton onPressed={onBack} />
+        <BackButton onPress={onBack} />
       </View>
     );
   }
@@ -202,7 +200,7 @@ function RequestChoices({
                 label={folder.name}
                 value={folder.quantity}
                 valueColor={folder.satisfied ? c.ok : c.warn}
-                onTap={() => onChoose(request, folder)}
+                onPress={() => onChoose(request, folder)}
               />
             ))}
           />
