@@ -196,6 +196,25 @@ async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The captions of the app's buttons on screen that are cut short, on one line or on two. */
+async function cutCaptions(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="button-caption"]'))
+      .filter((el) => el.offsetParent !== null && !el.closest('[aria-hidden="true"]'))
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => el.innerText),
+  );
+}
+
+/** How many lines a text takes up. */
+const lines = (locator: Locator) =>
+  locator.evaluate((el) =>
+    Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+  );
+
+const androidChrome =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
 /** Whether a text is whole: as wide as its words, not cut to an ellipsis. */
 const whole = (locator: Locator) =>
   locator.evaluateAll((els) =>
@@ -216,7 +235,7 @@ test.describe('a phone 320 px wide at the largest text scale', () => {
     const look = async (name: string) => {
       await page.waitForTimeout(700);
       await page.screenshot({ path: `e2e/artifacts/screens/narrow-${name}.png`, fullPage: true });
-      screens[name] = await clippedTexts(page);
+      screens[name] = [...(await clippedTexts(page)), ...(await cutCaptions(page))];
       const wide = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(wide, name).toBeLessThanOrEqual(320);
     };
@@ -252,6 +271,34 @@ test.describe('a phone 320 px wide at the largest text scale', () => {
     await text(page, 'Sign out').click();
     await look('sign-out-dialog');
     expect(screens).toEqual(Object.fromEntries(Object.keys(screens).map((name) => [name, []])));
+  });
+
+  test.describe("a portal link's page in a phone's browser", () => {
+    test.use({ userAgent: androidChrome });
+
+    test('leads with the browser, and a caption too long for one line takes two', async ({
+      page,
+      seeded,
+    }) => {
+      await page.goto(seeded.portalLink);
+      const browser = page.getByRole('button', { name: 'Continue in the browser' });
+      const app = page.getByRole('link', { name: 'Open in the app' });
+      await expect(browser).toBeVisible();
+      // The browser's way is the filled button, first; the app's the outlined one under it.
+      const fill = (control: Locator) =>
+        control.locator('> div').evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await fill(browser)).toBe(rgb(lightColors.inverse));
+      expect(await fill(app)).toBe('rgba(0, 0, 0, 0)');
+      expect((await browser.boundingBox())!.y).toBeLessThan((await app.boundingBox())!.y);
+      expect(await cutCaptions(page)).toEqual([]);
+      expect(await lines(browser.getByTestId('button-caption'))).toBe(2);
+      await page.screenshot({ path: 'e2e/artifacts/screens/narrow-open-in-app-light.png' });
+      // With motion reduced the dark appearance shows at once, with no cross-fade.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(() => fill(browser)).toBe(rgb(darkColors.inverse));
+      await page.screenshot({ path: 'e2e/artifacts/screens/narrow-open-in-app-dark.png' });
+    });
   });
 
   test('at 390 px wide and 320 px at the usual size, the week labels are whole too', async ({

@@ -33,14 +33,16 @@ export function OpenInAppScreen() {
           here in the browser.
         </QuilloText>
         <View style={styles.gap} />
-        <QuilloButton label="Open in the app" tone="solid" trailingArrow href={appAddress} />
-        <View style={styles.gapButtons} />
+        {/* Most people who open a link have no app: the browser's way comes first. */}
         <QuilloButton
           label="Continue in the browser"
-          tone="quiet"
+          tone="solid"
+          trailingArrow
           busy={continuing}
           onPress={() => links.continueInBrowser()}
         />
+        <View style={styles.gapButtons} />
+        <QuilloButton label="Open in the app" tone="quiet" href={appAddress} />
       </View>
       {host ? <WorkspaceLine host={host} /> : null}
     </FormPage>

@@ -71,11 +71,11 @@ describe('QuilloButton enabled, busy and firing rules', () => {
     expect(screen.queryByTestId('spinner', hidden)).toBeNull();
   });
 
-  it('keeps the caption on one line', () => {
+  it('lets a caption too long for one line take a second', () => {
     renderButton({ label: 'A caption far longer than any button could ever show' });
     expect(screen.getByText('A caption far longer than any button could ever show')).toHaveProp(
       'numberOfLines',
-      1,
+      2,
     );
   });
 });

@@ -108,8 +108,10 @@ export function QuilloButton({
         <View style={[styles.row, expand ? styles.expanded : styles.compact]}>
           {leading}
           {leading ? <View style={styles.gap} /> : null}
+          {/* A caption too long for one line takes a second rather than losing its end. */}
           <QuilloText
-            numberOfLines={1}
+            testID="button-caption"
+            numberOfLines={2}
             style={[{ ...QuilloType.heading(c, 15), color: colors.text }, styles.caption]}
           >
             {label}
@@ -131,8 +133,9 @@ const styles = StyleSheet.create({
   // row it stays as wide as its content.
   hit: { alignSelf: 'stretch' },
   box: {
-    height: 48,
+    minHeight: 48,
     paddingHorizontal: 20,
+    paddingVertical: 8,
     borderWidth: 1,
     borderRadius: 3,
     justifyContent: 'center',
@@ -142,5 +145,5 @@ const styles = StyleSheet.create({
   expanded: { alignSelf: 'stretch' },
   compact: { alignSelf: 'center' },
   gap: { width: 8 },
-  caption: { flexShrink: 1, letterSpacing: 0 },
+  caption: { flexShrink: 1, letterSpacing: 0, textAlign: 'center' },
 });
