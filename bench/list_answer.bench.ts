@@ -1,6 +1,11 @@
-// The demo's answer to GET /requests at 20 and at 2,000 requests, over loopback, alternating.
+// The demo's answer to GET /requests at 20 and at 2,000 requests, over loopback, alternating:
+// the whole list, and its first page as the app asks for it (limit=50); beside them, a plain
+// Node server that merely serialises the same answer (JSON.stringify) and writes it, for what
+// each request beyond the first costs at least.
 // Run: npx tsx bench/list_answer.bench.ts [runs, 21 by default]
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -8,39 +13,73 @@ import { setRequestCount } from '../test/request_copies';
 import { loadLine, median, signInToken, startDemo } from './web_kit';
 
 const runs = Number(process.argv[2] ?? 21);
+const counts = [20, 2000] as const;
+
+async function timed(url: string, token?: string) {
+  const start = process.hrtime.bigint();
+  const response = await fetch(url, {
+    headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  });
+  const body = await response.arrayBuffer();
+  return { ms: Number(process.hrtime.bigint() - start) / 1e6, body };
+}
+
+/** Serves `answers[count]` at /<count>, serialised anew for every request. */
+async function serveStringified(answers: Record<number, unknown>) {
+  const server = createServer((request, response) => {
+    const text = JSON.stringify(answers[Number(request.url!.slice(1))]);
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(text);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quillo-list-bench-'));
   const demo = await startDemo(path.join(work, 'no-web'), work);
   try {
     const token = await signInToken(demo);
-    const answer = async () => {
-      const start = process.hrtime.bigint();
-      const response = await fetch(`${demo.url}/api/v1/requests`, {
-        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-      });
-      const body = await response.arrayBuffer();
-      return { ms: Number(process.hrtime.bigint() - start) / 1e6, bytes: body.byteLength };
-    };
-    const times: Record<number, number[]> = { 20: [], 2000: [] };
+    const whole: Record<number, number[]> = { 20: [], 2000: [] };
+    const page: Record<number, number[]> = { 20: [], 2000: [] };
+    const plain: Record<number, number[]> = { 20: [], 2000: [] };
     const sizes: Record<number, number> = {};
+    const answers: Record<number, unknown> = {};
+    for (const count of counts) {
+      setRequestCount(demo.dataDir, count);
+      const { body } = await timed(`${demo.url}/api/v1/requests`, token);
+      answers[count] = JSON.parse(Buffer.from(body).toString());
+      sizes[count] = body.byteLength;
+    }
+    const reference = await serveStringified(answers);
     for (let run = 0; run < runs; run++) {
-      for (const count of run % 2 === 0 ? [20, 2000] : [2000, 20]) {
+      for (const count of run % 2 === 0 ? counts : [...counts].reverse()) {
         setRequestCount(demo.dataDir, count);
-        await answer(); // warm
-        const { ms, bytes } = await answer();
-        times[count].push(ms);
-        sizes[count] = bytes;
+        await timed(`${demo.url}/api/v1/requests`, token); // warm
+        whole[count].push((await timed(`${demo.url}/api/v1/requests`, token)).ms);
+        page[count].push((await timed(`${demo.url}/api/v1/requests?limit=50`, token)).ms);
+        await timed(`${reference.url}/${count}`); // warm
+        plain[count].push((await timed(`${reference.url}/${count}`)).ms);
       }
     }
+    reference.close();
+    const marginal = (times: Record<number, number[]>) =>
+      ((median(times[2000]) - median(times[20])) / (2000 - 20)) * 1000;
+    const line = (label: string, times: Record<number, number[]>) =>
+      `  ${label.padEnd(34)} ${median(times[20]).toFixed(1)} ms at 20, ${median(times[2000]).toFixed(1)} ms at 2,000: ${(median(times[2000]) / median(times[20])).toFixed(2)}×`;
     console.log(`GET /requests, ${runs} alternating runs (${loadLine()})`);
-    for (const count of [20, 2000]) {
-      console.log(
-        `  ${count} requests: median ${median(times[count]).toFixed(1)} ms, ` +
-          `${(sizes[count] / 1024).toFixed(0)} KB`,
-      );
-    }
-    console.log(`  2,000 / 20: ${(median(times[2000]) / median(times[20])).toFixed(2)}×`);
+    console.log(
+      `  answers of ${(sizes[20] / 1024).toFixed(0)} KB and ${(sizes[2000] / 1024).toFixed(0)} KB`,
+    );
+    console.log(line('whole list', whole));
+    console.log(line('first page (limit=50)', page));
+    console.log(line('stringify + write, plain Node', plain));
+    console.log(
+      `  each request beyond the first: ${marginal(whole).toFixed(1)} µs whole list, ${marginal(plain).toFixed(1)} µs stringify + write: ${(marginal(whole) / marginal(plain)).toFixed(2)}×`,
+    );
   } finally {
     await demo.stop();
     rmSync(work, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { type Static, Type } from 'typebox';
 
 import { extensionOf } from './file_types';
 import type { FileSigner } from './file_signer';
-import type { RequestAggregate, UploadRow } from './requests_data';
+import type { ListedUpload, RequestAggregate } from './requests_data';
 import { statusWords } from './request_state';
 import { Nullable } from './schemas';
 import { sizeLabel } from './sizes';
@@ -33,7 +33,7 @@ export const UploadRecord = Type.Object({
   download_url: Type.String(),
 });
 
-export function uploadJson(upload: UploadRow, sign: FileSigner): Static<typeof UploadRecord> {
+export function uploadJson(upload: ListedUpload, sign: FileSigner): Static<typeof UploadRecord> {
   const viewUrl = sign('uploads', upload.id);
   return {
     id: upload.id,

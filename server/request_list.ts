@@ -10,7 +10,8 @@ import { deriveState } from './request_state';
 
 // A list is filtered and ordered by a few columns of each request, read for all of them at
 // once; the requests themselves are then read and written a slice at a time, with a turn of the
-// event loop between slices, so that a long list never keeps other callers waiting.
+// event loop between slices, so that a long list never keeps other callers waiting. A caller may
+// ask for it a page at a time; the cursor that leads to the next page holds the list's moment.
 
 /** What a request is listed by. */
 export type ListKey = {
@@ -31,8 +32,11 @@ export const listFilters = {
 
 export type ListFilter = keyof typeof listFilters;
 
+/** Where a request stands in a list's order. */
+export type ListPosition = Pick<ListKey, 'id' | 'dueAt' | 'sentAt' | 'acceptsInput'>;
+
 /** Open work first, soonest due first; then sent requests, latest first. */
-export function listOrder(a: ListKey, b: ListKey): number {
+export function listOrder(a: ListPosition, b: ListPosition): number {
   if (a.acceptsInput !== b.acceptsInput) return a.acceptsInput ? -1 : 1;
   if (a.acceptsInput) {
     const dueA = a.dueAt ?? '\uffff';
@@ -46,12 +50,28 @@ export function listOrder(a: ListKey, b: ListKey): number {
   return a.id - b.id;
 }
 
+/**
+ * The moment a list was first read, for the pages that follow: submissions and requests made
+ * since are left out of the order (a request sent meanwhile keeps its place, one made meanwhile
+ * waits for the next first page), so that no request shows twice or is missed between pages.
+ */
+export type ListSnapshot = { lastSubmission: number; lastRequest: number; at: number };
+
+export function snapshotNow(db: Db, now: Date): ListSnapshot {
+  const last = statement(
+    db,
+    `SELECT (SELECT COALESCE(MAX(id), 0) FROM submissions) AS submission,
+       (SELECT COALESCE(MAX(id), 0) FROM requests) AS request`,
+  ).get() as { submission: number; request: number };
+  return { lastSubmission: last.submission, lastRequest: last.request, at: now.getTime() };
+}
+
 // The latest submission as the whole request's reading takes it: by time, then by id.
 const keySelect = `
   SELECT r.id, r.due_at, r.reopened_at, r.completed_at,
-    (SELECT s.submitted_at FROM submissions s WHERE s.request_id = r.id
+    (SELECT s.submitted_at FROM submissions s WHERE s.request_id = r.id AND s.id <= @lastSubmission
      ORDER BY s.submitted_at DESC, s.id DESC LIMIT 1) AS submitted_at
-  FROM requests r`;
+  FROM requests r WHERE r.id <= @lastRequest`;
 
 type KeyRow = {
   id: number;
@@ -61,18 +81,24 @@ type KeyRow = {
   submitted_at: string | null;
 };
 
-/** The list keys of every request, or of one client's, in the list's order, filtered. */
+/** The list keys of every request, or of one client's, as of `snapshot`, filtered and in order. */
 export function listedKeys(
   db: Db,
-  now: Date,
+  snapshot: ListSnapshot,
   filter: ListFilter,
   clientId: number | undefined,
 ): ListKey[] {
+  const { lastSubmission, lastRequest } = snapshot;
   const rows = (
     clientId === undefined
-      ? statement(db, keySelect).all()
-      : statement(db, `${keySelect} WHERE r.client_id = ?`).all(clientId)
+      ? statement(db, keySelect).all({ lastSubmission, lastRequest })
+      : statement(db, `${keySelect} AND r.client_id = @clientId`).all({
+          lastSubmission,
+          lastRequest,
+          clientId,
+        })
   ) as KeyRow[];
+  const at = new Date(snapshot.at);
   return rows
     .map((row) => {
       // Whether a request takes input and is late depends on these facts alone.
@@ -85,7 +111,7 @@ export function listedKeys(
           folders: [],
           fileCount: 0,
         },
-        now,
+        at,
       );
       return {
         id: row.id,
@@ -97,6 +123,64 @@ export function listedKeys(
     })
     .filter(listFilters[filter])
     .sort(listOrder);
+}
+
+/** Where a page of a list starts: the list's filter and moment, and the last request shown. */
+export type ListCursor = { filter: ListFilter; snapshot: ListSnapshot; after: ListPosition };
+
+/** A cursor as the caller carries it: opaque, URL-safe text. */
+export function cursorText({ filter, snapshot, after }: ListCursor): string {
+  const fields = [
+    filter,
+    snapshot.lastSubmission,
+    snapshot.lastRequest,
+    snapshot.at,
+    after.acceptsInput ? 1 : 0,
+    after.dueAt,
+    after.sentAt,
+    after.id,
+  ];
+  return Buffer.from(JSON.stringify(fields)).toString('base64url');
+}
+
+const isWhole = (value: unknown): value is number => Number.isSafeInteger(value);
+const isTextOrNull = (value: unknown): value is string | null =>
+  value === null || (typeof value === 'string' && value.length <= 40);
+
+/** The cursor `text` stands for, if it is one this list gave out. */
+export function readCursor(text: string, filter: ListFilter): ListCursor | undefined {
+  let fields: unknown;
+  try {
+    fields = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(fields) || fields.length !== 8) return undefined;
+  const [from, lastSubmission, lastRequest, at, acceptsInput, dueAt, sentAt, id] = fields;
+  const valid =
+    from === filter &&
+    [lastSubmission, lastRequest, at, id].every(isWhole) &&
+    (acceptsInput === 0 || acceptsInput === 1) &&
+    isTextOrNull(dueAt) &&
+    isTextOrNull(sentAt);
+  if (!valid) return undefined;
+  return {
+    filter,
+    snapshot: { lastSubmission, lastRequest, at },
+    after: { id, dueAt, sentAt, acceptsInput: acceptsInput === 1 },
+  };
+}
+
+/** One page of a list: the requests from `cursor` on (from the start without one), at most `limit`. */
+export function listPage(
+  keys: readonly ListKey[],
+  limit: number,
+  cursor?: ListCursor,
+): { ids: number[]; last?: ListKey } {
+  const start = cursor ? keys.findIndex((key) => listOrder(key, cursor.after) > 0) : 0;
+  const page = start < 0 ? [] : keys.slice(start, start + limit);
+  const more = start >= 0 && start + limit < keys.length;
+  return { ids: page.map((key) => key.id), last: more ? page[page.length - 1] : undefined };
 }
 
 /**

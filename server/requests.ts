@@ -9,13 +9,24 @@ import { type Static, Type } from 'typebox';
 import { changeableRequest, visibleRequest } from './access';
 import { iso } from './clock';
 import { fileSigner } from './file_signer';
-import { invalid, notFound } from './http_errors';
+import { badRequest, invalid, notFound } from './http_errors';
 import { maxPngSide, pngProblem } from './png';
 import { fieldOptions, requestJson, RequestRecord } from './request_json';
-import { type ListFilter, listFilters, listedKeys, requestItems } from './request_list';
+import {
+  cursorText,
+  type ListFilter,
+  listFilters,
+  listedKeys,
+  listPage,
+  readCursor,
+  requestItems,
+  snapshotNow,
+} from './request_list';
 import { loadRequest } from './requests_data';
 import { IdParams, Nullable } from './schemas';
 import { isStaff, signedInUser } from './session';
+
+const cursorRefused = 'That page of the list can no longer be read. Load the list again.';
 
 export const maxAnswerLength = 5000;
 export const maxSignatureBytes = 512 * 1024;
@@ -49,7 +60,17 @@ const ListQuery = Type.Object({
       message: 'Filter by open, overdue or complete, or leave the filter out.',
     }),
   ),
+  limit: Type.Optional(
+    Type.String({
+      pattern: '^0*[1-9][0-9]{0,5}$',
+      message: 'Ask for a page of at least 1 request (at most 200 are sent at once).',
+    }),
+  ),
+  cursor: Type.Optional(Type.String({ maxLength: 500, message: cursorRefused })),
 });
+
+/** The most requests one page holds, whatever the caller asks for. */
+const maxPageSize = 200;
 
 const SubmitBody = Type.Object(
   {
@@ -68,7 +89,11 @@ const SubmitBody = Type.Object(
   { message: 'Send the answers as a JSON object.' },
 );
 
-const RequestList = Type.Object({ data: Type.Array(RequestRecord) });
+const RequestList = Type.Object({
+  data: Type.Array(RequestRecord),
+  /** Where the next page starts; absent on the last page and on a whole list. */
+  next_cursor: Type.Optional(Type.String()),
+});
 const OneRequest = Type.Object({ data: RequestRecord });
 const Submitted = Type.Object({ message: Type.String(), data: RequestRecord });
 
@@ -78,13 +103,21 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ListQuery, response: { 200: RequestList } } },
     async (request, reply) => {
       const user = signedInUser(request);
-      const filter = request.query.filter || 'all';
-      const keys = listedKeys(app.db, app.now(), filter, isStaff(user) ? undefined : user.id);
-      const ids = keys.map((key) => key.id);
+      const { query } = request;
+      const filter = query.filter || 'all';
+      const cursor = query.cursor === undefined ? undefined : readCursor(query.cursor, filter);
+      if (query.cursor !== undefined && !cursor) throw badRequest(cursorRefused);
+      const snapshot = cursor?.snapshot ?? snapshotNow(app.db, app.now());
+      const keys = listedKeys(app.db, snapshot, filter, isStaff(user) ? undefined : user.id);
+      // Without a limit the whole list (or the rest of it, after a cursor), as one answer.
+      const limit =
+        query.limit === undefined ? keys.length : Math.min(Number(query.limit), maxPageSize);
+      const { ids, last } = listPage(keys, limit, cursor);
+      const next = last && cursorText({ filter, snapshot, after: last });
       async function* answer() {
         yield '{"data":[';
         yield* requestItems(app, ids);
-        yield ']}';
+        yield next === undefined ? ']}' : `],"next_cursor":${JSON.stringify(next)}}`;
       }
       // Written as it is made (see request_list.ts); the stream's bytes are a `RequestList`.
       const stream = Readable.from(answer()) as unknown as Static<typeof RequestList>;

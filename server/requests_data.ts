@@ -34,16 +34,17 @@ export type FieldRow = {
   placeholder: string | null;
   options: string | null;
 };
-export type UploadRow = {
+/** An upload as a request's answer shows it. */
+export type ListedUpload = {
   id: number;
   request_id: number;
   folder_id: number | null;
   original_name: string;
-  stored_name: string;
-  extension: string;
   size: number;
   created_at: string;
 };
+/** An upload with where it is kept. */
+export type UploadRow = ListedUpload & { stored_name: string; extension: string };
 export type SubmissionRow = {
   id: number;
   request_id: number;
@@ -59,9 +60,9 @@ export type RequestAggregate = {
   row: RequestRow;
   folders: FolderRow[];
   fields: FieldRow[];
-  uploads: UploadRow[];
+  uploads: ListedUpload[];
   /** The same uploads by folder (`null`: sent to the request itself), in the same order. */
-  uploadsByFolder: ReadonlyMap<number | null, UploadRow[]>;
+  uploadsByFolder: ReadonlyMap<number | null, ListedUpload[]>;
   submission?: SubmissionRow;
   state: DerivedState;
 };
@@ -79,8 +80,8 @@ const folderSelect = `SELECT id, request_id, name, description, min_files FROM f
   WHERE ${inIds} ORDER BY position, id`;
 const fieldSelect = `SELECT request_id, key, type, label, is_required, help_text, placeholder,
   options FROM fields WHERE ${inIds} ORDER BY position, id`;
-const uploadSelect = `SELECT id, request_id, folder_id, original_name, stored_name, extension,
-  size, created_at FROM uploads WHERE ${inIds} ORDER BY created_at, id`;
+const uploadSelect = `SELECT id, request_id, folder_id, original_name, size, created_at
+  FROM uploads WHERE ${inIds} ORDER BY created_at, id`;
 const submissionSelect = `SELECT id, request_id, answers, signature_name, signature_size,
   signed_name, submitted_at FROM submissions WHERE ${inIds} ORDER BY submitted_at, id`;
 
@@ -131,7 +132,7 @@ function assemble(db: Db, rows: RequestRow[], now: Date): RequestAggregate[] {
   const all = <T>(sql: string) => statement(db, sql).all(ids) as T[];
   const folders = groupBy(all<FolderRow>(folderSelect), byRequest);
   const fields = groupBy(all<FieldRow>(fieldSelect), byRequest);
-  const uploads = groupBy(all<UploadRow>(uploadSelect), byRequest);
+  const uploads = groupBy(all<ListedUpload>(uploadSelect), byRequest);
   const submissions = groupBy(all<SubmissionRow>(submissionSelect), byRequest);
 
   return rows.map((row) => {
