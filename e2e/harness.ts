@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -36,13 +38,29 @@ export const people = Object.fromEntries(
   ]),
 ) as Record<DemoPerson, { email: string; name: string; isStaff: boolean }>;
 
+/** What tells one demo workspace from another: its firm, and the web apps it lets call it. */
+export type WorkspaceSettings = {
+  /** The port to serve on; a free one unless given (a peer's origin must be known before). */
+  port?: number;
+  firmName?: string;
+  /** `#RRGGBB`. */
+  firmAccent?: string;
+  /** Origins such as `http://127.0.0.1:41235` whose web app may call this workspace. */
+  peerOrigins?: readonly string[];
+};
+
 /** One demo workspace process; stop and start it to play "the server is unreachable". */
 export class DemoServer {
   private child?: ChildProcess;
-  private port = 0;
+  private port: number;
   private url = '';
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly settings: WorkspaceSettings = {},
+  ) {
+    this.port = settings.port ?? 0;
+  }
 
   /** The app's (and the workspace's) address, e.g. http://127.0.0.1:41234. */
   get baseUrl(): string {
@@ -63,6 +81,9 @@ export class DemoServer {
         PORT: String(this.port),
         QUILLO_DATA: this.dataDir,
         QUILLO_DEMO_PASSWORD: demoPassword,
+        ...(this.settings.firmName ? { QUILLO_FIRM_NAME: this.settings.firmName } : {}),
+        ...(this.settings.firmAccent ? { QUILLO_FIRM_ACCENT: this.settings.firmAccent } : {}),
+        QUILLO_PEER_ORIGINS: (this.settings.peerOrigins ?? []).join(','),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -113,7 +134,50 @@ export class DemoServer {
   }
 }
 
-type WorkerFixtures = { demoServer: DemoServer };
+/** A port nobody listens on now, for a workspace whose origin must be known before it starts. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * Three more workspaces, each with a firm of its own: the first and second name each other's
+ * origin as a peer, the third names none (a workspace that does not let the first's app in).
+ */
+export type PeerWorkspaces = { first: DemoServer; second: DemoServer; third: DemoServer };
+
+export async function startPeerWorkspaces(): Promise<PeerWorkspaces> {
+  const [first, second, third] = await Promise.all([freePort(), freePort(), freePort()]);
+  const origin = (port: number) => `http://127.0.0.1:${port}`;
+  const workspace = (settings: WorkspaceSettings) =>
+    new DemoServer(mkdtempSync(path.join(os.tmpdir(), 'quillo-e2e-peer-')), settings);
+  const peers: PeerWorkspaces = {
+    first: workspace({
+      port: first,
+      firmName: 'Northbank Studio',
+      firmAccent: '#0F766E',
+      peerOrigins: [origin(second)],
+    }),
+    second: workspace({
+      port: second,
+      firmName: 'Harbor Legal',
+      firmAccent: '#B45309',
+      peerOrigins: [origin(first)],
+    }),
+    third: workspace({ port: third, firmName: 'Fieldstone Lettings', firmAccent: '#7C3AED' }),
+  };
+  await Promise.all(Object.values(peers).map((server) => server.start()));
+  return peers;
+}
+
+type WorkerFixtures = {
+  demoServer: DemoServer;
+  /** Started only for the flows that ask for them; reset them as `workspace` is. */
+  peerWorkspaces: PeerWorkspaces;
+};
 type TestFixtures = {
   /** This test's workspace, reset to the Northbank seed before the test; `seeded` holds its links. */
   workspace: DemoServer;
@@ -128,6 +192,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await server.start();
       await provide(server);
       await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  peerWorkspaces: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const peers = await startPeerWorkspaces();
+      await provide(peers);
+      await Promise.all(Object.values(peers).map((server) => server.dispose()));
     },
     { scope: 'worker' },
   ],

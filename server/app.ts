@@ -13,6 +13,7 @@ import { database } from './plugins/database';
 import { errorAnswers } from './plugins/error_answers';
 import { jsonBodies } from './plugins/json_bodies';
 import { passwordChecks } from './plugins/password_checks';
+import { peerOrigins } from './plugins/peer_origins';
 import { publicUrl } from './plugins/public_url';
 import { requestLog } from './plugins/request_log';
 import { settings as settingsPlugin } from './plugins/settings';
@@ -40,6 +41,8 @@ export type ServerOptions = {
   settings?: Partial<Settings>;
   /** Where password checks wait for a place; one is made from the settings unless given. */
   hashes?: WorkQueue;
+  /** The origins whose web app may call this API from a browser. */
+  peerOrigins?: readonly string[];
 };
 
 /** The API, under /api/v1: the workspace and signing in for anyone, the rest behind a token. */
@@ -85,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(publicUrl);
   await app.register(uploadsInFlight);
 
+  await app.register(peerOrigins, { origins: options.peerOrigins });
   await app.register(jsonBodies);
   await app.register(answerHeaders);
   if (options.log) await app.register(requestLog, { log: options.log });

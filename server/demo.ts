@@ -8,8 +8,16 @@ import { buildServer } from './app';
 import { type Db, isSeeded, openDb } from './db';
 import { defaultScryptCost } from './passwords';
 import { createPortalLink } from './portal_links';
-import { defaultDemoPassword, demoPeople, seed, userIdByEmail } from './seed';
-import { settingsFromEnv } from './settings';
+import {
+  defaultDemoPassword,
+  demoPeople,
+  type Firm,
+  nameWorkspace,
+  northbankStudio,
+  seed,
+  userIdByEmail,
+} from './seed';
+import { firmFromEnv, peerOriginsFromEnv, settingsFromEnv } from './settings';
 import { ensureWebBuild } from './web_build';
 
 // `npm run demo [-- --reset] [-- --no-build]`: the demo workspace with the web build; it prints
@@ -17,10 +25,14 @@ import { ensureWebBuild } from './web_build';
 // portal link for that person and ends (the demo may be running meanwhile).
 // Settings: PORT (8080), QUILLO_DATA (.demo-data), QUILLO_DEMO_PASSWORD (northbank-demo),
 // QUILLO_WEB_ROOT (the web build to serve, dist/ by default; the e2e run serves its own copy),
-// and the limits and time-outs of settings.ts, each under its QUILLO_* name there
-// (QUILLO_TOKEN_IDLE_DAYS=30, …).
+// QUILLO_FIRM_NAME and QUILLO_FIRM_ACCENT (the seeded firm, Northbank Studio by default),
+// QUILLO_PEER_ORIGINS (origins whose web app may call this workspace), and the limits and
+// time-outs of settings.ts, each under its QUILLO_* name there (QUILLO_TOKEN_IDLE_DAYS=30, …).
 
-export type DemoExtension = (app: FastifyInstance, demo: { password: string }) => Promise<void>;
+export type DemoExtension = (
+  app: FastifyInstance,
+  demo: { password: string; firm: Firm },
+) => Promise<void>;
 
 /** Starts the demo workspace; `extend` adds routes of its own before it listens. */
 export async function runDemo(extend?: DemoExtension): Promise<void> {
@@ -37,6 +49,8 @@ export async function runDemo(extend?: DemoExtension): Promise<void> {
   }
   const password = process.env.QUILLO_DEMO_PASSWORD || defaultDemoPassword;
   const settings = settingsFromEnv(process.env);
+  const firm = firmFromEnv(process.env, northbankStudio);
+  const peerOrigins = peerOriginsFromEnv(process.env);
   const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
   if (!args.has('--no-build') && port !== 0) {
@@ -58,8 +72,12 @@ export async function runDemo(extend?: DemoExtension): Promise<void> {
       now: new Date(),
       password,
       scryptCost: defaultScryptCost,
+      firm,
     });
-    log(`Seeded Northbank Studio into ${dataDir}.`);
+    log(`Seeded ${firm.name} into ${dataDir}.`);
+  } else {
+    // Data seeded before keeps its requests and takes the firm named now.
+    nameWorkspace(db, firm);
   }
 
   const app = await buildServer({
@@ -68,8 +86,9 @@ export async function runDemo(extend?: DemoExtension): Promise<void> {
     webRoot: process.env.QUILLO_WEB_ROOT || path.join(root, 'dist'),
     log,
     settings,
+    peerOrigins,
   });
-  await extend?.(app, { password });
+  await extend?.(app, { password, firm });
   await app.listen({ host: '127.0.0.1', port });
   const address = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -80,7 +99,7 @@ export async function runDemo(extend?: DemoExtension): Promise<void> {
   console.log(
     [
       '',
-      `Quillo demo workspace: Northbank Studio`,
+      `Quillo demo workspace: ${firm.name}`,
       `  Open the app:  ${address}`,
       `  Staff:         ${demoPeople.staff.email}  /  ${password}`,
       `  Clients:       ${demoPeople.sam.email}  /  ${password}`,

@@ -143,7 +143,7 @@ describe("the demo's portal links", () => {
 
   /** `npm run demo` with these arguments, stopped after the test. */
   function demo(...args: string[]) {
-    const started = startDemoProcess(dataDir, ...args);
+    const started = startDemoProcess(dataDir, { args });
     running.push(started);
     return started;
   }

@@ -32,7 +32,10 @@ async function list(token: string, query: Record<string, string> = {}) {
   const answer = await fetch(`${server.apiUrl}/requests?${new URLSearchParams(query)}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  return { status: answer.status, text: await answer.text() };
+  // File addresses are signed to expire an hour from the answer, so two answers a second apart
+  // differ there alone.
+  const text = (await answer.text()).replace(/expires=\d+&signature=[\w-]+/g, 'signed');
+  return { status: answer.status, text };
 }
 
 /** Every page of a list, read in turn, `between` run after each. */

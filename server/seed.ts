@@ -9,6 +9,11 @@ import { hashPassword, type ScryptCost } from './passwords';
 import { createPortalLink } from './portal_links';
 import { pdf, photoPng, signaturePng } from './sample_files';
 
+/** The firm a seeded workspace belongs to, as its app shows it: its name and accent colour. */
+export type Firm = { name: string; accent: string };
+
+export const northbankStudio: Firm = { name: 'Northbank Studio', accent: '#0F766E' };
+
 export const seedNames = ['northbank', 'empty'] as const;
 export type SeedName = (typeof seedNames)[number];
 
@@ -336,11 +341,25 @@ export type SeedOptions = {
   now: Date;
   password: string;
   scryptCost: ScryptCost;
+  /** Northbank Studio unless another is named. */
+  firm?: Firm;
 };
+
+const welcomeTo = (firm: Firm) =>
+  `Welcome to ${firm.name}. Send us what we ask for here, and we take it from there.`;
+
+/** Names the seeded workspace after `firm`, and gives it that firm's accent. */
+export function nameWorkspace(db: Db, firm: Firm): void {
+  db.prepare('UPDATE workspace SET name = ?, accent = ?, welcome = ? WHERE id = 1').run(
+    firm.name,
+    firm.accent,
+    welcomeTo(firm),
+  );
+}
 
 /** Empties the workspace's data and files, then writes the named seed. Returns Sam's portal link token. */
 export async function seed(name: SeedName, options: SeedOptions): Promise<string> {
-  const { db, filesDir, now } = options;
+  const { db, filesDir, now, firm = northbankStudio } = options;
   const hashes = await Promise.all(
     Object.values(demoPeople).map((person) =>
       cachedHash(person.email, options.password, options.scryptCost),
@@ -368,9 +387,9 @@ export async function seed(name: SeedName, options: SeedOptions): Promise<string
       `INSERT INTO workspace (id, name, accent, welcome, support_email, max_upload_mb,
          allowed_extensions, signing_key) VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      'Northbank Studio',
-      '#0F766E',
-      'Welcome to Northbank Studio. Send us what we ask for here, and we take it from there.',
+      firm.name,
+      firm.accent,
+      welcomeTo(firm),
       'hello@northbank.example',
       25,
       JSON.stringify(['pdf', 'jpg', 'jpeg', 'png', 'heic', 'webp', 'docx', 'xlsx', 'csv', 'txt']),

@@ -1,5 +1,8 @@
+import type { Firm } from './seed';
+
 // The limits the workspace holds every caller to. Each default is chosen for a phone on a slow
-// network talking to a small firm's workspace; main.ts lets the demo's operator change them.
+// network talking to a small firm's workspace; the demo's operator changes them in the
+// environment, where the demo's firm and the peer workspaces it lets in are named too.
 export type Settings = {
   /** A connection that sends and receives nothing for this long is closed (a stalled upload). */
   idleTimeoutMs: number;
@@ -80,4 +83,49 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     settings[key] = value;
   }
   return settings;
+}
+
+/** The firm the demo's workspace is seeded as: QUILLO_FIRM_NAME and QUILLO_FIRM_ACCENT (#RRGGBB). */
+export function firmFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+  fallback: Firm,
+): Firm {
+  const name = (env.QUILLO_FIRM_NAME ?? '').trim() || fallback.name;
+  const accent = (env.QUILLO_FIRM_ACCENT ?? '').trim() || fallback.accent;
+  if (name.length > 80) throw new Error('QUILLO_FIRM_NAME must be at most 80 characters.');
+  if (!/^#[0-9a-f]{6}$/i.test(accent)) {
+    throw new Error(`QUILLO_FIRM_ACCENT must be a colour such as #0F766E, not "${accent}".`);
+  }
+  return { name, accent: accent.toUpperCase() };
+}
+
+/**
+ * The origins named in QUILLO_PEER_ORIGINS (separated by commas or spaces), each as its scheme,
+ * host and port: the web apps served elsewhere that may call this workspace's API.
+ */
+export function peerOriginsFromEnv(env: Readonly<Record<string, string | undefined>>): string[] {
+  const named = (env.QUILLO_PEER_ORIGINS ?? '').split(/[\s,]+/).filter((item) => item !== '');
+  return named.map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    const bare =
+      url !== undefined &&
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.username === '' &&
+      url.password === '' &&
+      url.pathname === '/' &&
+      url.search === '' &&
+      url.hash === '' &&
+      !item.endsWith('/');
+    if (!bare) {
+      throw new Error(
+        `QUILLO_PEER_ORIGINS: "${item}" is not an origin; name each by its scheme, host and port, such as https://files.other.example.`,
+      );
+    }
+    return url!.origin;
+  });
 }

@@ -6,21 +6,24 @@ import fp from 'fastify-plugin';
 import { isApiPath } from './paths';
 
 // react-native-web injects <style> elements at run time, hence 'unsafe-inline' for styles
-// only; scripts come from our own origin alone. The app talks to this same origin; blob: and
-// data: are the picked files and the drawn signature.
-export const webCsp = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' blob: data:",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+// only; scripts come from our own origin alone. The app talks to this same origin and to the
+// peer workspaces that allow it; blob: and data: are the picked files and the drawn signature.
+export function webCsp(peerOrigins: Iterable<string>): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self' blob: data:", ...peerOrigins].join(' '),
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 // Built file names carry a hash of their content, so such a file never changes under its name.
 const hashedName = /[.-][0-9a-f]{8,}(@\dx)?\.[a-z0-9]+$/i;
 

@@ -16,7 +16,10 @@ export type DemoProcess = {
   stop: () => Promise<void>;
 };
 
-export function startDemoProcess(dataDir: string, ...args: string[]): DemoProcess {
+export function startDemoProcess(
+  dataDir: string,
+  { args = [], env = {} }: { args?: string[]; env?: Record<string, string> } = {},
+): DemoProcess {
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     [path.join(root, 'server', 'main.ts'), '--no-build', ...args],
@@ -27,6 +30,7 @@ export function startDemoProcess(dataDir: string, ...args: string[]): DemoProces
         PORT: '0',
         QUILLO_DATA: dataDir,
         QUILLO_WEB_ROOT: path.join(dataDir, 'no-web'),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -3,6 +3,6 @@
 import { exitOnFailure, runDemo } from '../server/demo';
 import { resetRoute } from './reset_route';
 
-runDemo(async (app, { password }) => {
-  await app.register(resetRoute, { password });
+runDemo(async (app, { password, firm }) => {
+  await app.register(resetRoute, { password, firm });
 }).catch(exitOnFailure);

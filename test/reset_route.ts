@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { createPortalLink } from '../server/portal_links';
 import { Nullable } from '../server/schemas';
-import { demoPeople, seed, seedNames, userIdByEmail } from '../server/seed';
+import { demoPeople, type Firm, seed, seedNames, userIdByEmail } from '../server/seed';
 
 const ResetBody = Nullable(
   Type.Object(
@@ -23,9 +23,9 @@ const Reset = Type.Object({
 });
 
 /** For the tests and flows only: puts the data back to a named seed between them. */
-export const resetRoute: FastifyPluginAsyncTypebox<{ password: string }> = async (
+export const resetRoute: FastifyPluginAsyncTypebox<{ password: string; firm?: Firm }> = async (
   app,
-  { password },
+  { password, firm },
 ) => {
   app.post(
     '/__test__/reset',
@@ -39,6 +39,7 @@ export const resetRoute: FastifyPluginAsyncTypebox<{ password: string }> = async
         now,
         password,
         scryptCost: app.scryptCost,
+        firm,
       });
       app.throttle.reset();
       const samId = userIdByEmail(app.db, demoPeople.sam.email);

@@ -14,6 +14,7 @@ const apiCsp = "default-src 'none'; frame-ancestors 'none'";
 export const answerHeaders = fp(
   async (app) => {
     const { drainMs, drainBytes } = app.settings;
+    const pageCsp = webCsp(app.peerOrigins);
     app.addHook('onSend', async (request, reply, payload) => {
       const ended = await drainBody(request.raw, { ms: drainMs, bytes: drainBytes });
       if (!ended) reply.header('Connection', 'close');
@@ -28,7 +29,7 @@ export const answerHeaders = fp(
           reply.header('Content-Security-Policy', apiCsp);
         if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
       } else {
-        reply.header('Content-Security-Policy', webCsp);
+        reply.header('Content-Security-Policy', pageCsp);
         // The page a portal link opens is kept in no cache; its address leaves the history as
         // soon as the app has read it.
         if (isPortalPath(request.url)) reply.header('Cache-Control', 'no-store');
@@ -36,5 +37,5 @@ export const answerHeaders = fp(
       return payload;
     });
   },
-  { name: 'answer-headers', dependencies: ['settings'] },
+  { name: 'answer-headers', dependencies: ['settings', 'peer-origins'] },
 );
