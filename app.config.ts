@@ -22,6 +22,7 @@ const withLocalReminders: ConfigPlugin = createRunOncePlugin(
 // as CSV (other text is read as a message, not a file).
 const sharedTypes = ['image/*', 'application/*', 'text/csv', 'text/comma-separated-values'];
 const sharedAtOnce = 20;
+const faceIdPurpose = 'Quillo uses Face ID to unlock the app, so only you can open your documents.';
 
 const config: ExpoConfig = {
   name: 'Quillo',
@@ -48,7 +49,9 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-font',
-    'expo-secure-store',
+    // The app lock: Face ID, a fingerprint or the passcode, and tokens the system keeps back.
+    ['expo-local-authentication', { faceIDPermission: faceIdPurpose }],
+    ['expo-secure-store', { faceIDPermission: faceIdPurpose }],
     'expo-screen-orientation',
     // The native splash is the canvas alone: the app's own splash draws the word mark.
     ['expo-splash-screen', { backgroundColor: '#EEEDEA', dark: { backgroundColor: '#141518' } }],

@@ -6,6 +6,7 @@ import {
   type ComponentType,
   lazy,
   type ReactElement,
+  type ReactNode,
   Suspense,
   useCallback,
   useEffect,
@@ -29,6 +30,7 @@ import { openedAddresses } from './src/platform/opened_addresses';
 import { answersButBlocked } from './src/platform/page_reach';
 import { lockPortrait } from './src/platform/orientation';
 import { prefsStore } from './src/platform/prefs_store';
+import { lockDevice } from './src/platform/device_lock';
 import { reminderDevice } from './src/platform/reminders';
 import { secureStore } from './src/platform/secure_store';
 import { sharedIntake } from './src/platform/shared_intake';
@@ -36,12 +38,15 @@ import { startingWindowMetrics } from './src/platform/window_metrics';
 import { SplashScreen } from './src/screens/splash';
 import { type AuthController, AuthStage } from './src/state/auth';
 import {
+  useAppLock,
   useAuthController,
   useAuthState,
   useCurrentApi,
   useLinkController,
   useLinkState,
+  useLockState,
 } from './src/state/hooks';
+import type { AppLock } from './src/state/app_lock';
 import type { LinkController } from './src/state/opened_links';
 import { clientNumber } from './src/state/client_numbers';
 import { createAppContainer, ProviderContainer } from './src/state/container';
@@ -49,6 +54,7 @@ import { useQuilloFonts } from './src/theme/fonts';
 import { reducedMotion, reveal, settle, startAt, timing } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
+import { hiddenProps } from './src/ui/a11y';
 import { FocusOnShow, FocusRoot } from './src/ui/focus';
 // From their own modules, not the scaffold: the page frame and its list belong to the screens.
 import { startHistoryLayer } from './src/ui/history_layer';
@@ -66,14 +72,52 @@ const themeMs = 200;
 const bootstrapped = new WeakSet<LinkController>();
 
 // The restore goes through the links: the address the app was opened with decides how it begins.
-function bootstrapAfterFirstFrame(auth: AuthController, links: LinkController): () => void {
+// With the app lock on, no token is read before the owner has unlocked it.
+function bootstrapAfterFirstFrame(
+  auth: AuthController,
+  links: LinkController,
+  lock: AppLock,
+): () => void {
   const frame = requestAnimationFrame(() => {
     if (bootstrapped.has(links)) return;
     bootstrapped.add(links);
-    preloadSignedInWhileRestoring(auth);
-    void links.start();
+    void lock.start().then(() => {
+      preloadSignedInWhileRestoring(auth);
+      return links.start();
+    });
   });
   return () => cancelAnimationFrame(frame);
+}
+
+// Only a phone with the app lock on ever shows these.
+const LockScreen = lazy(() =>
+  import('./src/screens/lock_screen').then((module) => ({ default: module.LockScreen })),
+);
+const PrivacyCover = lazy(() =>
+  import('./src/screens/lock_screen').then((module) => ({ default: module.PrivacyCover })),
+);
+
+/** Over everything while the app is locked or away from the front; what is under it is not read. */
+function LockLayer({ children }: { children: ReactNode }) {
+  const { locked, covered } = useLockState();
+  const hidden = locked || covered;
+  return (
+    <>
+      <View style={styles.fill} {...(hidden ? { ...hiddenProps, inert: true } : null)}>
+        {children}
+      </View>
+      {locked ? (
+        <Suspense fallback={null}>
+          <LockScreen />
+        </Suspense>
+      ) : null}
+      {covered && !locked ? (
+        <Suspense fallback={null}>
+          <PrivacyCover />
+        </Suspense>
+      ) : null}
+    </>
+  );
 }
 
 // A stored workspace gets its client before the restore asks who the person is; the signed-in
@@ -360,6 +404,7 @@ export function QuilloApp() {
   const state = useAuthState();
   const auth = useAuthController();
   const links = useLinkController();
+  const lock = useAppLock();
   const api = useCurrentApi();
   const brightness: Brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const base = brightness === 'dark' ? darkColors : lightColors;
@@ -372,8 +417,8 @@ export function QuilloApp() {
   // The first frame with text in it is the splash, drawn once its own faces are in; the restore
   // starts once it is drawn. The other screens wait for every face, the splash showing meanwhile.
   useEffect(
-    () => (fonts.splash ? bootstrapAfterFirstFrame(auth, links) : undefined),
-    [auth, links, fonts.splash],
+    () => (fonts.splash ? bootstrapAfterFirstFrame(auth, links, lock) : undefined),
+    [auth, links, lock, fonts.splash],
   );
   useSessionNotes(auth);
   useEffect(() => startHistoryLayer(), []);
@@ -405,11 +450,13 @@ export function QuilloApp() {
           ) : null}
           {fonts.splash ? (
             <FocusRoot>
-              <StageRouter
-                stage={stage}
-                session={stage === AuthStage.signedIn && api ? clientNumber(api) : undefined}
-              />
-              <OverlayHost />
+              <LockLayer>
+                <StageRouter
+                  stage={stage}
+                  session={stage === AuthStage.signedIn && api ? clientNumber(api) : undefined}
+                />
+                <OverlayHost />
+              </LockLayer>
             </FocusRoot>
           ) : null}
           <ThemeVeil canvas={colors.canvas} />
@@ -445,6 +492,7 @@ export function main(): ComponentType {
     prefs: prefsStore,
     addresses: openedAddresses,
     reminderDevice,
+    lockDevice,
     // A link that would change workspace or person asks the person first.
     ask: confirmAdaptive,
     answersButBlocked,

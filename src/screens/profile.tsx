@@ -11,7 +11,9 @@ import { Manifest, ManifestRow } from '../ui/manifest';
 import { AdaptiveScaffold, confirmAdaptive } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
+import { LockSetting } from './lock_setting';
 import { RemindersSetting } from './reminders_setting';
+import { WorkspacesSection } from './workspaces';
 
 const absent = '—';
 const signOutWithPassword =
@@ -75,6 +77,8 @@ export function ProfileScreen() {
           />
         </View>
         <RemindersSetting />
+        <LockSetting />
+        <WorkspacesSection />
         <View style={styles.actions}>
           {workspace !== undefined && supportEmail !== undefined && (
             <QuilloButton

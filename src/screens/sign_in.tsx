@@ -15,6 +15,7 @@ import { footedColumn, FormPage } from '../ui/form_page';
 import { QuilloPressable } from '../ui/pressable';
 import { QuilloText, type QuilloTextHandle } from '../ui/text';
 import { WorkspaceLine } from './workspace_line';
+import { BackToSession } from './workspaces';
 
 const defaultWelcome = 'Sign in to see what has been asked for and send it across.';
 const linkIntro =
@@ -76,6 +77,7 @@ export function SignInScreen() {
 
   return (
     <FormPage contentStyle={footedColumn}>
+      <BackToSession />
       <View style={styles.form}>
         <Letterhead title={workspace?.name ?? 'Quillo'} reference="Sign in" />
         <View style={styles.gapSmall} />

@@ -10,7 +10,9 @@ import { QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { icons, PhIcon } from '../ui/icons';
 import { SectionHead } from '../ui/letterhead';
 import { FormPage } from '../ui/form_page';
+import { QuilloPressable } from '../ui/pressable';
 import { QuilloText } from '../ui/text';
+import { BackToSession } from './workspaces';
 
 type RefTarget<R> = R extends Ref<infer T> ? T : never;
 
@@ -24,7 +26,7 @@ export function defaultWorkspaceAddress(): string {
 export function WorkspaceScreen() {
   const c = useColors();
   const auth = useAuthController();
-  const { busy, error } = useAuthState();
+  const { busy, error, elsewhere } = useAuthState();
   const [address, setAddress] = useState(defaultWorkspaceAddress);
   const field = useRef<RefTarget<NonNullable<QuilloFieldProps['ref']>>>(null);
 
@@ -47,6 +49,7 @@ export function WorkspaceScreen() {
 
   return (
     <FormPage contentStyle={styles.column}>
+      <BackToSession />
       <SectionHead
         eyebrow="Step 1 of 2"
         title={'Where do you\nsend documents?'}
@@ -69,6 +72,19 @@ export function WorkspaceScreen() {
         autoFocus
         editable={!busy}
       />
+      {elsewhere ? (
+        // This page may not call that workspace; its own address can open it.
+        <QuilloPressable
+          role="link"
+          label={`Open ${elsewhere.shownHost}`}
+          href={elsewhere.origin}
+          style={styles.elsewhere}
+        >
+          <QuilloText style={[QuilloType.small(c), { color: c.accent }]}>
+            {`Open ${elsewhere.shownHost}`}
+          </QuilloText>
+        </QuilloPressable>
+      ) : null}
       <View style={styles.gap} />
       <QuilloButton
         label="Continue"
@@ -96,4 +112,5 @@ const styles = StyleSheet.create({
   gap: { height: 20 },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   noteText: { flex: 1 },
+  elsewhere: { alignSelf: 'flex-start', marginTop: 10 },
 });

@@ -28,6 +28,8 @@ export interface SessionSummary {
   readonly id: string;
   readonly address: WorkspaceAddress;
   readonly email: string;
+  /** The person's id at the workspace, once it has said. */
+  readonly personId?: number;
   readonly workspaceName: string;
   /** The workspace's accent, "#rrggbb", when it names one. */
   readonly accent?: string;
@@ -53,6 +55,8 @@ export interface AuthState {
   readonly returnTo?: string;
   /** The person signed in with a portal link in this run of the app, not with a password. */
   readonly withLink?: boolean;
+  /** In the browser: a workspace this page may not call, to be opened at its own address. */
+  readonly elsewhere?: WorkspaceAddress;
 }
 
 export const startingState: AuthState = { stage: AuthStage.starting, busy: false };
@@ -144,6 +148,8 @@ export class AuthController {
   private readonly _apiFactory: (address: WorkspaceAddress, options: QuilloApiOptions) => QuilloApi;
   private readonly _ask: (question: SessionQuestion) => Promise<boolean>;
   private readonly _answersButBlocked: (address: WorkspaceAddress) => Promise<boolean>;
+  // Why every session ended before the restore, for the way in it leads to.
+  private _endedBeforeStart: string | undefined;
 
   constructor(
     private readonly _store: SessionStore,
@@ -181,13 +187,7 @@ export class AuthController {
   /** Publishes `state` with the kept sessions as they stand. */
   private _publish(state: AuthState): AuthState {
     const sessions = this._kept.sessions.map(
-      ({ id, address, email, workspaceName, accent }): SessionSummary => ({
-        id,
-        address,
-        email,
-        workspaceName,
-        ...(accent === undefined ? {} : { accent }),
-      }),
+      ({ tokenKey: _kept, ...summary }): SessionSummary => summary,
     );
     const next = { ...state, sessions };
     this.store.setState(next, true);
@@ -240,7 +240,7 @@ export class AuthController {
   bootstrap(portalLink?: PortalLink): Promise<void> {
     return this._inTurn(async () => {
       if (portalLink === undefined) {
-        this._publish(await this._restored());
+        this._publish(this._withEnding(await this._restored()));
         return;
       }
       try {
@@ -248,9 +248,15 @@ export class AuthController {
       } catch {
         // The introduction shows at the next start instead; the link still signs in.
       }
-      const restored = await this._restored();
+      const restored = this._withEnding(await this._restored());
       await this._linkOpened(portalLink, restored, restored);
     });
+  }
+
+  private _withEnding(state: AuthState): AuthState {
+    const error = this._endedBeforeStart;
+    this._endedBeforeStart = undefined;
+    return error === undefined || state.error !== undefined ? state : { ...state, error };
   }
 
   /** The stored session as it stands, with its client made; published by the caller. */
@@ -343,6 +349,7 @@ export class AuthController {
     const updated: KeptSession = {
       ...session,
       email: user?.email ?? session.email,
+      ...(user === undefined ? {} : { personId: user.id }),
       workspaceName: workspace?.name ?? session.workspaceName,
       ...(accent ? { accent } : {}),
     };
@@ -389,41 +396,34 @@ export class AuthController {
   }
 
   private async _chooseWorkspace(address: WorkspaceAddress | undefined): Promise<boolean> {
-    this._publish(this._with({ busy: true, error: undefined }));
+    this._publish(this._with({ busy: true, error: undefined, elsewhere: undefined }));
     try {
       if (address === undefined) throw new ApiException(notAWorkspaceAddress);
       const api = this._clientFor(address);
-      let workspace: Workspace;
-      try {
-        workspace = await api.workspace();
-      } catch (failure) {
-        throw await this._unreachableFromHere(failure, address);
-      }
+      const workspace = await api.workspace();
       // The address is stored before the new client is handed out, so both are in step.
       await this._store.writeWorkspace(address);
       this._setApi(api);
       this._publish(this._with({ stage: AuthStage.signedOut, workspace, address, busy: false }));
       return true;
     } catch (failure) {
-      this._publish(this._with({ busy: false, error: workspaceCheckError(failure) }));
+      if (address !== undefined && (await this._blockedHere(failure, address))) {
+        const error = `This workspace cannot be opened from here. Open it at ${address.shownHost} instead.`;
+        this._publish(this._with({ busy: false, error, elsewhere: address }));
+      } else {
+        this._publish(this._with({ busy: false, error: workspaceCheckError(failure) }));
+      }
       return false;
     }
   }
 
   /**
    * In the browser, a workspace on another origin answers only when it lets this page call it:
-   * a call that reached nothing there, from a workspace that does answer, is named as that,
-   * with where to go instead.
+   * a call that reached nothing there, from a workspace that does answer, was kept from it.
    */
-  private async _unreachableFromHere(
-    failure: unknown,
-    address: WorkspaceAddress,
-  ): Promise<unknown> {
-    if (!(failure instanceof ApiException) || failure.statusCode !== undefined) return failure;
-    if (!(await this._answersButBlocked(address))) return failure;
-    return new ApiException(
-      `This workspace cannot be opened from here. Open it at ${address.shownHost} instead.`,
-    );
+  private async _blockedHere(failure: unknown, address: WorkspaceAddress): Promise<boolean> {
+    if (!(failure instanceof ApiException) || failure.statusCode !== undefined) return false;
+    return this._answersButBlocked(address);
   }
 
   signIn(email: string, password: string): Promise<boolean> {
@@ -916,6 +916,38 @@ export class AuthController {
     await this._store.writeWorkspace(undefined);
     this._setApi(undefined);
     this._publish({ stage: AuthStage.needsWorkspace, busy: false, returnTo });
+  }
+
+  /**
+   * Every kept session ends on this device at once, its token already gone (the app lock could
+   * not confirm the owner, or the system dropped what it kept): the way in says `why`.
+   */
+  endAllSessions(why: string): Promise<void> {
+    return this._inTurn(async () => {
+      const starting = this.state.stage === AuthStage.starting;
+      const kept = starting ? await this._store.readSessions().catch(() => this._kept) : this._kept;
+      const last =
+        kept.sessions.find((session) => session.id === kept.currentId) ?? kept.sessions[0];
+      for (const session of kept.sessions) {
+        await this._store.writeToken(undefined, session.tokenKey).catch(() => undefined);
+      }
+      await this._keep({ sessions: [] });
+      const address = starting ? last?.address : this.state.address;
+      if (address) await this._store.writeWorkspace(address).catch(() => undefined);
+      if (starting) {
+        this._endedBeforeStart = why;
+        return;
+      }
+      if (this.api) this.api.token = undefined;
+      if (!address) {
+        this._setApi(undefined);
+        this._publish({ stage: AuthStage.needsWorkspace, busy: false, error: why });
+        return;
+      }
+      this._setApi(this._clientFor(address));
+      const { workspace } = this.state;
+      this._publish({ stage: AuthStage.signedOut, busy: false, workspace, address, error: why });
+    });
   }
 
   clearError(): AuthState {

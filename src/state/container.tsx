@@ -4,8 +4,10 @@ import type { QuilloApi, QuilloApiOptions } from '../api/client';
 import type { WorkspaceAddress } from '../api/workspace_address';
 import { type AddressSource, noAddresses } from '../platform/address_source';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { type LockDevice, noLockDevice } from '../platform/lock_device';
 import { noReminderDevice, type ReminderDevice } from '../platform/reminder_device';
 import { noSharedFiles, type SharedFileSource } from '../platform/shared_source';
+import { AppLock, lockEndings } from './app_lock';
 import { AuthController, type SessionQuestion, SessionStore } from './auth';
 import { LinkController } from './opened_links';
 import { ReminderController } from './reminders';
@@ -22,6 +24,7 @@ export interface AppContainer {
   readonly reminders: ReminderController;
   /** Files shared to the app from other apps, waiting for a request. */
   readonly shared: SharedFilesController;
+  readonly lock: AppLock;
 }
 
 export interface AppContainerOptions {
@@ -41,6 +44,8 @@ export interface AppContainerOptions {
   reminderDevice?: ReminderDevice;
   /** Files shared to the app from other apps; none by default. */
   sharedFiles?: SharedFileSource;
+  /** The phone's authentication, for the app lock; none by default. */
+  lockDevice?: LockDevice;
 }
 
 export function createAppContainer({
@@ -53,14 +58,19 @@ export function createAppContainer({
   addresses = noAddresses,
   reminderDevice = noReminderDevice,
   sharedFiles = noSharedFiles,
+  lockDevice = noLockDevice,
 }: AppContainerOptions): AppContainer {
-  const sessionStore = new SessionStore(secure, prefs, log);
+  // The tokens go through the lock, which keeps them in what the system protects while it is on.
+  const lock: AppLock = new AppLock(secure, prefs, lockDevice, (why): Promise<void> =>
+    auth.endAllSessions(lockEndings[why]),
+  );
+  const sessionStore = new SessionStore(lock.tokens, prefs, log);
   const auth = new AuthController(sessionStore, { apiFactory, ask, answersButBlocked });
   const requests = new RequestStores(auth);
   const links = new LinkController(auth, addresses);
   const reminders = new ReminderController(auth, links, reminderDevice, prefs);
   const shared = new SharedFilesController(sharedFiles);
-  return { sessionStore, auth, requests, links, reminders, shared };
+  return { sessionStore, auth, requests, links, reminders, shared, lock };
 }
 
 const AppContainerContext = createContext<AppContainer | undefined>(undefined);

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { useStore } from 'zustand';
 
 import type { QuilloApi } from '../api/client';
+import type { AppLock, LockState } from './app_lock';
 import type { AuthController, AuthState } from './auth';
 import { useAppContainer } from './container';
 import type { LinkController, LinkState } from './opened_links';
@@ -73,4 +74,12 @@ export function useSharedFiles(): SharedFilesState {
 
 export function useSharedFilesController(): SharedFilesController {
   return useAppContainer().shared;
+}
+
+export function useAppLock(): AppLock {
+  return useAppContainer().lock;
+}
+
+export function useLockState(): LockState {
+  return useStore(useAppContainer().lock.store);
 }

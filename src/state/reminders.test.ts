@@ -352,3 +352,54 @@ describe('a tapped reminder', () => {
     expect(container.links.state.page).toBeUndefined();
   });
 });
+
+describe('with several sessions', () => {
+  let harbor: RecordingServer;
+  const alex = { id: 9, name: 'Alex Moreau', email: 'alex@harbor.example', role: 'client' };
+
+  beforeEach(async () => {
+    harbor = await startServer();
+    const profile = { name: 'Harbor Legal' };
+    harbor.routes['GET /workspace'] = () => ({ body: profile });
+    harbor.routes['POST /auth/login'] = () => ({
+      body: { token: 'h-1', user: alex, workspace: profile },
+    });
+    harbor.routes['GET /auth/me'] = () => ({ body: { user: alex, workspace: profile } });
+    harbor.routes['GET /requests'] = () => ({ body: { data: [] } });
+  });
+
+  afterEach(() => harbor.stop());
+
+  async function withHarborAdded(device: ReminderDeviceDouble): Promise<AppContainer> {
+    device.permissionNow = 'granted';
+    const container = await signedIn(device);
+    await fetchList(container);
+    await waitUntil(() => device.pending(session()).length > 0);
+    container.auth.addWorkspace();
+    await container.auth.chooseWorkspace(harbor.origin);
+    await container.auth.signIn('alex@harbor.example', 'pw');
+    expect(container.auth.state.workspace?.name).toBe('Harbor Legal');
+    return container;
+  }
+
+  it("keeps a session's reminders while another is shown; signing it out takes them", async () => {
+    const device = new ReminderDeviceDouble();
+    const container = await withHarborAdded(device);
+    const northbankReminders = device.pending(session()).length;
+    expect(northbankReminders).toBeGreaterThan(0);
+    const [northbankId] = container.auth.state.sessions!.map((kept) => kept.id);
+    await container.auth.switchSession(northbankId);
+    await container.auth.signOut();
+    await waitUntil(() => device.pending(session()).length === 0);
+    expect(container.auth.state.workspace?.name).toBe('Harbor Legal');
+  });
+
+  it('a tapped reminder of a session not shown switches to it and opens its request', async () => {
+    const device = new ReminderDeviceDouble();
+    const container = await withHarborAdded(device);
+    device.tap({ workspaceOrigin: server.origin, personId: 7, requestId: 2 });
+    await waitUntil(() => container.links.state.page !== undefined);
+    expect(container.auth.state.workspace?.name).toBe('Northbank Studio');
+    expect(container.links.state.page).toEqual({ page: 'request', id: 2 });
+  });
+});

@@ -259,8 +259,9 @@ export class ReminderController {
     this._whole = false;
     this._ready = false;
     this._publish({ offered: this._device.available && next !== undefined && !next.staff });
-    // A session that ends takes its reminders and its badge with it.
-    if (previous && !previous.staff && this._device.available) {
+    // A session that ends takes its reminders and its badge with it; one that is only no longer
+    // shown, kept beside the one shown now, keeps its reminders.
+    if (previous && !previous.staff && this._device.available && !this._kept(previous.key)) {
       this._onDevice(async () => {
         await this._device.replace(previous.key, []);
         await this._device.setBadge(0);
@@ -286,11 +287,27 @@ export class ReminderController {
     this._apply();
   }
 
-  /** A tapped reminder opens its request, once its session is the one signed in. */
+  /** The id of the kept session `key` names, signed in beside the one shown. */
+  private _kept(key: ReminderSession): string | undefined {
+    return this._auth.state.sessions?.find(
+      (kept) => kept.address.origin === key.workspaceOrigin && kept.personId === key.personId,
+    )?.id;
+  }
+
+  /**
+   * A tapped reminder opens its request, once its session is the one signed in: another kept
+   * session is switched to first.
+   */
   private _tapped(data: ReminderData): void {
     const session = this._session;
     if (session && sameSession(session.key, data)) {
       this._links.openPage({ page: 'request', id: data.requestId });
+      return;
+    }
+    const kept = session ? this._kept(data) : undefined;
+    if (kept !== undefined) {
+      this._heldTap = data;
+      void this._auth.switchSession(kept);
       return;
     }
     // Before the restore or the way in has ended, the tap waits for the session to come.

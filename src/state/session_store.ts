@@ -10,6 +10,8 @@ export interface KeptSession {
   readonly address: WorkspaceAddress;
   /** Who is signed in, as the workspace last said: for the rows that list the sessions. */
   readonly email: string;
+  /** The person's id at the workspace, once it has said. */
+  readonly personId?: number;
   readonly workspaceName: string;
   /** The workspace's accent, "#rrggbb", when it names one. */
   readonly accent?: string;
@@ -35,6 +37,7 @@ type StoredSession = {
   token_key?: unknown;
   origin?: unknown;
   email?: unknown;
+  person_id?: unknown;
   workspace_name?: unknown;
   accent?: unknown;
 };
@@ -50,11 +53,13 @@ function keptSession(row: StoredSession): KeptSession | undefined {
   const key = text(row.token_key);
   if (!address || id === '' || !key.startsWith(tokenKey)) return undefined;
   const accent = text(row.accent);
+  const personId = row.person_id;
   return {
     id,
     tokenKey: key,
     address,
     email: text(row.email),
+    ...(Number.isSafeInteger(personId) ? { personId: personId as number } : {}),
     workspaceName: text(row.workspace_name),
     ...(accent === '' ? {} : { accent }),
   };
@@ -66,6 +71,7 @@ function storedSession(session: KeptSession): StoredSession {
     token_key: session.tokenKey,
     origin: session.address.origin,
     email: session.email,
+    person_id: session.personId,
     workspace_name: session.workspaceName,
     accent: session.accent,
   };
