@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { QuilloApi } from '../api/client';
 import { AppUser, Workspace } from '../api/models';
@@ -67,20 +67,29 @@ async function twoSessions(): Promise<AppContainer> {
   return container;
 }
 
+/** Every text of the row a text stands in, as a screen reader reads the row. */
+function rowOf(element: ReturnType<typeof screen.getByText>): string[] {
+  let row = element.parent;
+  while (row && row.props.role !== 'button') row = row.parent;
+  return row
+    ? within(row)
+        .getAllByText(/.+/)
+        .map((text) => String(text.props.children))
+    : [];
+}
+
 describe('WorkspacesSection', () => {
   it('lists every workspace, says which is current, and switches at a tap', async () => {
     const container = await twoSessions();
     renderSignedInApp(container, <WorkspacesSection />);
     expect(screen.getByText('WORKSPACES')).toBeTruthy();
-    expect(
-      screen.getByRole('button', {
-        name: 'Northbank Studio, files.northbank.example, sam@northbank.example, current workspace',
-      }),
-    ).toBeTruthy();
-    const harbor = screen.getByRole('button', {
-      name: 'Harbor Legal, docs.harbor.example, sam@harbor.example',
-    });
-    expect(screen.getByText('docs.harbor.example · sam@harbor.example')).toBeTruthy();
+    const northbank = screen.getByText('Northbank Studio');
+    expect(screen.getByText('files.northbank.example · sam@northbank.example')).toBeTruthy();
+    expect(screen.getAllByText('CURRENT')).toHaveLength(1);
+    const harbor = screen.getByText('docs.harbor.example · sam@harbor.example');
+    // The current row says so beside its workspace; the other does not.
+    expect(rowOf(northbank)).toContain('CURRENT');
+    expect(rowOf(harbor)).not.toContain('CURRENT');
     await act(async () => fireEvent.press(harbor));
     expect(container.auth.state).toMatchObject({ stage: AuthStage.signedIn, currentId: 'h' });
     expect(container.auth.state.workspace?.name).toBe('Harbor Legal');

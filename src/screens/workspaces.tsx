@@ -9,11 +9,9 @@ import { icons, PhIcon } from '../ui/icons';
 import { QuilloPressable } from '../ui/pressable';
 import { QuilloText } from '../ui/text';
 
-/** What a row reads out: the workspace, where it is, who, and whether it is the one shown. */
-function rowLabel(session: SessionSummary, current: boolean): string {
-  const parts = [session.workspaceName || session.address.shownHost, session.address.shownHost];
-  if (session.email) parts.push(session.email);
-  return `${parts.join(', ')}${current ? ', current workspace' : ''}`;
+/** Where a workspace is and who is signed in there, as its row shows them. */
+function detailsOf(session: SessionSummary): string {
+  return [session.address.shownHost, session.email].filter(Boolean).join(' · ');
 }
 
 function WorkspaceRow({
@@ -28,11 +26,12 @@ function WorkspaceRow({
   onPress: () => void;
 }) {
   const c = useColors();
-  const details = [session.address.shownHost, session.email].filter(Boolean).join(' · ');
+  const details = detailsOf(session);
   return (
+    // Named by what it shows, "current" included, as it reads.
     <QuilloPressable
       role="button"
-      label={rowLabel(session, current)}
+      label={undefined}
       disabled={disabled}
       growTapArea={false}
       ringInside
@@ -50,7 +49,7 @@ function WorkspaceRow({
         </QuilloText>
       </View>
       {current ? (
-        <PhIcon glyph={icons.checkCircle} size={18} color={c.accent} />
+        <QuilloText style={QuilloType.label(c, { size: 9, color: c.accent })}>CURRENT</QuilloText>
       ) : (
         <PhIcon glyph={icons.arrowRightBold} size={14} color={c.inkMuted} />
       )}

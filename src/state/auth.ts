@@ -813,7 +813,7 @@ export class AuthController {
       this._note(tooManySessions, true);
       return false;
     }
-    this._setApi(undefined);
+    // The session's client stays until another is chosen: its screens may still be leaving.
     this._publish({ stage: AuthStage.needsWorkspace, busy: false, returnTo: this.state.currentId });
     return true;
   }
@@ -940,7 +940,6 @@ export class AuthController {
       }
       if (this.api) this.api.token = undefined;
       if (!address) {
-        this._setApi(undefined);
         this._publish({ stage: AuthStage.needsWorkspace, busy: false, error: why });
         return;
       }
