@@ -53,7 +53,7 @@ export interface AuthState {
   readonly currentId?: string;
   /** On the way in while other sessions are kept: the one "Back" returns to. */
   readonly returnTo?: string;
-  /** The person signed in with a portal link in this run of the app, not with a password. */
+  /** The session shown was signed in with a portal link, not with a password. */
   readonly withLink?: boolean;
   /** In the browser: a workspace this page may not call, to be opened at its own address. */
   readonly elsewhere?: WorkspaceAddress;
@@ -187,9 +187,10 @@ export class AuthController {
   /** Publishes `state` with the kept sessions as they stand. */
   private _publish(state: AuthState): AuthState {
     const sessions = this._kept.sessions.map(
-      ({ tokenKey: _kept, ...summary }): SessionSummary => summary,
+      ({ tokenKey: _key, withLink: _how, ...summary }): SessionSummary => summary,
     );
-    const next = { ...state, sessions };
+    const shown = state.stage === AuthStage.signedIn ? this._session(state.currentId) : undefined;
+    const next = { ...state, sessions, withLink: shown?.withLink === true };
     this.store.setState(next, true);
     return next;
   }
@@ -448,7 +449,7 @@ export class AuthController {
       // The workspace was forgotten (or replaced) while the answer was on its way: the
       // session stays as the person left it.
       if (this._isGone(api)) return false;
-      const kept = await this._keepSession(api, address, result);
+      const kept = await this._keepSession(api, address, result, withLink);
       if (this._isGone(api)) return false;
       if (!kept) {
         this._publish(this._with({ busy: false, error: tooManySessions }));
@@ -463,7 +464,6 @@ export class AuthController {
           portalLink: undefined,
           currentId: kept.id,
           returnTo: undefined,
-          withLink,
         }),
       );
       return true;
@@ -487,6 +487,7 @@ export class AuthController {
     api: QuilloApi,
     address: WorkspaceAddress,
     result: AuthResult,
+    withLink: boolean,
   ): Promise<KeptSession | undefined> {
     const same = this._kept.sessions.find(
       (session) =>
@@ -507,12 +508,15 @@ export class AuthController {
     }
     if (replaced && replaced !== unknown) await this._endToken(replaced, result.token);
     const id = replaced?.id ?? newSessionId();
-    const session: KeptSession = replaced ?? {
-      id,
-      tokenKey: this._store.tokenKeyFor(id, this._kept.sessions),
-      address,
-      email: result.user.email,
-      workspaceName: result.workspace.name,
+    const session: KeptSession = {
+      ...(replaced ?? {
+        id,
+        tokenKey: this._store.tokenKeyFor(id, this._kept.sessions),
+        address,
+        email: result.user.email,
+        workspaceName: result.workspace.name,
+      }),
+      withLink,
     };
     if (result.token !== undefined) {
       api.token = result.token;
@@ -683,7 +687,7 @@ export class AuthController {
         await this._logout(current);
         current.token = undefined;
       }
-      const kept = await this._keepSession(fresh, link.workspace, result);
+      const kept = await this._keepSession(fresh, link.workspace, result, true);
       if (!kept) {
         keepShown();
         this._note(tooManySessions, true);
@@ -716,7 +720,6 @@ export class AuthController {
       workspace: result.workspace,
       address: link.workspace,
       currentId: this._kept.currentId,
-      withLink: true,
     });
     this._note(linkSignedIn, false);
     return true;

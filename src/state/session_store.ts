@@ -15,6 +15,8 @@ export interface KeptSession {
   readonly workspaceName: string;
   /** The workspace's accent, "#rrggbb", when it names one. */
   readonly accent?: string;
+  /** Signed in with a portal link, not a password: the sign-out question speaks of the link. */
+  readonly withLink?: boolean;
 }
 
 // The first session keeps the token where a single session always kept it, so an app that
@@ -40,6 +42,7 @@ type StoredSession = {
   person_id?: unknown;
   workspace_name?: unknown;
   accent?: unknown;
+  with_link?: unknown;
 };
 
 function text(value: unknown): string {
@@ -62,6 +65,7 @@ function keptSession(row: StoredSession): KeptSession | undefined {
     ...(Number.isSafeInteger(personId) ? { personId: personId as number } : {}),
     workspaceName: text(row.workspace_name),
     ...(accent === '' ? {} : { accent }),
+    ...(row.with_link === true ? { withLink: true } : {}),
   };
 }
 
@@ -74,6 +78,7 @@ function storedSession(session: KeptSession): StoredSession {
     person_id: session.personId,
     workspace_name: session.workspaceName,
     accent: session.accent,
+    with_link: session.withLink,
   };
 }
 

@@ -239,6 +239,23 @@ describe('several sessions', () => {
       await Promise.all(servers.map((server) => server.stop()));
     }
   });
+
+  it('remembers per session whether it was signed in with a link, also after a restart', async () => {
+    const s = app();
+    await s.auth.bootstrap();
+    await signInAt(s, northbank);
+    s.auth.addWorkspace();
+    expect(await s.auth.chooseWorkspace(harbor.origin)).toBe(true);
+    expect(await s.auth.signInWithLink(`${harbor.origin}/portal/abc`)).toBe(true);
+    expect(s.auth.state.withLink).toBe(true);
+    const [northbankId, harborId] = sessionIds(s);
+    await s.auth.switchSession(northbankId);
+    expect(s.auth.state.withLink).toBe(false);
+    await s.auth.switchSession(harborId);
+    const again = app(Object.fromEntries(s.prefs.values), Object.fromEntries(s.secure.values));
+    await again.auth.bootstrap();
+    expect(again.auth.state).toMatchObject({ currentId: harborId, withLink: true });
+  });
 });
 
 describe('a stored session from before several could be kept', () => {
