@@ -155,11 +155,12 @@ export async function startPeerWorkspaces(): Promise<PeerWorkspaces> {
   const workspace = (settings: WorkspaceSettings) =>
     new DemoServer(mkdtempSync(path.join(os.tmpdir(), 'quillo-e2e-peer-')), settings);
   const peers: PeerWorkspaces = {
+    // The first lets its page reach the third too; the third does not let that page call it.
     first: workspace({
       port: first,
       firmName: 'Northbank Studio',
       firmAccent: '#0F766E',
-      peerOrigins: [origin(second)],
+      peerOrigins: [origin(second), origin(third)],
     }),
     second: workspace({
       port: second,

@@ -82,3 +82,74 @@ test('two sessions side by side: add, switch, sign out of one, reload', async ({
   await expect(text(page, alex.name)).toBeVisible();
   await expect(text(page, 'WORKSPACES')).toBeHidden();
 });
+
+/** The colour of the initials badge on the Account tab: the workspace's accent. */
+async function badgeColour(page: Page, initials: string): Promise<string> {
+  const badge = shown(page.getByText(initials, { exact: true }));
+  return badge.evaluate((text) => getComputedStyle(text.parentElement!).backgroundColor);
+}
+
+test('two workspaces of two firms, each with its own requests and accent', async ({
+  page,
+  peerWorkspaces,
+}) => {
+  const { first, second, third } = peerWorkspaces;
+  await first.reset('northbank');
+  const { portalLink } = await second.reset('empty');
+  await signInAs(page, 'sam', first);
+  await expect(text(page, 'Year-end accounts 2025/26')).toBeVisible();
+  await tab(page, 'Account').click();
+  expect(await badgeColour(page, 'SO')).toBe('rgb(15, 118, 110)');
+
+  // The second firm, added by its portal link, pasted as the e-mail gave it.
+  await page.getByRole('button', { name: 'Add a workspace' }).click();
+  await page.getByLabel('Workspace address').fill(portalLink);
+  await page.getByText('Continue', { exact: true }).click();
+  await expect(text(page, 'HARBOR LEGAL')).toBeVisible();
+  await page.getByText('I was sent a link instead', { exact: true }).click();
+  await page.getByLabel('Your link').fill(portalLink);
+  await page.getByText('Sign in', { exact: true }).click();
+  await expect(text(page, 'Nothing to do')).toBeVisible();
+  await expect(text(page, 'Year-end accounts 2025/26')).toBeHidden();
+  await tab(page, 'Account').click();
+  expect(await badgeColour(page, 'SO')).toBe('rgb(180, 83, 9)');
+  await shotBoth(page, 'two-firms');
+
+  // Back and forth: each shows its own requests.
+  await row(page, people.sam.email).filter({ hasText: 'Northbank Studio' }).click();
+  await expect(text(page, 'Year-end accounts 2025/26')).toBeVisible();
+  await tab(page, 'Account').click();
+  await row(page, people.sam.email).filter({ hasText: 'Harbor Legal' }).click();
+  await expect(text(page, 'Nothing to do')).toBeVisible();
+
+  // Signing out of one lands in the other; a reload comes back to it.
+  await tab(page, 'Account').click();
+  await row(page, people.sam.email).filter({ hasText: 'Northbank Studio' }).click();
+  await expect(text(page, 'Year-end accounts 2025/26')).toBeVisible();
+  await tab(page, 'Account').click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).last().click();
+  await expect(text(page, 'Harbor Legal')).toBeVisible();
+  await tab(page, 'Requests').click();
+  await expect(text(page, 'Nothing to do')).toBeVisible();
+  await page.reload();
+  await expect(text(page, 'Nothing to do')).toBeVisible();
+  await tab(page, 'Account').click();
+  expect(await badgeColour(page, 'SO')).toBe('rgb(180, 83, 9)');
+
+  // A workspace that does not let this page call it is named as such, and nothing is lost.
+  await page.getByRole('button', { name: 'Add a workspace' }).click();
+  await page.getByLabel('Workspace address').fill(third.baseUrl);
+  await page.getByText('Continue', { exact: true }).click();
+  const host = new URL(third.baseUrl).hostname;
+  await expect(
+    text(page, `This workspace cannot be opened from here. Open it at ${host} instead.`),
+  ).toBeVisible();
+  await expect(page.getByRole('link', { name: `Open ${host}` })).toHaveAttribute(
+    'href',
+    new RegExp(`^${third.baseUrl}/?$`),
+  );
+  await shotBoth(page, 'not-from-here');
+  await page.getByRole('button', { name: 'Back to Harbor Legal' }).click();
+  await expect(text(page, 'Nothing to do')).toBeVisible();
+});
