@@ -1,5 +1,6 @@
 import { parseAddress, schemeOf } from './address';
 import { ApiException } from './api_exception';
+import { hostForms } from './ascii_host';
 
 /**
  * Where a workspace is, read once from what the person typed, a portal link or the stored
@@ -7,7 +8,7 @@ import { ApiException } from './api_exception';
  */
 export interface WorkspaceAddress {
   readonly scheme: 'http' | 'https';
-  /** In lower case, an IP literal within its brackets. */
+  /** Lower case and ASCII ("xn--…" for a name in another script); an IP literal in brackets. */
   readonly host: string;
   /** Only a port other than the scheme's own. */
   readonly port?: number;
@@ -15,7 +16,10 @@ export interface WorkspaceAddress {
   readonly origin: string;
   /** Where the workspace's API answers. */
   readonly apiRoot: string;
-  /** The host as screens show it. */
+  /**
+   * The host as screens show it: the ASCII host, followed by the name in its own script in
+   * brackets where the person typed it that way ("xn--bcher-kva.example (bücher.example)").
+   */
   readonly shownHost: string;
 }
 
@@ -29,11 +33,15 @@ export const notAWorkspaceAddress = 'That is not a workspace address. Check it a
 
 const defaultPorts = { http: 80, https: 443 } as const;
 
-/** The address of a workspace at `host`, over `scheme`, on `port` where it names one. */
+/**
+ * The address of a workspace at `host` (ASCII), over `scheme`, on `port` where it names one;
+ * `typedHost` is the name as the person typed it, in another script.
+ */
 export function workspaceAddress(
   scheme: 'http' | 'https',
   host: string,
   port?: number,
+  typedHost?: string,
 ): WorkspaceAddress {
   const ownPort = port === undefined || port === defaultPorts[scheme] ? undefined : port;
   const origin = `${scheme}://${host}${ownPort === undefined ? '' : `:${ownPort}`}`;
@@ -43,15 +51,21 @@ export function workspaceAddress(
     port: ownPort,
     origin,
     apiRoot: `${origin}/api/v1`,
-    shownHost: host.replace(/^\[(.*)\]$/, '$1'),
+    shownHost:
+      typedHost === undefined ? host.replace(/^\[(.*)\]$/, '$1') : `${host} (${typedHost})`,
   };
 }
 
 /**
  * Scheme, host and any port of a typed address (https unless it says http), of a pasted portal
- * link, or of a stored origin or API root; undefined when it names no host.
+ * link, or of a stored origin or API root; undefined when it names no host, or a host that is
+ * not a plain name (a percent-encoded one reads as one name and reaches another). `typed`: the
+ * person wrote the text, so a name they wrote in another script is shown in it too.
  */
-export function parseWorkspaceAddress(text: string): WorkspaceAddress | undefined {
+export function parseWorkspaceAddress(
+  text: string,
+  { typed = false }: { typed?: boolean } = {},
+): WorkspaceAddress | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
   const scheme = schemeOf(trimmed);
@@ -59,7 +73,12 @@ export function parseWorkspaceAddress(text: string): WorkspaceAddress | undefine
     (scheme === 'http' || scheme === 'https') && trimmed.startsWith('//', scheme.length + 1);
   const parsed = parseAddress(named ? trimmed : `https://${trimmed}`);
   if (parsed === undefined || parsed.host === '') return undefined;
-  return workspaceAddress(parsed.scheme === 'http' ? 'http' : 'https', parsed.host, parsed.port);
+  const httpScheme = parsed.scheme === 'http' ? 'http' : 'https';
+  if (parsed.host.startsWith('[')) return workspaceAddress(httpScheme, parsed.host, parsed.port);
+  const forms = hostForms(parsed.host);
+  if (forms === undefined) return undefined;
+  const inOwnScript = typed && forms.unicode !== forms.ascii ? forms.unicode : undefined;
+  return workspaceAddress(httpScheme, forms.ascii, parsed.port, inOwnScript);
 }
 
 /** As `parseWorkspaceAddress`, for an address the app cannot go on without: refused in words. */

@@ -7,6 +7,7 @@ import {
   fakeWorkspace,
   type FakeWorkspace,
   northbank,
+  onboarded,
   refusal,
   renderWith,
   sam,
@@ -184,6 +185,31 @@ describe('SignInScreen', () => {
     it('shows the host of the stored root', async () => {
       await shown();
       expect(screen.getByText('files.northbank.example')).toBeTruthy();
+    });
+
+    it.each([
+      ['typed with an umlaut', 'BÜCHER.example', 'xn--bcher-kva.example (bücher.example)'],
+      [
+        'pasted in a link, in Cyrillic look-alikes',
+        'https://аррӏе.example/portal/abc',
+        'xn--80ak6aa92e.example (аррӏе.example)',
+      ],
+      ['typed as its ASCII form', 'xn--bcher-kva.example', 'xn--bcher-kva.example'],
+    ])('a host %s, %j, is shown as %j', async (_, typed, line) => {
+      const fake = fakeWorkspace();
+      const container = wayInContainer(fake, { prefs: onboarded });
+      await act(() => container.auth.bootstrap());
+      await act(() => container.auth.chooseWorkspace(typed));
+      renderWith(container, <SignInScreen />);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(fake.addresses).toEqual([`https://${line.split(' ')[0]}`]);
+    });
+
+    it('shows a stored host in another script in ASCII only', async () => {
+      await shown({
+        prefs: { ...onboarded, 'quillo.workspace_url': 'https://xn--80ak6aa92e.example' },
+      });
+      expect(screen.getByText('xn--80ak6aa92e.example')).toBeTruthy();
     });
   });
 

@@ -393,7 +393,7 @@ export class AuthController {
 
   /** Checks the workspace at a typed address (or a pasted portal link's) and keeps it. */
   chooseWorkspace(typed: string): Promise<boolean> {
-    return this._chooseWorkspace(parseWorkspaceAddress(typed));
+    return this._chooseWorkspace(parseWorkspaceAddress(typed, { typed: true }));
   }
 
   private async _chooseWorkspace(address: WorkspaceAddress | undefined): Promise<boolean> {

@@ -39,6 +39,16 @@ describe('readLink', () => {
     ],
     ['an IPv6 host', `http://[::1]:8080/portal/${token}`, portal('http://[::1]:8080')],
     [
+      'a host in another script',
+      `https://bücher.example/portal/${token}`,
+      portal('https://xn--bcher-kva.example'),
+    ],
+    [
+      'an app link to a host of Cyrillic look-alikes',
+      `quillo://portal?link=${encodeURIComponent(`https://аррӏе.example/portal/${token}`)}`,
+      portal('https://xn--80ak6aa92e.example'),
+    ],
+    [
       'an app link, encoded',
       appAddressFor(northbankLink),
       portal('https://files.northbank.example'),
@@ -111,6 +121,11 @@ describe('readLink', () => {
     ['user information in front of the host', `https://bank.example@evil.example/portal/${token}`],
     ['no host', `https:///portal/${token}`],
     ['a host with a blank', `https://n .example/portal/${token}`],
+    ['a host with an escaped dot', `https://bank.example%2eevil.example/portal/${token}`],
+    [
+      'an app link to a host with an escaped dot',
+      `quillo://portal?link=${encodeURIComponent(`https://bank.example%2Eevil.example/portal/${token}`)}`,
+    ],
     ['a port out of range', `https://n.example:70000/portal/${token}`],
     ['no "//" after the scheme', `https:n.example/portal/${token}`],
     ['javascript:', 'javascript:alert(document.cookie)'],
