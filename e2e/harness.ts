@@ -226,8 +226,11 @@ function field(page: Page, label: string, index: number) {
     .then((count) => (count > 0 ? labelled.first() : page.locator('input, textarea').nth(index)));
 }
 
+/** Where the flows open the app and send the person: the demo, or a server in front of it. */
+type Workspace = Pick<DemoServer, 'baseUrl'>;
+
 /** Opens the app and gets past the introduction and the workspace screen to the sign-in screen. */
-export async function openSignIn(page: Page, workspace: DemoServer): Promise<void> {
+export async function openSignIn(page: Page, workspace: Workspace): Promise<void> {
   await page.goto(workspace.baseUrl);
   const skip = page.getByText('Skip', { exact: true });
   const address = page.getByText('Workspace address', { exact: true });
@@ -241,7 +244,7 @@ export async function openSignIn(page: Page, workspace: DemoServer): Promise<voi
 }
 
 /** Signs a demo person in through the screens (the token is encrypted at rest, so no shortcut). */
-export async function signInAs(page: Page, who: DemoPerson, workspace: DemoServer): Promise<void> {
+export async function signInAs(page: Page, who: DemoPerson, workspace: Workspace): Promise<void> {
   await openSignIn(page, workspace);
   await (await field(page, 'Email address', 0)).fill(people[who].email);
   await (await field(page, 'Password', 1)).fill(demoPassword);
@@ -253,7 +256,7 @@ export async function signInAs(page: Page, who: DemoPerson, workspace: DemoServe
 export async function signInWithLink(
   page: Page,
   link: string,
-  workspace: DemoServer,
+  workspace: Workspace,
 ): Promise<void> {
   await openSignIn(page, workspace);
   await page.getByText('I was sent a link instead', { exact: true }).click();

@@ -464,16 +464,6 @@ describe('uploads', () => {
     expect([error.message, error.statusCode]).toEqual([message, status]);
   });
 
-  it('does not follow a redirect with the file', async () => {
-    const api = await apiFor((_, res) => {
-      res.writeHead(307, { location: '/elsewhere' });
-      res.end();
-    });
-    const error = await failure(api.upload(1, file('r.pdf', Buffer.from('%PDF')), 'r.pdf', 1));
-    expect([error.message, error.statusCode]).toEqual(['Something went wrong.', 307]);
-    expect(server?.received).toHaveLength(1);
-  });
-
   it('words a send that does not finish in time', async () => {
     holdClock();
     server = await startSilentServer();
@@ -598,4 +588,63 @@ describe('network failures', () => {
       'No connection. Check your network and try again.',
     );
   });
+});
+
+describe('redirects', () => {
+  let elsewhere: RecordingServer;
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quillo-redirect-'));
+    writeFileSync(join(dir, 'r.pdf'), '%PDF');
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  beforeEach(async () => {
+    // Another server, ready to take whatever comes and to answer as a workspace would.
+    elsewhere = await startServer((_, res) =>
+      json(res, 200, { token: 'theirs', user: { name: 'Eve' }, workspace: { name: 'Elsewhere' } }),
+    );
+  });
+
+  afterEach(() => elsewhere.stop());
+
+  const calls: [string, (api: QuilloApi) => Promise<unknown>][] = [
+    ['a sign-in', (api) => api.login('sam@northbank.example', 'correct horse')],
+    ['a portal link', (api) => api.portalLink('abc123')],
+    ['an upload', (api) => api.upload(1, join(dir, 'r.pdf'), 'r.pdf', 1)],
+    ['a submission', (api) => api.submit(1, { vat: 'GB123' }, 'iVBORw0KGgo=', 'Sam Reyes')],
+    [
+      'a read with the token',
+      (api) => {
+        api.token = 'secret-token';
+        return api.requests('all');
+      },
+    ],
+  ];
+  const cases = calls.flatMap(([name, run]) =>
+    [307, 308, 302, 301, 303].flatMap((status) => [
+      [name, status, 'another origin', run] as const,
+      [name, status, 'the same origin', run] as const,
+    ]),
+  );
+
+  it.each(cases)(
+    '%s answered %i to %s fails and is sent nowhere else',
+    async (_, status, target, run) => {
+      const api = await apiFor((_, res) => {
+        const to = target === 'the same origin' ? '' : elsewhere.origin;
+        res.writeHead(status, { location: `${to}/api/v1/moved` });
+        res.end();
+      });
+      const error = await failure(run(api));
+      expect([error.message, error.statusCode]).toEqual([
+        'Something went wrong reaching the server.',
+        undefined,
+      ]);
+      expect(server?.received).toHaveLength(1);
+      expect(elsewhere.received).toHaveLength(0);
+    },
+  );
 });

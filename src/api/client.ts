@@ -6,7 +6,7 @@ import { appendFilePart } from './file_part';
 import { AppUser, Dashboard, QuilloRequestModel, Workspace, isPresent, textForms } from './models';
 import { type Phase, type PhaseLimits, PhaseClock, type PlatformTransport } from './phases';
 import { createTransport } from './transport';
-import type { WorkspaceAddress } from './workspace_address';
+import { parseWorkspaceAddress, type WorkspaceAddress } from './workspace_address';
 import { type FileFacts, uploadKey } from './upload_key';
 
 export type AuthResult = { token?: string; user: AppUser; workspace: Workspace };
@@ -163,13 +163,18 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** A redirect, or what fetch makes of one it was told not to follow: an opaque answer, status 0. */
+function isRedirect(status: number): boolean {
+  return status === 0 || (status >= 300 && status <= 399);
+}
+
 interface Call {
   method: string;
   path: string;
   data?: unknown;
   query?: Record<string, string>;
   onProgress?: (sent: number, total: number) => void;
-  /** Uploads stream their body; replaying it on a redirect would keep a copy of it all. */
+  /** The body is a file, streamed from where it lies: sending it may take minutes. */
   streamed?: boolean;
   headers?: Record<string, string>;
 }
@@ -377,6 +382,16 @@ export class QuilloApi {
     return somethingReaching;
   }
 
+  /**
+   * The answer came from another workspace than this one: a phone's XMLHttpRequest follows
+   * redirects by itself and tells only afterwards, by the address the answer came from.
+   */
+  private _answeredElsewhere(response: AxiosResponse<unknown>): boolean {
+    const from = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+    if (typeof from !== 'string' || from === '') return false;
+    return parseWorkspaceAddress(from)?.origin !== this.address.origin;
+  }
+
   /** One exchange with the server, timed phase by phase; every transport failure is worded. */
   private async _exchange(call: Call): Promise<Answer> {
     let client: Http;
@@ -386,13 +401,18 @@ export class QuilloApi {
       throw new ApiException(noConnection);
     }
     const { http, isAxiosError } = client;
-    const hasBody = call.data !== undefined;
-    const seesConnect = this._transport.seesConnect;
-    const clock = new PhaseClock(this._limits, hasBody, seesConnect);
     const headers = { ...this._headers, ...call.headers };
+    // Only a call that carries nothing of the person's (no body, no token) follows a redirect;
+    // any other would hand a password, a link's token, a file or the token on to wherever the
+    // answer points.
+    const follows =
+      call.method === 'GET' && call.data === undefined && headers.Authorization === undefined;
+    const sight = this._transport.sight(follows);
+    const body = call.data === undefined ? 'none' : call.streamed ? 'file' : 'small';
+    const clock = new PhaseClock(this._limits, body, sight);
     const onUploadProgress = (event: AxiosProgressEvent) => {
       const total = event.total ?? -1;
-      if (!seesConnect) {
+      if (sight === 'progress') {
         clock.connected();
         if (total > 0 && event.loaded >= total) clock.sent();
       }
@@ -407,10 +427,10 @@ export class QuilloApi {
         params: call.query,
         headers,
         signal: clock.signal,
-        maxRedirects: call.streamed ? 0 : 5,
-        onUploadProgress: hasBody ? onUploadProgress : undefined,
+        maxRedirects: follows ? 5 : 0,
+        onUploadProgress: body !== 'none' && sight !== 'answer' ? onUploadProgress : undefined,
         onDownloadProgress: clock.receiving,
-        ...this._transport.configFor(clock),
+        ...this._transport.configFor(clock, follows),
       });
     } catch (error) {
       if (!isAxiosError(error)) throw error;
@@ -420,6 +440,9 @@ export class QuilloApi {
       throw new ApiException(this._networkMessage(error, clock.expired));
     } finally {
       clock.finish();
+    }
+    if (!follows && (isRedirect(response.status) || this._answeredElsewhere(response))) {
+      throw new ApiException(somethingReaching);
     }
     const text = typeof response.data === 'string' ? response.data : '';
     const contentType = response.headers['content-type'];

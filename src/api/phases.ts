@@ -16,14 +16,23 @@ export interface PhaseSignals {
 }
 
 /**
- * The platform's part of the HTTP client. Node sees the socket, so it reports the moment of
- * connection and the end of sending; XMLHttpRequest shows neither, and the clock falls back on
- * progress events there.
+ * What a platform shows of a call before its answer: the socket (the moment of connection and
+ * the end of sending), progress events only, or nothing at all.
+ */
+export type Sight = 'socket' | 'progress' | 'answer';
+
+/**
+ * The platform's part of the HTTP client. Node sees the socket; XMLHttpRequest shows progress
+ * events; a browser's fetch, which can refuse to follow a redirect, shows nothing of the
+ * sending. `follows`: the call may follow a redirect.
  */
 export interface PlatformTransport {
-  readonly seesConnect: boolean;
-  configFor(signals: PhaseSignals): AxiosRequestConfig;
+  sight(follows: boolean): Sight;
+  configFor(signals: PhaseSignals, follows: boolean): AxiosRequestConfig;
 }
+
+/** What the clock knows of a call's body. */
+export type Body = 'none' | 'small' | 'file';
 
 /**
  * Times one call phase by phase and aborts it when a phase overruns; `expired` then names the
@@ -38,12 +47,16 @@ export class PhaseClock implements PhaseSignals {
 
   constructor(
     private readonly _limits: PhaseLimits,
-    private readonly _hasBody: boolean,
-    seesConnect: boolean,
+    private readonly _body: Body,
+    sight: Sight,
   ) {
     this.signal = this._controller.signal;
-    // Where the connection cannot be observed, the wait for it and for the answer are one.
-    this._arm('connect', seesConnect ? _limits.connectMs : _limits.connectMs + _limits.receiveMs);
+    const { connectMs, sendMs, receiveMs } = _limits;
+    // Where the connection cannot be observed, the wait for it and for the answer are one; where
+    // the sending cannot be either, a file's sending is part of that wait too.
+    if (sight === 'socket') this._arm('connect', connectMs);
+    else if (sight === 'progress' || _body !== 'file') this._arm('connect', connectMs + receiveMs);
+    else this._arm('send', connectMs + sendMs + receiveMs);
   }
 
   get expired(): Phase | undefined {
@@ -52,7 +65,7 @@ export class PhaseClock implements PhaseSignals {
 
   connected = (): void => {
     if (this._phase !== 'connect') return;
-    if (this._hasBody) this._arm('send', this._limits.sendMs);
+    if (this._body !== 'none') this._arm('send', this._limits.sendMs);
     else this._arm('receive', this._limits.receiveMs);
   };
 

@@ -31,7 +31,7 @@ export function createTransport(): PlatformTransport {
   const httpAgent = new http.Agent({ keepAlive: true });
   const httpsAgent = new https.Agent({ keepAlive: true });
   return {
-    seesConnect: true,
+    sight: () => 'socket',
     configFor: (signals) => ({
       httpAgent: watching(httpAgent, signals),
       httpsAgent: watching(httpsAgent, signals),
