@@ -112,7 +112,9 @@ test.describe('reduced motion', () => {
     page,
     workspace,
   }) => {
-    const dashboard = page.waitForResponse((r) => r.url().endsWith('/api/v1/dashboard'));
+    const dashboard = page
+      .waitForResponse((r) => r.url().endsWith('/api/v1/dashboard'))
+      .then((r) => r.json());
     const figures = page.waitForFunction(
       () => {
         const tiles = Array.from(document.querySelectorAll('[data-testid="grid-cell"]'));
@@ -123,7 +125,7 @@ test.describe('reduced motion', () => {
       { polling: 'raf', timeout: 30_000 },
     );
     await signInAs(page, 'ines', workspace);
-    const record = (await (await dashboard).json()) as { headline: { value: number }[] };
+    const record = (await dashboard) as { headline: { value: number }[] };
     const firstFrame = (await (await figures).jsonValue()) as string[][];
     expect(firstFrame.map((lines) => lines[1])).toEqual(
       record.headline.map((stat) => String(stat.value).padStart(2, '0')),

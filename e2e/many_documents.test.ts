@@ -207,17 +207,19 @@ test.describe('scan pages', () => {
     await screenshot(page, 'scan-pages-dark', true);
     await page.emulateMedia({ colorScheme: 'light' });
 
-    const reloaded = page.waitForResponse(
-      (answer: Response) =>
-        /\/api\/v1\/requests\/\d+$/.test(new URL(answer.url()).pathname) &&
-        answer.request().method() === 'GET',
-    );
+    const reloaded = page
+      .waitForResponse(
+        (answer: Response) =>
+          /\/api\/v1\/requests\/\d+$/.test(new URL(answer.url()).pathname) &&
+          answer.request().method() === 'GET',
+      )
+      .then((answer) => answer.json());
     await button(page, 'Send as one PDF').click();
     await expect(text(page, 'Sent.')).toBeVisible({ timeout: 20_000 });
     await expect(text(page, scanName)).toBeVisible();
     await screenshot(page, 'scan-sent-light');
 
-    const body = (await (await reloaded).json()) as {
+    const body = (await reloaded) as {
       data: { folders: { name: string; uploads: { name: string; view_url?: string }[] }[] };
     };
     const uploads = body.data.folders.find((f) => f.name === folder)?.uploads ?? [];

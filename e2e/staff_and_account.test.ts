@@ -78,16 +78,16 @@ type Attention = { client: string; id: number; is_overdue: boolean; title: strin
 
 test.describe('staff', () => {
   test('open on the overview and chase a request read-only', async ({ page, workspace }) => {
-    const dashboard = page.waitForResponse(
-      (answer) => new URL(answer.url()).pathname === '/api/v1/dashboard',
-    );
+    const dashboard = page
+      .waitForResponse((answer) => new URL(answer.url()).pathname === '/api/v1/dashboard')
+      .then((answer) => answer.json());
     await signInAs(page, 'ines', workspace);
 
     await expect.poll(() => tabNames(page)).toEqual(['Overview', 'Requests', 'Account']);
     await expect(tab(page, 'Overview')).toHaveAttribute('aria-selected', 'true');
     await expect(text(page, 'Overview')).toHaveCount(2); // the bar's title and the tab
 
-    const record = (await (await dashboard).json()) as {
+    const record = (await dashboard) as {
       headline: { label: string; value: number }[];
       weeks: { short: string }[];
       attention: Attention[];
@@ -296,11 +296,11 @@ test.describe('account', () => {
     page,
     workspace,
   }) => {
-    const login = page.waitForResponse(
-      (answer) => new URL(answer.url()).pathname === '/api/v1/auth/login',
-    );
+    const login = page
+      .waitForResponse((answer) => new URL(answer.url()).pathname === '/api/v1/auth/login')
+      .then((answer) => answer.json());
     await signInAs(page, 'sam', workspace);
-    const token = ((await (await login).json()) as { token: string }).token;
+    const token = ((await login) as { token: string }).token;
     expect(token.length).toBeGreaterThan(8);
 
     await expect.poll(() => tabNames(page)).toEqual(['Requests', 'Account']);

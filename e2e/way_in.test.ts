@@ -483,9 +483,12 @@ test.describe('the next start', () => {
     workspace,
     request,
   }) => {
-    const issued = page.waitForResponse('**/api/v1/auth/login');
+    // Read as soon as it arrives: the browser keeps a fetched body only a while.
+    const issued = page
+      .waitForResponse('**/api/v1/auth/login')
+      .then((answer) => answer.json() as Promise<{ token: string }>);
     await signIn(page, workspace);
-    const { token } = (await (await issued).json()) as { token: string };
+    const { token } = await issued;
     const out = await request.post(`${workspace.baseUrl}/api/v1/auth/logout`, {
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     });
