@@ -21,6 +21,8 @@ export interface WorkspaceAddress {
    * brackets where the person typed it that way ("xn--bcher-kva.example (bücher.example)").
    */
   readonly shownHost: string;
+  /** The host as screens show it in ASCII alone, for questions that name a host. */
+  readonly asciiHost: string;
 }
 
 /** A portal link: the workspace it signs in to and its token. */
@@ -45,14 +47,15 @@ export function workspaceAddress(
 ): WorkspaceAddress {
   const ownPort = port === undefined || port === defaultPorts[scheme] ? undefined : port;
   const origin = `${scheme}://${host}${ownPort === undefined ? '' : `:${ownPort}`}`;
+  const asciiHost = host.replace(/^\[(.*)\]$/, '$1');
   return {
     scheme,
     host,
     port: ownPort,
     origin,
     apiRoot: `${origin}/api/v1`,
-    shownHost:
-      typedHost === undefined ? host.replace(/^\[(.*)\]$/, '$1') : `${host} (${typedHost})`,
+    shownHost: typedHost === undefined ? asciiHost : `${asciiHost} (${typedHost})`,
+    asciiHost,
   };
 }
 

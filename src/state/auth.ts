@@ -98,9 +98,9 @@ function linkError(failure: unknown): string {
   return workspaceCheckError(failure);
 }
 
-/** "Northbank Studio (files.northbank.example)", or the host alone without a name. */
+/** "Northbank Studio (files.northbank.example)", or the host alone without a name; ASCII only. */
 function namedHost(name: string | undefined, address: WorkspaceAddress): string {
-  return name ? `${name} (${address.shownHost})` : address.shownHost;
+  return name ? `${name} (${address.asciiHost})` : address.asciiHost;
 }
 
 function sameEmail(a: string, b: string): boolean {
@@ -559,7 +559,7 @@ export class AuthController {
     if (current !== undefined && current.origin !== link.workspace.origin) {
       const asked = await this._ask({
         title: 'Open this link?',
-        message: `This link is for ${link.workspace.shownHost}. Your workspace here is ${namedHost(shown.workspace?.name, current)}.`,
+        message: `This link is for ${link.workspace.asciiHost}. Your workspace here is ${namedHost(shown.workspace?.name, current)}.`,
         confirmLabel: 'Open it',
       });
       if (!asked) {
@@ -631,8 +631,8 @@ export class AuthController {
         title: 'Open this link?',
         message:
           address === undefined
-            ? `This link is for ${link.workspace.shownHost}.`
-            : `This link is for ${link.workspace.shownHost}. You are signed in to ${namedHost(name, address)}.`,
+            ? `This link is for ${link.workspace.asciiHost}.`
+            : `This link is for ${link.workspace.asciiHost}. You are signed in to ${namedHost(name, address)}.`,
         confirmLabel: 'Open it',
       });
       if (!asked) {
@@ -666,7 +666,7 @@ export class AuthController {
     if (!otherWorkspace && !samePerson) {
       const asked = await this._ask({
         title: `Sign in as ${result.user.name || result.user.email}?`,
-        message: `This link is for ${result.user.email} at ${link.workspace.shownHost}. You are signed in as ${session.user?.name || session.user?.email || 'someone else'}.`,
+        message: `This link is for ${result.user.email} at ${link.workspace.asciiHost}. You are signed in as ${session.user?.name || session.user?.email || 'someone else'}.`,
         confirmLabel: 'Open it',
       });
       if (!asked) {
