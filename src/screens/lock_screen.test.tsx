@@ -108,32 +108,31 @@ describe('LockScreen', () => {
 });
 
 describe('LockSetting', () => {
+  /** The Account switch on a phone whose enrolled level and kinds the test has set. */
+  async function shownSetting() {
+    const container = createAppContainer({
+      secure: new MemoryStore(),
+      prefs: new MemoryStore(),
+      lockDevice,
+    });
+    await act(() => container.lock.start());
+    renderSignedInApp(container, <LockSetting />);
+  }
+
   it.each([
     ['a fingerprint', [LocalAuthentication.AuthenticationType.FINGERPRINT], 3, 'Use fingerprint'],
     ['only a passcode', [], 1, 'Use the device passcode'],
   ])('offers the lock with %s', async (_, types, level, words) => {
     auth.getEnrolledLevelAsync.mockResolvedValue(level);
     auth.supportedAuthenticationTypesAsync.mockResolvedValue(types);
-    const container = createAppContainer({
-      secure: new MemoryStore(),
-      prefs: new MemoryStore(),
-      lockDevice,
-    });
-    await act(() => container.lock.start());
-    renderSignedInApp(container, <LockSetting />);
+    await shownSetting();
     expect(screen.getByText('Lock the app')).toBeTruthy();
     expect(screen.getByText(words)).toBeTruthy();
   });
 
   it('is not shown where nothing is enrolled', async () => {
     auth.getEnrolledLevelAsync.mockResolvedValue(LocalAuthentication.SecurityLevel.NONE);
-    const container = createAppContainer({
-      secure: new MemoryStore(),
-      prefs: new MemoryStore(),
-      lockDevice,
-    });
-    await act(() => container.lock.start());
-    renderSignedInApp(container, <LockSetting />);
+    await shownSetting();
     expect(screen.queryByText('Lock the app')).toBeNull();
   });
 });
