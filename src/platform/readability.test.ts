@@ -1,8 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-
-import { decode } from 'jpeg-js';
-
 import {
   checkReadability,
   greyscaleCopy,
@@ -12,16 +7,14 @@ import {
   type Readability,
   type ReadabilityCheck,
 } from './readability';
+import { pagePhoto, pagePhotoNames } from '../../test/page_photos';
 
-const photoDir = path.join(__dirname, '..', '..', 'test', 'page_photos');
-
-// Each photo is decoded and checked once, whichever tests look at it.
+// Each photo is checked once, whichever tests look at it.
 const checked = new Map<string, ReadabilityCheck>();
 function checkPhoto(name: string): ReadabilityCheck {
   let check = checked.get(name);
   if (check === undefined) {
-    const pixels = decode(readFileSync(path.join(photoDir, `${name}.jpg`)), { useTArray: true });
-    check = checkReadability(pixels);
+    check = checkReadability(pagePhoto(name));
     checked.set(name, check);
   }
   return check;
@@ -115,10 +108,7 @@ const photos: readonly [name: string, expected: Readability, what: string][] = [
 
 describe('the readability check on photos of documents', () => {
   it('knows every photo kept for it', () => {
-    const kept = readdirSync(photoDir)
-      .filter((file) => file.endsWith('.jpg'))
-      .map((file) => file.replace(/\.jpg$/, ''));
-    expect(kept.sort()).toEqual(photos.map(([name]) => name).sort());
+    expect(pagePhotoNames().sort()).toEqual(photos.map(([name]) => name).sort());
   });
 
   it.each(photos)('%s (%s): %s', (name, expected) => {

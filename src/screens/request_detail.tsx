@@ -44,6 +44,7 @@ import { Sheet } from '../ui/sheet';
 import { ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
 import { QuilloText, type QuilloTextHandle } from '../ui/text';
 import { LoadFailure } from './load_failure';
+import { readablePicks } from './readable_picks';
 import { ScanPagesScreen, type ScanTools } from './scan_pages';
 import { SubmitSheet } from './submit_sheet';
 
@@ -148,9 +149,9 @@ export function RequestDetailScreen({
     }
     if (source === 'camera') {
       const photo = await pickPhoto();
-      await send(photo ? [photo] : [], folder?.id);
+      await send(await readablePicks(photo ? [photo] : [], 'camera'), folder?.id);
     } else {
-      await send(await pickDocuments(), folder?.id);
+      await send(await readablePicks(await pickDocuments(), 'file'), folder?.id);
     }
   };
 

@@ -7,11 +7,16 @@ import { pickPhoto, type PickedFile } from '../platform/pickers';
 import { discardPage, pageBytes, savePdf, scalePage } from '../platform/scan_files';
 import * as scanTools from '../platform/scan_tools';
 import { navigationRef, pushAdaptive } from '../ui/scaffold';
+import { imagePixels } from '../platform/image_pixels';
 import { ScanPagesScreen } from './scan_pages';
 import { jpegOfSize } from '../../test/jpeg_fixture';
+import { pagePhotoAt } from '../../test/page_photos';
 import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit';
 
 jest.mock('../platform/pickers', () => ({ pickPhoto: jest.fn(), releasePickedFile: jest.fn() }));
+// The device's decoder reads the photos made for the readability check; other pages cannot be
+// decoded, so they go unjudged, as an unreadable image does.
+jest.mock('../platform/image_pixels', () => ({ imagePixels: jest.fn() }));
 jest.mock('../platform/scan_files', () => ({
   scalePage: jest.fn(),
   discardPage: jest.fn(),
@@ -103,6 +108,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   taken = 0;
   cameraTakesPages();
+  jest.mocked(imagePixels).mockImplementation(pagePhotoAt);
 });
 
 afterEach(() => {
@@ -245,6 +251,95 @@ describe('ScanPagesScreen', () => {
       await press('Back');
       await expect(closed).resolves.toBeUndefined();
       expect(screen.queryByText(/^Discard/)).toBeNull();
+    });
+  });
+
+  describe('pages that look hard to read', () => {
+    // The camera takes the kept photos named, in turn; each page is read from the photo it
+    // was scaled from.
+    function cameraTakes(...names: string[]) {
+      jest.mocked(pickPhoto).mockReset();
+      for (const name of names) {
+        jest.mocked(pickPhoto).mockResolvedValueOnce({
+          path: `file:///cache/Camera/${name}.jpg`,
+          name: `${name}.jpg`,
+        });
+      }
+      jest.mocked(scalePage).mockImplementation(async (photo: string) => {
+        const name = /Camera\/([\w.-]+)\.jpg$/.exec(photo)?.[1];
+        return {
+          uri: `file:///cache/page/${name}.jpg`,
+          thumbUri: `file:///cache/thumb/${name}.jpg`,
+          width: 150,
+          height: 200,
+        };
+      });
+    }
+
+    it('marks a dark page under its thumbnail and asks at once; "Send anyway" takes the mark off', async () => {
+      await openScanner(bank);
+      cameraTakes('statement-sharp', 'letter-dark-4stops');
+      await addPages(1);
+      expect(screen.queryByText(/^Looks /)).toBeNull();
+      await addPages(1);
+      expect(await screen.findByText('This page looks too dark.')).toBeTruthy();
+      expect(screen.getByText('A firm may not be able to read it.')).toBeTruthy();
+      expect(screen.getByText('Looks too dark')).toBeTruthy();
+      expect(button('Retake page 2')).toBeTruthy();
+
+      await press('Send anyway');
+      await waitFor(() => expect(screen.queryByText('Looks too dark')).toBeNull());
+      expect(screen.queryByRole('button', { name: 'Retake page 2' })).toBeNull();
+      expect(shownPages()).toEqual(['Page 1', 'Page 2']);
+    });
+
+    it('takes a page again in its own place on "Retake", and throws the old one away', async () => {
+      await openScanner(bank);
+      cameraTakes('statement-sharp', 'letter-shake-32px', 'letter-sharp', 'invoice-sharp');
+      await addPages(2);
+      expect(await screen.findByText('This page looks blurred.')).toBeTruthy();
+      // The dialog's own, not the page's "Retake page 2".
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Retake'));
+      });
+      await waitFor(() => expect(screen.queryByText('Looks blurred')).toBeNull());
+      expect(shownPages()).toEqual(['Page 1', 'Page 2']);
+      await addPages(1);
+      expect(thumbnails()).toEqual([
+        'file:///cache/thumb/statement-sharp.jpg',
+        'file:///cache/thumb/letter-sharp.jpg',
+        'file:///cache/thumb/invoice-sharp.jpg',
+      ]);
+      expect(discardPage).toHaveBeenCalledWith(
+        expect.objectContaining({ uri: 'file:///cache/page/letter-shake-32px.jpg' }),
+      );
+    });
+
+    it('keeps the mark while the question is left unanswered, and asks again before sending', async () => {
+      const { closed } = await openScanner(bank);
+      cameraTakes('blank-sheet', 'receipt-sharp');
+      await addPages(1);
+      expect(await screen.findByText('This page looks empty.')).toBeTruthy();
+      await act(async () => {
+        fireEvent(
+          await screen.findByLabelText('Dismiss', { includeHiddenElements: true }),
+          'responderRelease',
+        );
+      });
+      await waitFor(() => expect(screen.queryByText('This page looks empty.')).toBeNull());
+      expect(screen.getByText('Looks empty')).toBeTruthy();
+      await addPages(1);
+
+      await press('Send as one PDF');
+      expect(await screen.findByText('1 of 2 pages looks empty.')).toBeTruthy();
+      await press('Cancel');
+      await waitFor(() => expect(screen.queryByText('1 of 2 pages looks empty.')).toBeNull());
+      expect(savePdf).not.toHaveBeenCalled();
+
+      await press('Send as one PDF');
+      await screen.findByText('1 of 2 pages looks empty.');
+      await press('Send anyway');
+      await expect(closed).resolves.toMatchObject({ name: 'Bank statements 20 Dec 2026.pdf' });
     });
   });
 });

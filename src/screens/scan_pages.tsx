@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { capturePages } from '../platform/page_capture';
+import { checkImage } from '../platform/photo_check';
 import type { PickedFile } from '../platform/pickers';
 import { scanFileName } from '../platform/scan_name';
 import type { ScannedPage } from '../platform/scan_tools';
@@ -13,9 +14,16 @@ import { icons, PhIcon, type Glyph } from '../ui/icons';
 import { twoDigits } from '../ui/numbers';
 import { QuilloPressable } from '../ui/pressable';
 import { AccentRule, Letterhead } from '../ui/letterhead';
-import { AdaptiveScaffold, confirmAdaptive, useConfirmClose, useIsShown } from '../ui/scaffold';
+import {
+  AdaptiveScaffold,
+  confirmAdaptive,
+  decideAdaptive,
+  useConfirmClose,
+  useIsShown,
+} from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
+import { looksLabel, manyLook, mayNotRead, pageLooks, type Unreadable } from './readable_picks';
 
 /** The scanner's photo and PDF code, which the opener loads before it opens the page. */
 export type ScanTools = typeof import('../platform/scan_tools');
@@ -23,7 +31,15 @@ export type ScanTools = typeof import('../platform/scan_tools');
 const unreadable = 'That photo could not be read. Take it again.';
 const notMade = 'The PDF could not be made. Try sending it again.';
 
-type Entry = { readonly key: number; readonly page: ScannedPage };
+/** A page on the list, and what looks wrong with it until it is taken again or accepted. */
+type Entry = { readonly key: number; readonly page: ScannedPage; readonly looks?: Unreadable };
+
+/** `entry` in the place of the page keyed `replacing`, or after the others. */
+function placed(entries: readonly Entry[], entry: Entry, replacing: number | undefined): Entry[] {
+  const at = entries.findIndex((item) => item.key === replacing);
+  if (at < 0) return [...entries, entry];
+  return [...entries.slice(0, at), entry, ...entries.slice(at + 1)];
+}
 
 function pagesLabel(count: number): string {
   return count === 1 ? '1 page' : `${count} pages`;
@@ -83,11 +99,14 @@ export function ScanPagesScreen({
     }),
   );
 
-  const addPages = async () => {
-    const photos = await capturePages();
+  // Each photo taken is scaled to a page and checked. A page taken again takes the place of the
+  // one it replaces, which is thrown away only once the new one is in.
+  const takePages = async (replacing?: number) => {
+    const photos = await capturePages({ one: replacing !== undefined });
     if (photos.length === 0) return;
     setScaling(true);
     setError(undefined);
+    const taken: Entry[] = [];
     let anyUnreadable = false;
     for (const photo of photos) {
       if (!isShown()) {
@@ -96,12 +115,18 @@ export function ScanPagesScreen({
       }
       try {
         const page = await scalePage(photo);
+        const check = await checkImage(page.uri);
         if (!isShown()) {
           discardPage(page);
           continue;
         }
-        const key = nextKey.current++;
-        setEntries((current) => [...current, { key, page }]);
+        const looks = check && check.readability !== 'readable' ? check.readability : undefined;
+        const entry: Entry = { key: nextKey.current++, page, looks };
+        const old = held.current.find((item) => item.key === replacing);
+        if (old && taken.length === 0) discardPage(old.page);
+        const into = taken.length === 0 ? replacing : undefined;
+        setEntries((current) => placed(current, entry, into));
+        taken.push(entry);
       } catch {
         anyUnreadable = true;
       }
@@ -109,7 +134,28 @@ export function ScanPagesScreen({
     if (!isShown()) return;
     setScaling(false);
     if (anyUnreadable) setError(unreadable);
+    // A single page just taken that looks hard to read is asked about at once; several taken
+    // together keep their marks, and sending asks about them.
+    const [only] = taken;
+    if (taken.length === 1 && only.looks) await askAbout(only.key, only.looks);
   };
+
+  const askAbout = async (key: number, looks: Unreadable) => {
+    const sendAnyway = await decideAdaptive({
+      title: pageLooks(looks),
+      message: mayNotRead(1),
+      cancelLabel: 'Retake',
+      confirmLabel: 'Send anyway',
+    });
+    if (!isShown()) return;
+    if (sendAnyway === true) accept(key);
+    else if (sendAnyway === false) await takePages(key);
+  };
+
+  const accept = (key: number) =>
+    setEntries((current) =>
+      current.map((item) => (item.key === key ? { key: item.key, page: item.page } : item)),
+    );
 
   const remove = (key: number) => {
     const entry = entries.find((item) => item.key === key);
@@ -120,6 +166,16 @@ export function ScanPagesScreen({
   const move = (from: number, to: number) => setEntries((current) => moved(current, from, to));
 
   const send = async () => {
+    const failing = entries.flatMap((entry) => (entry.looks ? [entry.looks] : []));
+    if (failing.length > 0) {
+      const sendAnyway = await confirmAdaptive({
+        title:
+          entries.length === 1 ? pageLooks(failing[0]) : manyLook(failing, entries.length, 'pages'),
+        message: mayNotRead(failing.length),
+        confirmLabel: 'Send anyway',
+      });
+      if (!sendAnyway || !isShown()) return;
+    }
     setSending(true);
     setError(undefined);
     let pdf: PickedFile;
@@ -147,7 +203,7 @@ export function ScanPagesScreen({
         icon={icons.cameraBold}
         busy={scaling}
         disabled={sending}
-        onPress={() => void addPages()}
+        onPress={() => void takePages()}
       />
       <QuilloButton
         label="Send as one PDF"
@@ -203,12 +259,14 @@ export function ScanPagesScreen({
               <PageRow
                 key={entry.key}
                 page={entry.page}
+                looks={entry.looks}
                 number={position + 1}
                 onMoveUp={position > 0 && !sending ? () => move(position, position - 1) : undefined}
                 onMoveDown={
                   position < count - 1 && !sending ? () => move(position, position + 1) : undefined
                 }
                 onRemove={sending ? undefined : () => remove(entry.key)}
+                onRetake={sending || scaling ? undefined : () => void takePages(entry.key)}
               />
             ))}
           </View>
@@ -227,16 +285,20 @@ const thumbWidth = 60;
 
 function PageRow({
   page,
+  looks,
   number,
   onMoveUp,
   onMoveDown,
   onRemove,
+  onRetake,
 }: {
   page: ScannedPage;
+  looks: Unreadable | undefined;
   number: number;
   onMoveUp: (() => void) | undefined;
   onMoveDown: (() => void) | undefined;
   onRemove: (() => void) | undefined;
+  onRetake: (() => void) | undefined;
 }) {
   const c = useColors();
   const thumbHeight = Math.min(84, Math.max(40, (thumbWidth * page.height) / page.width));
@@ -246,15 +308,29 @@ function PageRow({
         <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
           {twoDigits(number)}
         </QuilloText>
-        <Image
-          source={{ uri: page.thumbUri }}
-          resizeMode="cover"
-          accessibilityIgnoresInvertColors
-          style={[
-            styles.thumb,
-            { height: thumbHeight, backgroundColor: c.surfaceAlt, borderColor: c.line },
-          ]}
-        />
+        <View style={styles.thumbColumn}>
+          <Image
+            source={{ uri: page.thumbUri }}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+            style={[
+              styles.thumb,
+              {
+                height: thumbHeight,
+                backgroundColor: c.surfaceAlt,
+                borderColor: looks ? c.warn : c.line,
+              },
+            ]}
+          />
+          {looks && (
+            <View style={styles.looks}>
+              <PhIcon glyph={icons.info} size={13} color={c.warn} />
+              <QuilloText style={[QuilloType.meta(c, { color: c.warn }), styles.looksText]}>
+                {looksLabel(looks)}
+              </QuilloText>
+            </View>
+          )}
+        </View>
         <View style={styles.rowBody}>
           <View style={styles.rowHead}>
             <QuilloText style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}>
@@ -284,6 +360,15 @@ function PageRow({
               color={c.accent}
               onPress={onMoveDown}
             />
+            {looks && (
+              <RowAction
+                icon={icons.cameraBold}
+                label="Retake"
+                accessibleName={`Retake page ${number}`}
+                color={c.accent}
+                onPress={onRetake}
+              />
+            )}
           </View>
         </View>
       </View>
@@ -334,7 +419,10 @@ const styles = StyleSheet.create({
   sectionRow: { flexDirection: 'row', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   indexColumn: { width: indexWidth, paddingTop: 3 },
+  thumbColumn: { width: thumbWidth, gap: 6 },
   thumb: { width: thumbWidth, borderWidth: 1, borderRadius: 2 },
+  looks: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  looksText: { flex: 1 },
   rowBody: { flex: 1, gap: 6 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 18, paddingTop: 4 },

@@ -46,10 +46,13 @@ interface QuestionWords {
   readonly cancelLabel: string;
 }
 
-/** A yes-or-no question, put in the dialog or in the asking sheet. */
+/**
+ * A yes-or-no question, put in the dialog or in the asking sheet: answered true or false by its
+ * two actions, undefined when it is closed without either.
+ */
 interface ConfirmRequest extends QuestionWords {
   readonly id: number;
-  readonly resolve: (confirmed: boolean) => void;
+  readonly resolve: (answer: boolean | undefined) => void;
   /** The control that asked, which takes the focus again once the question has gone. */
   readonly opener: Element | undefined;
 }
@@ -87,14 +90,14 @@ let nextQuestionId = 1;
 
 const noteDurationMs = 4000;
 
-/** Puts a yes-or-no question to the host, which `show` picks the form of; false without one. */
+/** Puts a yes-or-no question to the host, which `show` picks the form of; unanswered without one. */
 function question(
   words: QuestionWords,
   show: (host: Host, request: ConfirmRequest) => void,
-): Promise<boolean> {
+): Promise<boolean | undefined> {
   return new Promise((resolve) => {
     if (!host) {
-      resolve(false);
+      resolve(undefined);
       return;
     }
     show(host, { id: nextQuestionId++, ...words, resolve, opener: focusedControl() });
@@ -106,7 +109,16 @@ export function confirmAdaptive({
   cancelLabel = 'Cancel',
   ...words
 }: Omit<QuestionWords, 'cancelLabel'> & { cancelLabel?: string }): Promise<boolean> {
-  return question({ ...words, cancelLabel }, (to, request) => to.confirm(request));
+  return decideAdaptive({ ...words, cancelLabel }).then((answer) => answer === true);
+}
+
+/**
+ * Asks in the dialog for one of two actions: true for `confirmLabel`, false for `cancelLabel`,
+ * and undefined when the dialog is closed without either (outside it, Escape, back), for a
+ * question whose second action does something of its own.
+ */
+export function decideAdaptive(words: QuestionWords): Promise<boolean | undefined> {
+  return question(words, (to, request) => to.confirm(request));
 }
 
 /** Shows a short floating note, replacing any note that is showing. Returns at once. */
@@ -138,7 +150,7 @@ export function showAdaptiveChoice({
  * only when `confirmLabel` is chosen; the other button, dragging it away or back give false.
  */
 export function askAdaptive(words: QuestionWords): Promise<boolean> {
-  return question(words, (to, request) => to.ask(request));
+  return question(words, (to, request) => to.ask(request)).then((answer) => answer === true);
 }
 
 const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -299,7 +311,7 @@ function Dialog({
   request,
   onAnswer,
   onGone,
-}: { request: ConfirmRequest } & OverlayProps<boolean>) {
+}: { request: ConfirmRequest } & OverlayProps<boolean | undefined>) {
   const c = useColors();
   const titleId = `dialog-title-${useId()}`;
   const messageId = `dialog-message-${useId()}`;
@@ -311,15 +323,15 @@ function Dialog({
   const back = useRef(() => {});
   const giveBack = useHistoryEntry(back);
   // The dialog leaves at once, as the answer is given.
-  const onDone = (ok: boolean) => {
+  const onDone = (answer: boolean | undefined) => {
     if (leaving.current) return;
     leaving.current = true;
     giveBack();
-    onAnswer(ok);
+    onAnswer(answer);
     onGone();
   };
   useEffect(() => {
-    back.current = () => onDone(false);
+    back.current = () => onDone(undefined);
   });
 
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
@@ -328,7 +340,7 @@ function Dialog({
     <ModalFrame
       placement={styles.center}
       barrier={shown}
-      onDismiss={() => onDone(false)}
+      onDismiss={() => onDone(undefined)}
       titleId={titleId}
       messageId={messageId}
     >
@@ -634,7 +646,7 @@ export function OverlayHost() {
     const mine: Host = {
       confirm(request) {
         setDialog((previous) => {
-          previous?.resolve(false);
+          previous?.resolve(undefined);
           return request;
         });
       },
@@ -646,7 +658,7 @@ export function OverlayHost() {
       },
       ask(request) {
         setAsk((previous) => {
-          previous?.resolve(false);
+          previous?.resolve(undefined);
           return request;
         });
       },

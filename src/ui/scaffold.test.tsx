@@ -8,6 +8,7 @@ import {
   AdaptiveScaffold,
   AppNavigator,
   confirmAdaptive,
+  decideAdaptive,
   OverlayHost,
   popAllPages,
   pushAdaptive,
@@ -49,6 +50,31 @@ describe('confirmAdaptive', () => {
     else fireEvent.press(target);
     await expect(answer).resolves.toBe(expected);
     await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
+  });
+});
+
+describe('decideAdaptive', () => {
+  // Its second action does something of its own, so closing the dialog is told apart from it.
+  it.each([
+    ['Send anyway', true],
+    ['Retake', false],
+    ['Dismiss', undefined],
+  ])('choosing %s gives %p', async (action, expected) => {
+    renderHost();
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = decideAdaptive({
+        title: 'This page looks blurred.',
+        message: 'A firm may not be able to read it.',
+        cancelLabel: 'Retake',
+        confirmLabel: 'Send anyway',
+      });
+    });
+    const target = await screen.findByLabelText(action, { includeHiddenElements: true });
+    if (action === 'Dismiss') fireEvent(target, 'responderRelease');
+    else fireEvent.press(target);
+    await expect(answer).resolves.toBe(expected);
+    await waitFor(() => expect(screen.queryByText('This page looks blurred.')).toBeNull());
   });
 });
 

@@ -43,6 +43,7 @@ export {
 export {
   askAdaptive,
   confirmAdaptive,
+  decideAdaptive,
   OverlayHost,
   showAdaptiveChoice,
   showNote,
