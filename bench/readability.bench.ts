@@ -9,10 +9,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 
-import { decode, encode } from 'jpeg-js';
+import { decode } from 'jpeg-js';
 import ts from 'typescript';
 
 import { checkReadability } from '../src/platform/readability';
+import { pagePhotoJpeg } from '../test/page_photos';
 import {
   launchChromium,
   loadLine,
@@ -69,32 +70,6 @@ function writeModules(dir: string): void {
   );
 }
 
-/** A fixture scaled up to 12 MP by bilinear sampling and encoded as a phone would, at 0.9. */
-function twelveMegapixels(name: string): Buffer {
-  const source = decode(readFileSync(path.join(photoDir, `${name}.jpg`)), { useTArray: true });
-  const [width, height] = source.width > source.height ? [4032, 3024] : [3024, 4032];
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const sy = Math.min(source.height - 1.001, (y * source.height) / height);
-    const y0 = Math.floor(sy);
-    const fy = sy - y0;
-    for (let x = 0; x < width; x++) {
-      const sx = Math.min(source.width - 1.001, (x * source.width) / width);
-      const x0 = Math.floor(sx);
-      const fx = sx - x0;
-      for (let ch = 0; ch < 3; ch++) {
-        const at = (y0 * source.width + x0) * 4 + ch;
-        const row = source.width * 4;
-        const top = source.data[at] * (1 - fx) + source.data[at + 4] * fx;
-        const bottom = source.data[at + row] * (1 - fx) + source.data[at + row + 4] * fx;
-        data[(y * width + x) * 4 + ch] = top * (1 - fy) + bottom * fy;
-      }
-      data[(y * width + x) * 4 + 3] = 255;
-    }
-  }
-  return encode({ width, height, data }, 90).data;
-}
-
 type Timing = {
   read: number;
   judge: number;
@@ -116,9 +91,10 @@ async function main(): Promise<void> {
     await slowDown(page);
     console.log(`Chromium ${browser.version()}, 4× CPU slowdown; ${loadLine()}`);
 
+    // Scaled up to 12 MP, a page keeps the sharpness (or the blur) it has at the check's size.
     const photos = ['statement-sharp', 'statement-defocus-4px'].map((name) => ({
       name,
-      buffer: twelveMegapixels(name),
+      buffer: pagePhotoJpeg(name, 3024, 4032),
     }));
     for (const { name, buffer } of photos) {
       console.log(

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { audit, type ContrastFinding, listPaletteFindings, shown, text } from './a11y_kit';
-import { jpegOfSize } from '../test/jpeg_fixture';
+import { pagePhotoJpeg } from '../test/page_photos';
 import { demoPassword, expect, people, signInAs, test } from './harness';
 
 // axe-core over every screen and state, in the light and the dark scheme: no critical and no
@@ -158,7 +158,7 @@ test('a client: the list, a request, the add sheet, the submit sheet, the accoun
   audits.finish('client');
 });
 
-test('a client scanning pages: the empty scan page, a page taken, the discard question', async ({
+test('a client scanning pages: the empty scan page, a page taken, one that looks dark, the discard question', async ({
   page,
   workspace,
 }) => {
@@ -176,12 +176,27 @@ test('a client scanning pages: the empty scan page, a page taken, the discard qu
   ).setFiles({
     name: 'IMG_0001.jpg',
     mimeType: 'image/jpeg',
-    buffer: Buffer.from(jpegOfSize(600, 800)),
+    buffer: pagePhotoJpeg('statement-sharp', 600, 800),
   });
   await expect(text(page, 'Page 1')).toBeVisible({ timeout: 20_000 });
   await audits.both('scan-one-page');
+  // A page that looks too dark: the question at once, then its mark once the question is closed.
+  const again = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Add a page' })).click();
+  await (
+    await again
+  ).setFiles({
+    name: 'IMG_0002.jpg',
+    mimeType: 'image/jpeg',
+    buffer: pagePhotoJpeg('letter-dark-4stops', 1200, 1600),
+  });
+  await expect(text(page, 'This page looks too dark.')).toBeVisible({ timeout: 20_000 });
+  await audits.both('scan-page-looks-dark');
+  await page.keyboard.press('Escape');
+  await expect(text(page, 'Looks too dark')).toBeVisible();
+  await audits.both('scan-page-marked');
   await shown(page.getByRole('button', { name: 'Back' })).click();
-  await expect(text(page, 'Discard 1 page?')).toBeVisible();
+  await expect(text(page, 'Discard 2 pages?')).toBeVisible();
   await audits.both('scan-discard-dialog');
   audits.finish('scan');
 });

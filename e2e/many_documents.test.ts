@@ -2,7 +2,7 @@ import type { Locator, Page, Response } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
 import { darkColors, lightColors } from '../src/theme/tokens';
-import { jpegOfSize } from '../test/jpeg_fixture';
+import { pagePhotoJpeg } from '../test/page_photos';
 import { expect, signInAs, test } from './harness';
 
 // Adding many documents at once: several files from one pick, and pages scanned into one PDF.
@@ -13,10 +13,11 @@ const png = (name: string, bytes = 64 * 1024) => ({
   mimeType: 'image/png',
   buffer: Buffer.concat([pngSignature, Buffer.alloc(bytes - 8, 7)]),
 });
+// A sharp photo of a page at the size given, which the readability check lets through.
 const jpeg = (name: string, width: number, height: number) => ({
   name,
   mimeType: 'image/jpeg',
-  buffer: Buffer.from(jpegOfSize(width, height)),
+  buffer: pagePhotoJpeg(width > height ? 'invoice-sharp' : 'statement-sharp', width, height),
 });
 
 const folder = 'Utility bill or council tax';

@@ -308,29 +308,19 @@ function PageRow({
         <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
           {twoDigits(number)}
         </QuilloText>
-        <View style={styles.thumbColumn}>
-          <Image
-            source={{ uri: page.thumbUri }}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
-            style={[
-              styles.thumb,
-              {
-                height: thumbHeight,
-                backgroundColor: c.surfaceAlt,
-                borderColor: looks ? c.warn : c.line,
-              },
-            ]}
-          />
-          {looks && (
-            <View style={styles.looks}>
-              <PhIcon glyph={icons.info} size={13} color={c.warn} />
-              <QuilloText style={[QuilloType.meta(c, { color: c.warn }), styles.looksText]}>
-                {looksLabel(looks)}
-              </QuilloText>
-            </View>
-          )}
-        </View>
+        <Image
+          source={{ uri: page.thumbUri }}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          style={[
+            styles.thumb,
+            {
+              height: thumbHeight,
+              backgroundColor: c.surfaceAlt,
+              borderColor: looks ? c.warn : c.line,
+            },
+          ]}
+        />
         <View style={styles.rowBody}>
           <View style={styles.rowHead}>
             <QuilloText style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}>
@@ -372,6 +362,13 @@ function PageRow({
           </View>
         </View>
       </View>
+      {looks && (
+        // Under the thumbnail, until the page is taken again or accepted.
+        <View style={styles.looks}>
+          <PhIcon glyph={icons.info} size={14} color={c.warn} />
+          <QuilloText style={QuilloType.meta(c, { color: c.warn })}>{looksLabel(looks)}</QuilloText>
+        </View>
+      )}
     </Sheet>
   );
 }
@@ -407,6 +404,7 @@ function RowAction({
 }
 
 const indexWidth = 20;
+const rowGap = 12;
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 24 },
@@ -417,12 +415,16 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 8, paddingVertical: 12 },
   section: { alignItems: 'stretch', gap: 12 },
   sectionRow: { flexDirection: 'row', alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: rowGap },
   indexColumn: { width: indexWidth, paddingTop: 3 },
-  thumbColumn: { width: thumbWidth, gap: 6 },
   thumb: { width: thumbWidth, borderWidth: 1, borderRadius: 2 },
-  looks: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
-  looksText: { flex: 1 },
+  looks: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginLeft: indexWidth + rowGap,
+    paddingTop: 10,
+  },
   rowBody: { flex: 1, gap: 6 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 18, paddingTop: 4 },
