@@ -14,21 +14,25 @@ const chunkDir = '_expo/static/js/web';
 /** The chunks a start loads after the page's scripts, named after their modules. */
 const startChunks = ['way_in', 'home_shell', 'http_library'];
 
-/** The start's scripts of the build in `dist`, as paths inside it: the page's, then `chunks`. */
-function startScripts(dist: string, chunks: readonly string[] = startChunks): string[] {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const pageScripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
-  if (pageScripts.length === 0) throw new Error(`${dist}/index.html loads no script.`);
+/** The chunks of the build in `dist` named after `chunks`' modules, as paths inside it. */
+export function chunkFiles(dist: string, chunks: readonly string[]): string[] {
   const files = readdirSync(path.join(dist, chunkDir));
-  const chunkFiles = chunks.map((name) => {
+  return chunks.map((name) => {
     const named = files.filter((file) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(file));
-    // A renamed module would otherwise leave its chunk unmarked without a word.
+    // A renamed module would otherwise leave its chunk untouched without a word.
     if (named.length !== 1) {
       throw new Error(`Expected one ${name} chunk in ${dist}/${chunkDir}, found ${named.length}.`);
     }
     return `${chunkDir}/${named[0]}`;
   });
-  return [...pageScripts, ...chunkFiles];
+}
+
+/** The start's scripts of the build in `dist`, as paths inside it: the page's, then `chunks`. */
+function startScripts(dist: string, chunks: readonly string[] = startChunks): string[] {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const pageScripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  if (pageScripts.length === 0) throw new Error(`${dist}/index.html loads no script.`);
+  return [...pageScripts, ...chunkFiles(dist, chunks)];
 }
 
 /** Puts the hint at the top of one script, and moves its source map down the added line. */

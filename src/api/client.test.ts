@@ -339,6 +339,36 @@ describe('request calls', () => {
     );
   });
 
+  it.each([
+    ['all', undefined, '/api/v1/requests?limit=50'],
+    ['open', undefined, '/api/v1/requests?filter=open&limit=50'],
+    ['open', 'b2Zmc2V0OjUw', '/api/v1/requests?filter=open&limit=50&cursor=b2Zmc2V0OjUw'],
+  ])('asks for a page of %j after the cursor %j at %j', async (filter, cursor, url) => {
+    const api = await apiFor((_, res) => json(res, 200, { data: [] }));
+    await api.requestPage(filter, cursor);
+    expect(server?.received[0]).toMatchObject({ method: 'GET', url });
+  });
+
+  it.each([
+    ['a text cursor', { next_cursor: 'abc' }, 'abc'],
+    ['a numeric cursor', { next_cursor: 50 }, '50'],
+    ['no cursor', {}, undefined],
+    ['a null cursor', { next_cursor: null }, undefined],
+    ['an empty cursor', { next_cursor: '' }, undefined],
+  ])('reads the next page from %s', async (_, extra, nextCursor) => {
+    const api = await apiFor((__, res) => json(res, 200, { data: [{ id: 1 }], ...extra }));
+    const page = await api.requestPage('all');
+    expect(page.requests.map((r) => r.id)).toEqual([1]);
+    expect(page.nextCursor).toBe(nextCursor);
+  });
+
+  it('reads a bare list as the one page of a workspace that does not page', async () => {
+    const api = await apiFor((_, res) => json(res, 200, [{ id: 1 }, { id: 2 }]));
+    expect(await api.requestPage('all')).toEqual({
+      requests: [expect.anything(), expect.anything()],
+    });
+  });
+
   it('reads one request from "data"', async () => {
     const api = await apiFor((_, res) =>
       json(res, 200, { data: { id: 12, title: 'Year-end', client: { display_name: 'Sam' } } }),

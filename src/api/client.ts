@@ -12,6 +12,15 @@ import { type FileFacts, uploadKey } from './upload_key';
 export type AuthResult = { token?: string; user: AppUser; workspace: Workspace };
 export type MeResult = { user: AppUser; workspace: Workspace };
 
+/** One page of a request list, and the cursor of the next when more follow. */
+export interface RequestPage {
+  readonly requests: QuilloRequestModel[];
+  readonly nextCursor?: string;
+}
+
+/** Requests asked for at a time: a few screens of cards, small enough to answer at once. */
+export const requestPageSize = 50;
+
 export interface QuilloApiOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
@@ -272,14 +281,29 @@ export class QuilloApi {
     return Workspace.fromJson(await this._send('GET', '/workspace'));
   }
 
+  /** The whole list under `filter`, in one answer. */
   async requests(filter: string): Promise<QuilloRequestModel[]> {
     const answer = await this._send('GET', '/requests', {
       query: filter === 'all' ? undefined : { filter },
     });
-    const data = answer.data ?? null;
-    if (data === null) return [];
-    if (!Array.isArray(data)) throw new ApiException(unreadable);
-    return data.filter(isObject).map(QuilloRequestModel.fromJson);
+    return requestList(answer);
+  }
+
+  /**
+   * A page of the list under `filter`: the first, or the one `cursor` points to. A workspace
+   * that does not page answers the whole list, with no cursor: one page holds it all.
+   */
+  async requestPage(filter: string, cursor?: string): Promise<RequestPage> {
+    const query: Record<string, string> = filter === 'all' ? {} : { filter };
+    query.limit = String(requestPageSize);
+    if (cursor !== undefined) query.cursor = cursor;
+    const answer = await this._send('GET', '/requests', { query });
+    const next = answer.next_cursor;
+    const nextCursor =
+      typeof next === 'string' ? next : typeof next === 'number' ? String(next) : undefined;
+    return nextCursor === undefined || nextCursor === ''
+      ? { requests: requestList(answer) }
+      : { requests: requestList(answer), nextCursor };
   }
 
   async request(id: number): Promise<QuilloRequestModel> {
@@ -460,6 +484,13 @@ function required<T>(answer: JsonMap, key: string, parse: (json: JsonMap) => T):
   const value = answer[key];
   if (!isObject(value)) throw new ApiException(unreadable);
   return parse(value);
+}
+
+function requestList(answer: JsonMap): QuilloRequestModel[] {
+  const data = answer.data ?? null;
+  if (data === null) return [];
+  if (!Array.isArray(data)) throw new ApiException(unreadable);
+  return data.filter(isObject).map(QuilloRequestModel.fromJson);
 }
 
 function account(answer: JsonMap): MeResult {

@@ -15,6 +15,7 @@ import { Sheet } from '../ui/sheet';
 import { CardSkeleton, ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
 import { QuilloText, useTextScale } from '../ui/text';
 import { LoadFailure } from './load_failure';
+import { useContentShown } from './shell_pages';
 import { openRequestPage } from './request_detail';
 
 const tileRatio = 1.45;
@@ -330,6 +331,7 @@ function DashboardSkeleton() {
 export function DashboardScreen() {
   const dashboard = useDashboard();
   const invalidate = useInvalidateDashboard();
+  useContentShown(dashboard.status !== 'pending');
 
   let body;
   if (dashboard.status === 'error') {

@@ -14,14 +14,25 @@ jest.mock(
 const staff = AppUser.fromJson({ name: 'Ines Ortega', is_staff: true });
 const client = AppUser.fromJson({ name: 'Sam Reid', is_staff: false });
 
-async function showShell(user: AppUser, { asked }: { asked?: PageAddress } = {}) {
+async function showShell(
+  user: AppUser,
+  {
+    asked,
+    list = async () => ({ requests: [] }),
+    board = async () => Dashboard.fromJson({}),
+  }: {
+    asked?: PageAddress;
+    list?: () => Promise<{ requests: never[] }>;
+    board?: () => Promise<Dashboard>;
+  } = {},
+) {
   const api = {
     token: undefined as string | undefined,
     me: async () => ({ user, workspace: Workspace.fromJson({ name: 'Northbank Studio' }) }),
     login: async () => ({ token: 'again', user: client, workspace: Workspace.fromJson({}) }),
     logout: async () => {},
-    requests: jest.fn(async () => []),
-    dashboard: jest.fn(async () => Dashboard.fromJson({})),
+    requestPage: jest.fn(list),
+    dashboard: jest.fn(board),
     request: jest.fn(async (id: number) => {
       if (id !== 7) throw new ApiException('That is no longer there.', 404);
       return QuilloRequestModel.fromJson({ id, title: 'Tax return 2025', accepts_input: true });
@@ -63,7 +74,34 @@ describe('HomeShell', () => {
     ]);
     expect(await screen.findByText('Nothing submitted yet')).toBeVisible();
     expect(api.dashboard).toHaveBeenCalledTimes(1);
-    expect(api.requests).toHaveBeenCalledTimes(1);
+    expect(api.requestPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the shown page first and the others once its content is on screen', async () => {
+    let answer: (page: { requests: never[] }) => void = () => undefined;
+    const { api } = await showShell(client, {
+      list: () => new Promise((resolve) => (answer = resolve)),
+    });
+    expect(await screen.findByText('Your requests')).toBeVisible();
+    expect(screen.queryByText('Sign out', { includeHiddenElements: true })).toBeNull();
+    await act(async () => answer({ requests: [] }));
+    expect(await screen.findByText('Nothing to do')).toBeVisible();
+    expect(await screen.findByText('Sign out', { includeHiddenElements: true })).toBeTruthy();
+    expect(api.requestPage).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads a page's data at once even while the page waits to be built", async () => {
+    let answer: (board: Dashboard) => void = () => undefined;
+    const { api } = await showShell(staff, {
+      board: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await screen.findByRole('tab', { name: 'Overview', selected: true });
+    expect(api.requestPage).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Nothing to do', { includeHiddenElements: true })).toBeNull();
+    await act(async () => answer(Dashboard.fromJson({})));
+    fireEvent.press(screen.getByRole('tab', { name: 'Requests' }));
+    expect(await screen.findByText('Nothing to do')).toBeVisible();
+    expect(api.requestPage).toHaveBeenCalledTimes(1);
   });
 
   it('switches pages at once and keeps their data without reloading', async () => {
@@ -76,7 +114,7 @@ describe('HomeShell', () => {
     ).not.toBeVisible();
     fireEvent.press(screen.getByRole('tab', { name: 'Overview' }));
     expect(screen.getByText('Nothing submitted yet')).toBeVisible();
-    expect(api.requests).toHaveBeenCalledTimes(1);
+    expect(api.requestPage).toHaveBeenCalledTimes(1);
     expect(api.dashboard).toHaveBeenCalledTimes(1);
   });
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAuthState, useLinkController, useLinkState } from '../state/hooks';
+import { useDashboardLoading, useRequestsLoading } from '../state/request_hooks';
 import { type PageAddress, pagePath, readPagePath } from '../state/links';
 import { withAlpha } from '../theme/tokens';
 import { useColors } from '../theme/theme';
@@ -19,6 +20,7 @@ import { ProfileScreen } from './profile';
 import { openRequestPage } from './request_detail';
 import { RequestsListScreen } from './requests_list';
 import { useSharedFilesPage } from './shared_files_page';
+import { ContentShownContext } from './shell_pages';
 
 type Tab = {
   /** The tab's web address, shown while it is on screen. */
@@ -27,6 +29,8 @@ type Tab = {
   icon: Glyph;
   selectedIcon: PhDuo;
   page: () => ReactElement;
+  /** Keeps the page's data loading while the page itself is not built yet. */
+  useLoading?: () => void;
 };
 
 const overviewTab: Tab = {
@@ -35,6 +39,7 @@ const overviewTab: Tab = {
   icon: icons.chartLineRegular,
   selectedIcon: icons.chartLine,
   page: () => <DashboardScreen />,
+  useLoading: useDashboardLoading,
 };
 
 const requestsTab: Tab = {
@@ -43,6 +48,7 @@ const requestsTab: Tab = {
   icon: icons.clipboardTextRegular,
   selectedIcon: icons.clipboardText,
   page: () => <RequestsListScreen />,
+  useLoading: useRequestsLoading,
 };
 
 const accountTab: Tab = {
@@ -106,6 +112,12 @@ function useAskedPages(tabs: readonly Tab[], showTab: (position: number) => void
   }, [links]);
 }
 
+/** A page's data on its way before the page is built. */
+function KeepLoading({ useLoading }: { useLoading: () => void }) {
+  useLoading();
+  return null;
+}
+
 /** The signed-in screens, at the root of their own page stack. */
 export function HomeShell() {
   return <AppNavigator home={<ShellBody />} />;
@@ -137,19 +149,32 @@ function ShellBody() {
   const onBarLayout = useNotesAbove();
   useSharedFilesPage();
 
+  // The first frame draws the shown page alone; the others are built once its content is on
+  // screen, their data loading from the start all the same.
+  const [allBuilt, setAllBuilt] = useState(false);
+  const buildAll = useCallback(() => setAllBuilt(true), []);
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([tabs[shown].label]));
+  if (!built.has(tabs[shown].label)) setBuilt(new Set([...built, tabs[shown].label]));
+
   return (
     <View style={[styles.shell, { backgroundColor: c.canvas }]}>
       <View style={styles.body}>
-        {tabs.map((tab, position) => (
-          // Every page stays mounted so its data and scroll position survive a tab switch.
-          <View
-            key={tab.label}
-            style={[StyleSheet.absoluteFill, position !== shown && styles.hidden]}
-            aria-hidden={position !== shown}
-          >
-            <FocusOnShow when={position === first}>{tab.page()}</FocusOnShow>
-          </View>
-        ))}
+        <ContentShownContext.Provider value={buildAll}>
+          {tabs.map((tab, position) => (
+            // Every page stays mounted so its data and scroll position survive a tab switch.
+            <View
+              key={tab.label}
+              style={[StyleSheet.absoluteFill, position !== shown && styles.hidden]}
+              aria-hidden={position !== shown}
+            >
+              {allBuilt || built.has(tab.label) ? (
+                <FocusOnShow when={position === first}>{tab.page()}</FocusOnShow>
+              ) : tab.useLoading ? (
+                <KeepLoading useLoading={tab.useLoading} />
+              ) : null}
+            </View>
+          ))}
+        </ContentShownContext.Provider>
       </View>
       <View
         role="navigation"

@@ -13,6 +13,7 @@ import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
 import { LockSetting } from './lock_setting';
 import { RemindersSetting } from './reminders_setting';
+import { useContentShown } from './shell_pages';
 import { WorkspacesSection } from './workspaces';
 
 const absent = '—';
@@ -29,6 +30,7 @@ export function ProfileScreen() {
   const state = useAuthState();
   const controller = useAuthController();
   const { user, workspace } = state;
+  useContentShown(true);
 
   const roleValue =
     user === undefined ? absent : user.roleLabel !== '' ? user.roleLabel : user.role;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
-import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
+import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models';
 import { reminderDevice } from '../platform/reminders';
 import type { ReminderDevice } from '../platform/reminder_device';
 import type { AppContainer } from '../state/container';
@@ -52,7 +52,8 @@ async function signedIn({
       workspace,
     }),
     logout: async () => {},
-    requests: async () => listed,
+    requestPage: async () => ({ requests: listed }),
+    dashboard: async () => Dashboard.fromJson({}),
   };
   const container = await signedInContainer(api, { prefs, reminderDevice: device });
   return { container, prefs };
@@ -186,7 +187,7 @@ describe('the Account switch', () => {
     const { container } = await showAccount();
     // The list has been fetched behind the Account tab, as in the shell.
     await act(() =>
-      queryClientOf(container).fetchQuery(requestsProvider(container.auth.api!, 'all')),
+      queryClientOf(container).infiniteQuery(requestsProvider(container.auth.api!, 'all')),
     );
     expect(screen.getByText('Reminders')).toBeTruthy();
     expect(remindersSwitch().props.accessibilityState.checked).toBe(false);

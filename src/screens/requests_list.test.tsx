@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
-import { ApiException } from '../api/client';
-import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
+import { ApiException, type RequestPage } from '../api/client';
+import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models';
 import type { AppContainer } from '../state/container';
 import { countLine, emptyStateTexts, RequestsListScreen, staggerDuration } from './requests_list';
 import { renderSignedIn, signedInContainer } from '../../test/signed_in_kit';
@@ -17,15 +18,21 @@ function request(id: number, client?: string): QuilloRequestModel {
   });
 }
 
-type Answer = QuilloRequestModel[] | Error;
+type Answer = QuilloRequestModel[] | RequestPage | Error;
 
-/** A signed-in container whose client answers the list call from `answers` (by filter). */
-/** `isStaff` undefined: a session whose `/auth/me` answer carries no user record. */
-async function signedIn(isStaff: boolean | undefined, answers: (filter: string) => Answer) {
-  const requests = jest.fn(async (filter: string) => {
-    const answer = answers(filter);
+/**
+ * A signed-in container whose client answers the list's pages from `answers` (by filter and
+ * cursor): a list is a whole list in one page. `isStaff` undefined: a session whose `/auth/me`
+ * answer carries no user record.
+ */
+async function signedIn(
+  isStaff: boolean | undefined,
+  answers: (filter: string, cursor?: string) => Answer,
+) {
+  const requests = jest.fn(async (filter: string, cursor?: string) => {
+    const answer = answers(filter, cursor);
     if (answer instanceof Error) throw answer;
-    return answer;
+    return Array.isArray(answer) ? { requests: answer } : answer;
   });
   const api = {
     token: undefined as string | undefined,
@@ -46,7 +53,8 @@ async function signedIn(isStaff: boolean | undefined, answers: (filter: string) 
       workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
     }),
     logout: async () => {},
-    requests,
+    requestPage: requests,
+    dashboard: async () => Dashboard.fromJson({}),
   };
   const container = await signedInContainer(api);
   return { container, requests };
@@ -181,6 +189,56 @@ describe('RequestsListScreen', () => {
     fireEvent.press(screen.getByText('OVERDUE'));
     await settled();
     expect(requests).toHaveBeenCalledTimes(2);
+  });
+
+  describe('read page by page', () => {
+    const requests2000 = Array.from({ length: 2000 }, (_, i) => request(i + 1));
+    /** The list's pages of 50 behind a cursor that is the index of the next request. */
+    const pages = (cursor?: string): RequestPage => {
+      const from = Number(cursor ?? 0);
+      const next = from + 50 < requests2000.length ? String(from + 50) : undefined;
+      return { requests: requests2000.slice(from, from + 50), nextCursor: next };
+    };
+    const nearTheEnd = () => fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+
+    it('reads the next page as the person nears the end, to the count of the whole list', async () => {
+      const { container, requests } = await signedIn(false, (_, cursor) => pages(cursor));
+      await show(container);
+      expect(await screen.findByText('Request 1')).toBeTruthy();
+      expect(screen.getByLabelText('Loading more requests')).toBeTruthy();
+      for (let page = 1; page < 40; page++) {
+        nearTheEnd();
+        await settled();
+      }
+      expect(screen.getByText('2000 requests')).toBeTruthy();
+      expect(screen.queryByLabelText('Loading more requests')).toBeNull();
+      expect(requests).toHaveBeenCalledTimes(40);
+      expect(requests).toHaveBeenLastCalledWith('all', '1950');
+      // At the end nothing more is asked for.
+      nearTheEnd();
+      await settled();
+      expect(requests).toHaveBeenCalledTimes(40);
+    });
+
+    it("shows a next page's failure under the cards, and Try again reads it", async () => {
+      let fail = true;
+      const { container } = await signedIn(false, (_, cursor) =>
+        cursor !== undefined && fail
+          ? new ApiException('No connection. Check your network and try again.')
+          : pages(cursor),
+      );
+      await show(container);
+      await screen.findByText('Request 1');
+      nearTheEnd();
+      await settled();
+      expect(screen.getByText('No connection. Check your network and try again.')).toBeTruthy();
+      expect(screen.getByText('Request 1')).toBeTruthy();
+      fail = false;
+      fireEvent.press(screen.getByText('Try again'));
+      await settled();
+      expect(screen.queryByText('No connection. Check your network and try again.')).toBeNull();
+      expect(screen.getByLabelText('Loading more requests')).toBeTruthy();
+    });
   });
 
   it('shows the filters in order, upper-cased', async () => {

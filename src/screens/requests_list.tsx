@@ -3,7 +3,7 @@ import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuilloRequestModel } from '../api/models';
 import { useAuthState, useRequestFilter } from '../state/hooks';
-import { useInvalidateRequests, useRequests } from '../state/request_hooks';
+import { type RequestList, useRequestList } from '../state/request_hooks';
 import { nativeDriver, reveal, settle, startAt, timing, useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -12,11 +12,13 @@ import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { RequestCard } from '../ui/request_card';
 import { AdaptiveListScaffold } from '../ui/scaffold';
 import { CardSkeleton } from '../ui/skeleton';
+import { Spinner } from '../ui/spinner';
 import { EmptyState } from '../ui/states';
 import { QuilloText } from '../ui/text';
 import { LoadFailure } from './load_failure';
 import { useAskForReminders } from './reminder_ask';
 import { openRequestPage } from './request_detail';
+import { useContentShown } from './shell_pages';
 
 /** Filter keys in bar order, with the label each one shows. */
 export const requestFilters: ReadonlyMap<string, string> = new Map([
@@ -198,19 +200,33 @@ const Card = memo(function Card({
 
 const keyOf = (request: QuilloRequestModel) => String(request.id);
 
-export function RequestsListScreen() {
+/** Under the cards: the count once every page is read, or the next page on its way. */
+function ListFooter({ list, count }: { list: RequestList; count: number }) {
   const c = useColors();
+  if (list.moreError !== undefined) {
+    return <LoadFailure error={list.moreError} what="more requests" onRetry={list.loadMore} />;
+  }
+  if (list.hasMore) {
+    return (
+      <View style={styles.more}>
+        <Spinner size={22} stroke={2} color={c.inkMuted} label="Loading more requests" />
+      </View>
+    );
+  }
+  return <QuilloText style={[QuilloType.meta(c), styles.count]}>{countLine(count)}</QuilloText>;
+}
+
+export function RequestsListScreen() {
   const auth = useAuthState();
   const isStaff = auth.user?.isStaff ?? false;
-  const requests = useRequests();
+  const list = useRequestList();
   const [filter, setFilter] = useRequestFilter();
-  const invalidate = useInvalidateRequests();
   // Indexes whose card has entered; forgotten whenever the list itself leaves the page.
   const [entered] = useState(() => new Set<number>());
 
-  const list = requests.status === 'success' ? requests.data : undefined;
-  useAskForReminders(list);
-  const shown = list !== undefined && list.length > 0 ? list : [];
+  useAskForReminders(list.requests);
+  useContentShown(!list.loading);
+  const shown = list.requests !== undefined && list.requests.length > 0 ? list.requests : [];
   useEffect(() => {
     if (shown.length === 0) entered.clear();
   });
@@ -226,17 +242,17 @@ export function RequestsListScreen() {
   );
 
   let empty: ReactNode;
-  if (requests.status === 'error') {
+  if (list.error !== undefined) {
     empty = (
       <LoadFailure
-        error={requests.error}
+        error={list.error}
         what="your requests"
         onRetry={() => {
-          void invalidate();
+          void list.refresh();
         }}
       />
     );
-  } else if (list === undefined) {
+  } else if (list.requests === undefined) {
     empty = (
       <View style={styles.skeletons}>
         <CardSkeleton />
@@ -252,12 +268,11 @@ export function RequestsListScreen() {
   return (
     <AdaptiveListScaffold<QuilloRequestModel>
       title={isStaff ? 'Requests' : 'Your requests'}
-      onRefresh={async () => {
-        await requests.refetch();
-      }}
+      onRefresh={list.refresh}
       data={shown}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      onEndReached={list.loadMore}
       ListHeaderComponent={
         <FilterBar
           filters={requestFilters}
@@ -268,11 +283,7 @@ export function RequestsListScreen() {
         />
       }
       ListFooterComponent={
-        shown.length > 0 ? (
-          <QuilloText style={[QuilloType.meta(c), styles.count]}>
-            {countLine(shown.length)}
-          </QuilloText>
-        ) : undefined
+        shown.length > 0 ? <ListFooter list={list} count={shown.length} /> : undefined
       }
       ListEmptyComponent={empty}
     />
@@ -286,4 +297,5 @@ const styles = StyleSheet.create({
   skeletons: { gap: 12, paddingHorizontal: pagePadding },
   card: { paddingBottom: 12, paddingHorizontal: pagePadding },
   count: { textAlign: 'center', paddingTop: 8, paddingBottom: 32 },
+  more: { alignItems: 'center', paddingTop: 8, paddingBottom: 32 },
 });

@@ -1,6 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiException, type AuthResult, QuilloApi, type QuilloApiOptions } from '../api/client';
+import {
+  ApiException,
+  type AuthResult,
+  type MeResult,
+  QuilloApi,
+  type QuilloApiOptions,
+} from '../api/client';
 import type { AppUser, Workspace } from '../api/models';
 import {
   notAWorkspaceAddress,
@@ -150,6 +156,7 @@ export class AuthController {
   private readonly _answersButBlocked: (address: WorkspaceAddress) => Promise<boolean>;
   // Why every session ended before the restore, for the way in it leads to.
   private _endedBeforeStart: string | undefined;
+  private readonly _resumeListeners = new Set<(api: QuilloApi, me: Promise<MeResult>) => void>();
 
   constructor(
     private readonly _store: SessionStore,
@@ -167,6 +174,16 @@ export class AuthController {
 
   get api(): QuilloApi | undefined {
     return this.client.getState().api;
+  }
+
+  /**
+   * Calls `listener` when a restore asks the workspace who holds a stored token, with the
+   * client carrying it and that question's answer to come, so that what the signed-in screens
+   * show can be asked for at the same moment.
+   */
+  whenResuming(listener: (api: QuilloApi, me: Promise<MeResult>) => void): () => void {
+    this._resumeListeners.add(listener);
+    return () => this._resumeListeners.delete(listener);
   }
 
   /** Where the restore will most likely lead, before it has read anything (see SessionStore). */
@@ -310,7 +327,9 @@ export class AuthController {
     }
     api.token = token;
     try {
-      const me = await api.me();
+      const asked = api.me();
+      for (const listener of this._resumeListeners) listener(api, asked);
+      const me = await asked;
       await this._keepSignedIn(session, me.user, me.workspace, address);
       return {
         stage: AuthStage.signedIn,

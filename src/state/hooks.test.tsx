@@ -13,7 +13,7 @@ import {
   useUploadController,
   useUploads,
 } from './hooks';
-import { useDashboard, useInvalidateRequest, useRequest, useRequests } from './request_hooks';
+import { useDashboard, useInvalidateRequest, useRequest, useRequestList } from './request_hooks';
 
 /** A client with no network: answers from memory and counts what it was asked. */
 function fakeClient(address: string) {
@@ -38,9 +38,9 @@ function fakeClient(address: string) {
       calls.push('dashboard');
       return Dashboard.fromJson({});
     },
-    requests: async (filter: string) => {
+    requestPage: async (filter: string) => {
       calls.push(`requests ${filter}`);
-      return [QuilloRequestModel.fromJson({ id: 1, title: `${address} ${filter}` })];
+      return { requests: [QuilloRequestModel.fromJson({ id: 1, title: `${address} ${filter}` })] };
     },
     request: async (id: number) => {
       calls.push(`request ${id}`);
@@ -106,14 +106,19 @@ describe('session hooks', () => {
 describe('request hooks', () => {
   it('refetch the list for a new filter, showing the loading case meanwhile', async () => {
     const { container, clients } = await signedIn();
-    const { result } = renderHook(() => ({ list: useRequests(), filter: useRequestFilter() }), {
+    const { result } = renderHook(() => ({ list: useRequestList(), filter: useRequestFilter() }), {
       wrapper: within(container),
     });
-    await waitFor(() => expect(result.current.list.data?.[0].title).toBe('northbank.example all'));
+    await waitFor(() =>
+      expect(result.current.list.requests?.[0].title).toBe('northbank.example all'),
+    );
     act(() => result.current.filter[1]('open'));
     expect(result.current.filter[0]).toBe('open');
-    expect(result.current.list.isPending).toBe(true);
-    await waitFor(() => expect(result.current.list.data?.[0].title).toBe('northbank.example open'));
+    expect(result.current.list.loading).toBe(true);
+    await waitFor(() =>
+      expect(result.current.list.requests?.[0].title).toBe('northbank.example open'),
+    );
+    // The first, asked for by the restore beside who is signed in.
     expect(clients[0].calls).toEqual(['requests all', 'requests open']);
   });
 
@@ -130,10 +135,10 @@ describe('request hooks', () => {
       wrapper: within(container),
     });
     expect(again.result.current.request.isPending).toBe(false);
-    expect(again.result.current.request.data?.title).toBe('northbank.example #2');
+    expect(again.result.current.request.data?.title).toBe('northbank.example #3');
     expect(again.result.current.board.isPending).toBe(true);
     await waitFor(() => expect(again.result.current.board.isSuccess).toBe(true));
-    expect(clients[0].calls).toEqual(['dashboard', 'request 5', 'dashboard']);
+    expect(clients[0].calls).toEqual(['requests all', 'dashboard', 'request 5', 'dashboard']);
   });
 
   it('invalidate one request: fetched anew while the kept value shows', async () => {
@@ -142,10 +147,10 @@ describe('request hooks', () => {
       () => ({ request: useRequest(5), invalidate: useInvalidateRequest() }),
       { wrapper: within(container) },
     );
-    await waitFor(() => expect(result.current.request.data?.title).toBe('northbank.example #1'));
-    await act(() => result.current.invalidate(5));
     await waitFor(() => expect(result.current.request.data?.title).toBe('northbank.example #2'));
-    expect(clients[0].calls).toEqual(['request 5', 'request 5']);
+    await act(() => result.current.invalidate(5));
+    await waitFor(() => expect(result.current.request.data?.title).toBe('northbank.example #3'));
+    expect(clients[0].calls).toEqual(['requests all', 'request 5', 'request 5']);
   });
 
   it('show uploads in flight, and start empty for a new client', async () => {

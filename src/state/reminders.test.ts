@@ -84,7 +84,7 @@ const session = (): ReminderSession => ({ workspaceOrigin: server.origin, person
 
 async function fetchList(container: AppContainer, filter = 'all'): Promise<void> {
   const api = container.auth.api!;
-  await queryClientOf(container).fetchQuery(requestsProvider(api, filter));
+  await queryClientOf(container).infiniteQuery({ ...requestsProvider(api, filter), staleTime: 0 });
 }
 
 /** Each pending reminder as "request id: title" in time order. */
@@ -154,6 +154,69 @@ describe('the schedule on the phone', () => {
     );
   });
 
+  describe('from a list read page by page', () => {
+    /** Answers the list two requests at a time behind a cursor (the index of the next). */
+    function pagedByTwo({ refuseFirstCursor = false } = {}) {
+      const whole = server.routes['GET /requests'];
+      let refusing = refuseFirstCursor;
+      server.routes['GET /requests'] = async (request) => {
+        const { data } = (await whole(request)).body as { data: unknown[] };
+        if (request.query.limit === undefined) return { body: { data } };
+        if (request.query.cursor !== undefined && refusing) {
+          refusing = false;
+          return { status: 400, body: { message: 'That list cursor cannot be read.' } };
+        }
+        const from = Number(request.query.cursor ?? 0);
+        const more = data.length > from + 2;
+        return {
+          body: {
+            data: data.slice(from, from + 2),
+            ...(more ? { next_cursor: `${from + 2}` } : {}),
+          },
+        };
+      };
+    }
+    const cursors = () => server.sent('GET /requests').map((r) => r.query.cursor);
+
+    it.each([
+      ['reads the pages the list has not read', false, ['2']],
+      ['starts again from the first page when a cursor is refused', true, ['2', undefined, '2']],
+    ])('%s, and schedules from every request', async (_, refuseFirstCursor, asked) => {
+      // The requests that need reminding stand on the second page.
+      listed = [open(3, undefined), sent(4, 3), open(1, 2), open(2, 5)];
+      pagedByTwo({ refuseFirstCursor });
+      const device = new ReminderDeviceDouble();
+      device.permissionNow = 'granted';
+      const container = await signedIn(device);
+      await fetchList(container);
+      await waitUntil(() => device.replaced.length === 1);
+      expect(new Set(device.pending(session()).map((reminder) => reminder.data.requestId))).toEqual(
+        new Set([1, 2]),
+      );
+      expect(device.badge).toBe(3);
+      // After the restore's read and the list's own.
+      expect(cursors()).toEqual([undefined, undefined, ...asked]);
+    });
+
+    it('read nothing more while the person does not want reminders', async () => {
+      listed = [open(3, undefined), sent(4, 3), open(1, 2), open(2, 5)];
+      pagedByTwo();
+      const device = new ReminderDeviceDouble();
+      device.permissionNow = 'granted';
+      const container = await signedIn(device, { 'quillo.list_seen': 'true' });
+      await fetchList(container);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(cursors().filter((cursor) => cursor !== undefined)).toEqual([]);
+      expect(device.replaced).toEqual([]);
+
+      await container.reminders.setWanted(true);
+      await waitUntil(() => device.replaced.length === 1);
+      expect(new Set(device.pending(session()).map((reminder) => reminder.data.requestId))).toEqual(
+        new Set([1, 2]),
+      );
+    });
+  });
+
   it("takes a sent request's reminders at once, before it is fetched again", async () => {
     const device = new ReminderDeviceDouble();
     device.permissionNow = 'granted';
@@ -176,7 +239,7 @@ describe('the schedule on the phone', () => {
     await waitUntil(() => device.pending(session()).length === 0);
     expect(device.badge).toBe(0);
     const replacements = device.replaced.length;
-    container.reminders.requestsFetched('all', []);
+    container.reminders.listFetched('all', [{ requests: [] }]);
     expect(device.replaced).toHaveLength(replacements);
   });
 

@@ -12,7 +12,8 @@ import {
 import { type AuthController, AuthStage, type AuthState } from './auth';
 import type { LinkController } from './opened_links';
 import { hasRemindableRequest, reminderSchedule, waitingCount } from './reminder_schedule';
-import { readRequestKey } from './requests';
+import { readRequestKey, readToEnd, type RequestPages, requestsOfPages } from './requests';
+import type { RequestPage } from '../api/client';
 
 /** The person's own word on reminders: given by the asking sheet or the Account switch. */
 export type ReminderChoice = 'on' | 'off';
@@ -65,6 +66,20 @@ function sessionOf(state: AuthState): Session | undefined {
 const wholeFilters = new Set(['all', 'open']);
 
 /**
+ * The pages of a whole filter's list read so far, while more follow: the reminders read the
+ * rest themselves. What happens to a request meanwhile (fetched again, sent) is kept to be laid
+ * over what the rest brings.
+ */
+interface Rest {
+  readonly filter: string;
+  readonly cursor: string;
+  readonly read: readonly QuilloRequestModel[];
+  /** Requests fetched since (the request), or sent since (undefined). */
+  readonly changes: Map<number, QuilloRequestModel | undefined>;
+  reading: boolean;
+}
+
+/**
  * Keeps the phone's reminders and badge in step with the person's requests: the schedule of the
  * signed-in session is worked out anew and replaced whole at every fetch of the list or of a
  * request, and after a send; a session that ends takes its reminders with it. Also holds the
@@ -81,6 +96,8 @@ export class ReminderController {
    * what is known could cancel reminders of requests not yet seen.
    */
   private _whole = false;
+  /** A whole filter's list whose further pages the reminders still need. */
+  private _rest: Rest | undefined;
   /** Whether the session's choice and permission have been read, so a schedule can be made. */
   private _ready = false;
   private _readying: Promise<void> = Promise.resolve();
@@ -120,19 +137,31 @@ export class ReminderController {
       const named = readRequestKey(event.query.queryKey, this._auth.api);
       if (named === undefined) return;
       const data: unknown = event.query.state.data;
-      if ('filter' in named) this.requestsFetched(named.filter, data as QuilloRequestModel[]);
+      if ('filter' in named) this.listFetched(named.filter, (data as RequestPages).pages);
       else this.requestFetched(data as QuilloRequestModel);
     });
   }
 
-  /** A list of the session's requests arrived, fetched with `filter`. */
-  requestsFetched(filter: string, requests: readonly QuilloRequestModel[]): void {
+  /** The pages of a list of the session's requests read so far, fetched with `filter`. */
+  listFetched(filter: string, pages: readonly RequestPage[]): void {
     if (!this._session) return;
-    if (wholeFilters.has(filter)) {
+    const requests = requestsOfPages(pages);
+    const cursor = pages[pages.length - 1]?.nextCursor;
+    if (wholeFilters.has(filter) && cursor === undefined) {
       this._known = new Map(requests.map((request) => [request.id, request]));
       this._whole = true;
+      this._rest = undefined;
     } else {
       for (const request of requests) this._known.set(request.id, request);
+      if (wholeFilters.has(filter)) {
+        this._rest = {
+          filter,
+          cursor: cursor!,
+          read: requests,
+          changes: new Map(),
+          reading: false,
+        };
+      }
     }
     this._apply();
   }
@@ -141,6 +170,7 @@ export class ReminderController {
   requestFetched(request: QuilloRequestModel): void {
     if (!this._session) return;
     this._known.set(request.id, request);
+    this._rest?.changes.set(request.id, request);
     this._apply();
   }
 
@@ -148,6 +178,7 @@ export class ReminderController {
   requestSent(id: number): void {
     if (!this._session) return;
     this._known.delete(id);
+    this._rest?.changes.set(id, undefined);
     this._apply();
   }
 
@@ -257,6 +288,7 @@ export class ReminderController {
     this._session = next;
     this._known = new Map();
     this._whole = false;
+    this._rest = undefined;
     this._ready = false;
     this._publish({ offered: this._device.available && next !== undefined && !next.staff });
     // A session that ends takes its reminders and its badge with it; one that is only no longer
@@ -318,15 +350,47 @@ export class ReminderController {
   private _apply(): void {
     const session = this._session;
     if (!session || session.staff || !this._device.available) return;
-    if (!this._ready || !this._whole) return;
-    const requests = [...this._known.values()];
+    if (!this._ready) return;
     const on = remindersOn(this.state);
+    if (on && this._rest && !this._rest.reading) void this._readRest(session, this._rest);
+    if (!this._whole) return;
+    const requests = [...this._known.values()];
     const reminders = on ? reminderSchedule(requests, session.firm, session.key, new Date()) : [];
     const badge = on ? waitingCount(requests) : 0;
     this._onDevice(async () => {
       await this._device.replace(session.key, reminders);
       await this._device.setBadge(badge);
     });
+  }
+
+  /**
+   * Reads the pages of `rest` that the list has not, so that the schedule is made from every
+   * request that still needs something; a newer read of the list makes it moot.
+   */
+  private async _readRest(session: Session, rest: Rest): Promise<void> {
+    const api = this._auth.api;
+    if (!api) return;
+    rest.reading = true;
+    let pages: RequestPage[];
+    let fromStart: boolean;
+    try {
+      ({ pages, fromStart } = await readToEnd(api, rest.filter, rest.cursor));
+    } catch {
+      // The next read of the list tries again.
+      rest.reading = false;
+      return;
+    }
+    if (this._session !== session || this._rest !== rest) return;
+    const read = requestsOfPages(fromStart ? pages : [{ requests: [...rest.read] }, ...pages]);
+    const known = new Map(read.map((request) => [request.id, request]));
+    for (const [id, request] of rest.changes) {
+      if (request === undefined) known.delete(id);
+      else known.set(id, request);
+    }
+    this._known = known;
+    this._whole = true;
+    this._rest = undefined;
+    this._apply();
   }
 
   private _onDevice(work: () => Promise<void>): void {

@@ -1,19 +1,27 @@
-import { onlineManager, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import {
+  InfiniteQueryObserver,
+  onlineManager,
+  QueryObserver,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, type QuilloApi } from '../api/client';
 import { type AppContainer, createAppContainer } from './container';
-import { queryClientOf } from './request_hooks';
+import { dashboardQuery, listQuery, queryClientOf, readNextPage } from './request_hooks';
 import {
   dashboardProvider,
+  type RequestPages,
   requestProvider,
+  requestsOfPages,
   requestsProvider,
   type UploadMap,
   UploadController,
 } from './requests';
 import { MemoryStore } from '../../test/memory_store';
+import { pagedWorkspace } from '../../test/paged_workspace';
 import { type RecordingServer, startServer } from '../../test/recording_server';
 
 const user = { name: 'Sam Reed', email: 'sam@northbank.example' };
@@ -76,6 +84,38 @@ function watch<T>(container: AppContainer, options: QueryObserverOptions<T, Erro
   return { observer, first, leave, settled };
 }
 
+/** A list screen watching the list under `filter`: the requests of its pages as they come. */
+function watchList(container: AppContainer, filter: string) {
+  const observer = new InfiniteQueryObserver(
+    queryClientOf(container),
+    listQuery(container, api(container), filter),
+  );
+  const leave = observer.subscribe(() => {});
+  const settled = () =>
+    new Promise<ReturnType<typeof requestsOfPages>>((resolve, reject) => {
+      const check = () => {
+        const result = observer.getCurrentResult();
+        if (result.fetchStatus !== 'idle') return false;
+        if (result.status === 'success') resolve(requestsOfPages(result.data.pages));
+        else if (result.status === 'error') reject(result.error);
+        else return false;
+        return true;
+      };
+      if (check()) return;
+      const stop = observer.subscribe(() => check() && stop());
+    });
+  const pages = () => (observer.getCurrentResult().data as RequestPages | undefined)?.pages ?? [];
+  const ids = () => requestsOfPages(pages()).map((request) => request.id);
+  /** Reads on to the last page, as a person scrolling to the end. */
+  const readToEnd = async () => {
+    while (observer.getCurrentResult().hasNextPage) {
+      await readNextPage(observer);
+      await settled();
+    }
+  };
+  return { observer, leave, settled, pages, ids, readToEnd };
+}
+
 /** Lets the cache drop what nobody watches (its collection runs after the current task). */
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -97,29 +137,30 @@ describe('dashboard and list lifetimes', () => {
     expect(server.sent('GET /dashboard')).toHaveLength(2);
   });
 
-  it('a new filter fetches anew, showing the loading case; "all" sends no query', async () => {
+  it('a new filter fetches anew from its first page, showing the loading case', async () => {
     const c = await signedIn();
-    const list = watch(c, requestsProvider(api(c), c.requests.filter.getState().filter));
+    const list = watchList(c, 'all');
     expect((await list.settled())[0].title).toBe('List all');
 
     c.requests.filter.setState({ filter: 'overdue' });
-    list.observer.setOptions(requestsProvider(api(c), c.requests.filter.getState().filter));
+    list.observer.setOptions(listQuery(c, api(c), 'overdue'));
     expect(list.observer.getCurrentResult().isPending).toBe(true);
     expect((await list.settled())[0].title).toBe('List overdue');
 
     c.requests.filter.setState({ filter: 'all' });
-    list.observer.setOptions(requestsProvider(api(c), c.requests.filter.getState().filter));
+    list.observer.setOptions(listQuery(c, api(c), 'all'));
     await list.settled();
+    // The first read of "all" is the one the restore asked for.
     expect(server.sent('GET /requests').map((r) => r.query)).toEqual([
-      {},
-      { filter: 'overdue' },
-      {},
+      { limit: '50' },
+      { filter: 'overdue', limit: '50' },
+      { limit: '50' },
     ]);
   });
 
   it('the list is dropped when unwatched', async () => {
     const c = await signedIn();
-    const list = watch(c, requestsProvider(api(c), 'all'));
+    const list = watchList(c, 'all');
     await list.settled();
     list.leave();
     await nextTask();
@@ -166,6 +207,200 @@ describe('failures', () => {
     } finally {
       onlineManager.setOnline(true);
     }
+  });
+});
+
+describe('the paged list', () => {
+  /** Answers the list from a paging workspace of `count` requests. */
+  function paged(count: number, status?: (id: number) => 'open' | 'complete') {
+    const workspace = pagedWorkspace(count, status);
+    server.routes['GET /requests'] = workspace.route;
+    return workspace;
+  }
+  const listCalls = () => server.sent('GET /requests').map((r) => r.query);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, n) => from + n);
+
+  it('reads page by page behind the cursor, to the same requests in the same order', async () => {
+    paged(120);
+    const c = await signedIn();
+    const list = watchList(c, 'all');
+    await list.settled();
+    expect(list.ids()).toEqual(range(1, 50));
+    expect(list.observer.getCurrentResult().hasNextPage).toBe(true);
+    await list.readToEnd();
+    expect(list.ids()).toEqual(range(1, 120));
+    expect(list.observer.getCurrentResult().hasNextPage).toBe(false);
+    const [first, second, third] = listCalls();
+    expect(first).toEqual({ limit: '50' });
+    expect(second).toEqual({ limit: '50', cursor: expect.any(String) });
+    expect(third.cursor).not.toBe(second.cursor);
+    expect(listCalls()).toHaveLength(3);
+  });
+
+  it('sends the filter beside the page', async () => {
+    paged(60, (id) => (id % 2 === 0 ? 'complete' : 'open'));
+    const c = await signedIn();
+    const list = watchList(c, 'open');
+    await list.settled();
+    expect(list.ids()).toEqual(range(1, 60).filter((id) => id % 2 === 1));
+    expect(listCalls().at(-1)).toEqual({ filter: 'open', limit: '50' });
+  });
+
+  it('shows the whole list of a workspace that ignores the page size, as one page', async () => {
+    const workspace = paged(120);
+    workspace.ignoresLimit = true;
+    const c = await signedIn();
+    const list = watchList(c, 'all');
+    await list.settled();
+    expect(list.ids()).toEqual(range(1, 120));
+    expect(list.observer.getCurrentResult().hasNextPage).toBe(false);
+    expect(list.pages()).toHaveLength(1);
+  });
+
+  it('a request that leaves the filter between two pages shows once, and none goes missing', async () => {
+    const workspace = paged(120);
+    const c = await signedIn();
+    const list = watchList(c, 'open');
+    await list.settled();
+    // Sent meanwhile: one already shown, one on a page still to come.
+    workspace.requests[19].status = 'complete';
+    workspace.requests[59].status = 'complete';
+    await list.readToEnd();
+    expect(list.ids()).toEqual(range(1, 120).filter((id) => id !== 60));
+  });
+
+  it('a request that moved further down between two pages shows once, as read last', async () => {
+    const workspace = paged(120);
+    const c = await signedIn();
+    const list = watchList(c, 'all');
+    await list.settled();
+    workspace.requests[9].rank = 1000;
+    workspace.requests[9].status = 'complete';
+    await list.readToEnd();
+    // Read twice, on the first page and again on the last.
+    expect(list.pages().flatMap((page) => page.requests.map((r) => r.id))).toHaveLength(121);
+    const shown = requestsOfPages(list.pages());
+    expect(shown.map((request) => request.id)).toEqual(range(1, 120));
+    expect(shown[9].statusLabel).toBe('Done');
+  });
+
+  it('a cursor the workspace refuses reads the list again from its first page', async () => {
+    const workspace = paged(120);
+    const c = await signedIn();
+    const list = watchList(c, 'all');
+    await list.settled();
+    await readNextPage(list.observer);
+    await list.settled();
+    workspace.generation += 1;
+    await readNextPage(list.observer);
+    await list.settled();
+    expect(list.ids()).toEqual(range(1, 50));
+    const refused = server.sent('GET /requests')[2];
+    expect(refused.query.cursor).toBeDefined();
+    expect(listCalls().slice(3)).toEqual([{ limit: '50' }]);
+    // And reads on from there.
+    await list.readToEnd();
+    expect(list.ids()).toEqual(range(1, 120));
+  });
+
+  it("the refusal is the workspace's own words", async () => {
+    paged(120);
+    const c = await signedIn();
+    await expect(api(c).requestPage('all', 'garbled')).rejects.toMatchObject({
+      statusCode: 400,
+      message: 'That list cursor cannot be read.',
+    });
+  });
+
+  it('a read from the start (a pull, a retry) keeps only the first page', async () => {
+    paged(120);
+    const c = await signedIn();
+    const list = watchList(c, 'all');
+    await list.settled();
+    await list.readToEnd();
+    await list.observer.refetch();
+    expect(list.ids()).toEqual(range(1, 50));
+    expect(listCalls().slice(3)).toEqual([{ limit: '50' }]);
+  });
+});
+
+describe('what a restore asks for at once', () => {
+  /** Holds the answers to `/auth/me` until the test lets them go. */
+  function heldMe(answer: () => { status?: number; body: unknown }) {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.routes['GET /auth/me'] = async () => {
+      await released;
+      return answer();
+    };
+    return release;
+  }
+
+  async function restoring() {
+    const container = createAppContainer({
+      secure: new MemoryStore({ 'quillo.token': 'tok-1' }),
+      prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': server.root }),
+      log: () => {},
+    });
+    const restore = container.auth.bootstrap();
+    return { container, restore };
+  }
+
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('asks for the list beside who is signed in, and the list shows that answer', async () => {
+    const release = heldMe(() => ({ body: { user, workspace: workspaceJson } }));
+    const { container: c, restore } = await restoring();
+    await until(() => server.sent('GET /requests').length === 1);
+    expect(server.sent('GET /auth/me')).toHaveLength(1);
+    expect(server.sent('GET /requests')[0].headers.authorization).toBe('Bearer tok-1');
+    release();
+    await restore;
+    expect(c.auth.state.stage).toBe('signedIn');
+    expect((await watchList(c, 'all').settled())[0].title).toBe('List all');
+    expect(server.sent('GET /requests')).toHaveLength(1);
+  });
+
+  it('asks for the overview as soon as the answer says the person is staff', async () => {
+    const release = heldMe(() => ({
+      body: { user: { ...user, is_staff: true }, workspace: workspaceJson },
+    }));
+    const { container: c, restore } = await restoring();
+    await until(() => server.sent('GET /requests').length === 1);
+    expect(server.sent('GET /dashboard')).toHaveLength(0);
+    release();
+    await restore;
+    await until(() => server.sent('GET /dashboard').length === 1);
+    const board = watch(c, dashboardQuery(c, api(c)));
+    expect((await board.settled()).storageLabel).toBe('1 MB');
+    expect(server.sent('GET /dashboard')).toHaveLength(1);
+  });
+
+  it('drops the list unseen when the workspace refuses the token', async () => {
+    server.routes['GET /requests'] = () => ({ body: { data: [{ id: 1, title: 'Dropped' }] } });
+    const release = heldMe(() => ({ status: 401, body: {} }));
+    const { container: c, restore } = await restoring();
+    await until(() => server.sent('GET /requests').length === 1);
+    release();
+    await restore;
+    expect(c.auth.state.stage).toBe('signedOut');
+    server.routes['GET /auth/me'] = () => ({ body: { user, workspace: workspaceJson } });
+    server.routes['GET /requests'] = () => ({ body: { data: [{ id: 2, title: 'Fresh' }] } });
+    await c.auth.signIn('sam@northbank.example', 'x');
+    expect((await watchList(c, 'all').settled()).map((r) => r.title)).toEqual(['Fresh']);
+  });
+
+  it('reads the filter chosen before, once', async () => {
+    const { container: c, restore } = await restoring();
+    c.requests.filter.setState({ filter: 'open' });
+    await restore;
+    await watchList(c, 'open').settled();
+    expect(server.sent('GET /requests').map((r) => r.query)).toEqual([
+      { filter: 'open', limit: '50' },
+    ]);
   });
 });
 

@@ -226,6 +226,7 @@ export function AdaptiveListScaffold<T>({
   data,
   renderItem,
   keyExtractor,
+  onEndReached,
   ListHeaderComponent,
   ListFooterComponent,
   ListEmptyComponent,
@@ -236,6 +237,8 @@ export function AdaptiveListScaffold<T>({
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
+  /** Called as the person nears the end of the list, a few screens ahead of it. */
+  onEndReached?: () => void;
   ListHeaderComponent?: ReactElement | null;
   ListFooterComponent?: ReactElement | null;
   ListEmptyComponent?: ReactElement | null;
@@ -255,6 +258,8 @@ export function AdaptiveListScaffold<T>({
           data={data}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={onEndReached ? 3 : undefined}
           ListHeaderComponent={ListHeaderComponent}
           ListFooterComponent={ListFooterComponent}
           ListEmptyComponent={ListEmptyComponent}
