@@ -21,6 +21,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { markStartScripts } from '../scripts/compile_hints';
 import { defaultDemoPassword, demoPeople } from '../server/seed';
+import { setRequestCount } from '../test/request_count';
+
+export { setRequestCount };
 
 export const root = path.resolve(__dirname, '..');
 export const demoPassword = defaultDemoPassword;

@@ -56,7 +56,7 @@ export class DemoServer {
   private url = '';
 
   constructor(
-    private readonly dataDir: string,
+    readonly dataDir: string,
     private readonly settings: WorkspaceSettings = {},
   ) {
     this.port = settings.port ?? 0;
@@ -227,7 +227,8 @@ function field(page: Page, label: string, index: number) {
 }
 
 /** Where the flows open the app and send the person: the demo, or a server in front of it. */
-type Workspace = Pick<DemoServer, 'baseUrl'>;
+/** Where a flow finds its workspace: the demo itself, or a server of the flow's own in front of it. */
+export type Workspace = Pick<DemoServer, 'baseUrl'>;
 
 /** Opens the app and gets past the introduction and the workspace screen to the sign-in screen. */
 export async function openSignIn(page: Page, workspace: Workspace): Promise<void> {

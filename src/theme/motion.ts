@@ -74,7 +74,9 @@ export function repeating(
   value: Animated.Value,
   config: Animated.TimingAnimationConfig,
 ): Animated.CompositeAnimation {
-  return Animated.loop(Animated.timing(value, config));
+  // A loop never ends, so it must never count as an interaction: while one did, everything
+  // waiting for interactions to end (a list drawing its next cards) would wait for ever.
+  return Animated.loop(Animated.timing(value, { ...config, isInteraction: false }));
 }
 
 /**

@@ -53,6 +53,8 @@ export {
 // The platform's back arrow: a chevron on iOS, an arrow elsewhere.
 const backGlyph = Platform.OS === 'ios' ? icons.caretLeftRegular : icons.arrowLeftRegular;
 const barHeight = 56;
+// How many screens ahead of a list's end the next part of it is asked for.
+const endAhead = 3;
 const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 function Bar({ title, showBack }: { title: string; showBack: boolean }) {
@@ -259,7 +261,7 @@ export function AdaptiveListScaffold<T>({
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           onEndReached={onEndReached}
-          onEndReachedThreshold={onEndReached ? 3 : undefined}
+          onEndReachedThreshold={onEndReached ? endAhead : undefined}
           ListHeaderComponent={ListHeaderComponent}
           ListFooterComponent={ListFooterComponent}
           ListEmptyComponent={ListEmptyComponent}
