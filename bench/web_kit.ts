@@ -20,6 +20,8 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { markStartScripts } from '../scripts/compile_hints';
+import { compressBuild } from '../scripts/compress_build';
+import { preloadStartChunks } from '../scripts/start_preloads';
 import { defaultDemoPassword, demoPeople } from '../server/seed';
 import { setRequestCount } from '../test/request_count';
 
@@ -86,18 +88,146 @@ export function buildBlankApp(work: string): string {
   return out;
 }
 
+/**
+ * A typical Expo app doing the stored session's job with the same stack: react-native-web, React
+ * Navigation's native stack around bottom tabs, TanStack Query. It reads a stored token, asks
+ * `/auth/me` and then `/requests`, and shows the requests as cards in a FlatList. Its start
+ * scripts are marked for eager compilation as this app's are, so that the two compare like with
+ * like.
+ */
+export function buildTypicalApp(work: string): string {
+  const app = path.join(work, 'typical');
+  mkdirSync(app, { recursive: true });
+  symlinkSync(path.join(root, 'node_modules'), path.join(app, 'node_modules'));
+  writeFileSync(
+    path.join(app, 'package.json'),
+    JSON.stringify({ name: 'typical', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    path.join(app, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'Typical', slug: 'typical', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  writeFileSync(path.join(app, 'index.js'), typicalAppSource);
+  const out = path.join(work, 'typical-dist');
+  expoExport(app, out);
+  markStartScripts(out, []);
+  return out;
+}
+
+const typicalAppSource = `import { registerRootComponent } from 'expo';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+
+const queryClient = new QueryClient();
+
+async function api(path) {
+  const answer = await fetch('/api/v1' + path, {
+    headers: { Accept: 'application/json', Authorization: 'Bearer ' + localStorage.getItem('token') },
+  });
+  if (!answer.ok) throw new Error('The server answered ' + answer.status);
+  return answer.json();
+}
+
+function Card({ request }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.reference}>{request.reference}</Text>
+      <Text style={styles.title}>{request.title}</Text>
+      <Text style={styles.status}>{request.status_label}</Text>
+      <View style={styles.track}><View style={[styles.bar, { width: (request.progress ?? 0) + '%' }]} /></View>
+    </View>
+  );
+}
+
+function Requests() {
+  const me = useQuery({ queryKey: ['me'], queryFn: () => api('/auth/me') });
+  const list = useQuery({ queryKey: ['requests'], queryFn: () => api('/requests'), enabled: me.isSuccess });
+  if (!list.data) return <View style={styles.center}><Text>Loading…</Text></View>;
+  return (
+    <FlatList
+      data={list.data.data}
+      keyExtractor={(request) => String(request.id)}
+      renderItem={({ item }) => <Card request={item} />}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+function Account() {
+  return <View style={styles.center}><Text>Account</Text></View>;
+}
+
+const Tabs = createBottomTabNavigator();
+function Home() {
+  return (
+    <Tabs.Navigator>
+      <Tabs.Screen name="Requests" component={Requests} />
+      <Tabs.Screen name="Account" component={Account} />
+    </Tabs.Navigator>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+function App() {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </QueryClientProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 12 },
+  card: { padding: 16, borderRadius: 8, backgroundColor: '#fff', borderWidth: 1, borderColor: '#ddd', gap: 6 },
+  reference: { fontSize: 12, color: '#666' },
+  title: { fontSize: 18, fontWeight: '600' },
+  status: { fontSize: 12, color: '#0a7' },
+  track: { height: 2, backgroundColor: '#eee' },
+  bar: { height: 2, backgroundColor: '#0a7' },
+});
+
+registerRootComponent(App);
+`;
+
 /** This app's web build, as `npm run export:web` makes it, into the run's own folder. */
 export function buildQuillo(work: string): string {
   const out = path.join(work, 'quillo-dist');
   expoExport(root, out, { QUILLO_DEFAULT_WORKSPACE: '' });
   markStartScripts(out);
+  preloadStartChunks(out);
+  compressBuild(out);
   return out;
 }
 
-/** A plain static server: every file as it is, no compression, no caching headers. */
-export async function servePlain(dir: string): Promise<{ url: string; close: () => void }> {
+/**
+ * A plain static server: every file as it is, no compression, no caching headers; and, for the
+ * typical app, fixed answers to API paths (the same bytes the demo gave).
+ */
+export async function servePlain(
+  dir: string,
+  answers: Record<string, Buffer> = {},
+): Promise<{ url: string; close: () => void }> {
   const server: Server = createServer((request, response) => {
     const name = decodeURIComponent((request.url ?? '/').split('?')[0]);
+    const answer = answers[name];
+    if (answer !== undefined) {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': answer.length,
+      });
+      response.end(answer);
+      return;
+    }
     let file = path.join(dir, path.normalize(name));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(dir, 'index.html');

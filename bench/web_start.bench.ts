@@ -16,6 +16,7 @@ import { userIdByEmail } from '../server/seed';
 import { setRequestCount } from '../test/request_copies';
 import {
   buildBlankApp,
+  buildTypicalApp,
   client,
   buildQuillo,
   type Demo,
@@ -124,6 +125,8 @@ type Load = {
   bytes: number;
   jsGzip: number;
   jsRaw: number;
+  /** JS the page had fetched when its card showed, gzip. */
+  jsGzipAtCard?: number;
   apiMs?: number;
 };
 
@@ -228,6 +231,7 @@ async function measureLoad(
   const firstText = await waitFor(page, 'firstText');
   const intro = goal.intro ? await waitFor(page, 'intro') : undefined;
   const card = goal.card ? await waitFor(page, 'card') : undefined;
+  const jsGzipAtCard = goal.card ? network.summary().jsGzip : undefined;
   const trace = traced
     ? (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
     : undefined;
@@ -238,6 +242,7 @@ async function measureLoad(
     card,
     scriptBeforeText: trace ? scriptBefore(trace.traceEvents, 'firstText') : NaN,
     ...network.summary(),
+    jsGzipAtCard,
   };
   await page.close();
   return load;
@@ -352,6 +357,18 @@ function portalLinkFor(demo: Demo, email: string): string {
   }
 }
 
+/** The demo's answers to the stored session's two calls, as bytes. */
+async function answersOf(demo: Demo, token: string): Promise<Record<string, Buffer>> {
+  const answers: Record<string, Buffer> = {};
+  for (const call of ['/api/v1/auth/me', '/api/v1/requests']) {
+    const answer = await fetch(`${demo.url}${call}`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    answers[call] = Buffer.from(await answer.arrayBuffer());
+  }
+  return answers;
+}
+
 async function firstReferenceOf(demo: Demo, token: string): Promise<string> {
   const answer = await fetch(`${demo.url}/api/v1/requests`, {
     headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
@@ -376,6 +393,7 @@ async function main(): Promise<void> {
     const markedBlankDist = path.join(work, 'blank-marked-dist');
     cpSync(blankDist, markedBlankDist, { recursive: true });
     markStartScripts(markedBlankDist, []);
+    const typicalDist = buildTypicalApp(work);
     const quilloDist = buildQuillo(work);
     const blank = await servePlain(blankDist);
     const markedBlank = await servePlain(markedBlankDist);
@@ -392,14 +410,38 @@ async function main(): Promise<void> {
     const signedIn = await phoneContext(browser);
     const setup = await signedIn.newPage();
     await signInThroughScreens(setup, demo);
-    const firstReference = await firstReferenceOf(demo, await signInToken(demo));
+    const token = await signInToken(demo);
+    const firstReference = await firstReferenceOf(demo, token);
     await setup.close();
 
-    if (only !== 'list')
-      await startFigures(browser, signedIn, blankBuilds, demo, quilloDist, firstReference);
-    if (only !== 'start') await listFigures(signedIn, demo);
+    // The typical app is answered the very bytes the demo answers Sam, from its own server.
+    const typical = await servePlain(typicalDist, await answersOf(demo, token));
+    const typicalSignedIn = await phoneContext(browser);
+    const stored = await typicalSignedIn.newPage();
+    await stored.goto(typical.url);
+    await stored.evaluate((value) => localStorage.setItem('token', value), token);
+    await stored.close();
+    const typicalApp: TypicalApp = {
+      url: typical.url,
+      dist: typicalDist,
+      context: typicalSignedIn,
+    };
+
+    if (only !== 'list') {
+      await startFigures(
+        browser,
+        signedIn,
+        blankBuilds,
+        typicalApp,
+        demo,
+        quilloDist,
+        firstReference,
+      );
+    }
+    if (only !== 'start') await listFigures(browser, signedIn, demo, quilloDist);
     blank.close();
     markedBlank.close();
+    typical.close();
   } finally {
     await browser?.close();
     await demo?.stop();
@@ -408,11 +450,13 @@ async function main(): Promise<void> {
 }
 
 type BlankBuilds = { url: string; dist: string; markedUrl: string; markedDist: string };
+type TypicalApp = { url: string; dist: string; context: BrowserContext };
 
 async function startFigures(
   browser: Browser,
   signedIn: BrowserContext,
   blank: BlankBuilds,
+  typical: TypicalApp,
   demo: Demo,
   quilloDist: string,
   firstReference: string,
@@ -426,6 +470,7 @@ async function startFigures(
   const tracedBlanks: Load[] = [];
   const tracedIntros: Load[] = [];
   const sessions: Load[] = [];
+  const typicals: Load[] = [];
   const links: Load[] = [];
   const link = portalLinkFor(demo, client);
   for (let run = 0; run < runs; run++) {
@@ -463,6 +508,13 @@ async function startFigures(
         );
       },
       async () => {
+        typicals.push(
+          await measureLoad(browser, typical.context, typical.url, typical.dist, {
+            card: firstReference,
+          }),
+        );
+      },
+      async () => {
         const context = await phoneContext(browser);
         links.push(await measureLoad(browser, context, link, quilloDist, { card: firstReference }));
         await context.close();
@@ -491,8 +543,13 @@ async function startFigures(
     intro: m(intros, (l) => l.intro),
     script: m(tracedIntros, (l) => l.scriptBeforeText),
     card: m(sessions, (l) => l.card),
+    jsAtCard: m(sessions, (l) => l.jsGzipAtCard),
     linkCard: m(links, (l) => l.card),
     api: m(sessions, (l) => l.apiMs),
+  };
+  const t = {
+    card: m(typicals, (l) => l.card),
+    jsAtCard: m(typicals, (l) => l.jsGzipAtCard),
   };
   const rows: [string, string, string, string][] = [
     [
@@ -528,6 +585,18 @@ async function startFigures(
       ratio(q.linkCard, b.text + q.api),
     ],
   ];
+  console.log('| figure | typical Expo app | Quillo | Quillo / typical |');
+  console.log('|---|---|---|---|');
+  console.log(
+    `| stored session: first request card (20 requests) | ${ms(t.card)} | ${ms(q.card)} | ${ratio(q.card, t.card)} |`,
+  );
+  console.log(
+    `| JS before the first card, gzip | ${kb(t.jsAtCard)} | ${kb(q.jsAtCard)} | ${ratio(q.jsAtCard, t.jsAtCard)} |`,
+  );
+  console.log(
+    `(the typical app's card at ${ratio(t.card, b.text)} the blank app's first text, ` +
+      `${ratio(t.card, b.markedText)} the marked blank's)`,
+  );
   console.log('| figure | blank Expo app | Quillo | ratio |');
   console.log('|---|---|---|---|');
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
@@ -544,20 +613,32 @@ async function startFigures(
   );
 }
 
-async function listFigures(signedIn: BrowserContext, demo: Demo): Promise<void> {
+async function listFigures(
+  browser: Browser,
+  signedIn: BrowserContext,
+  demo: Demo,
+  quilloDist: string,
+): Promise<void> {
   const token = await signInToken(demo);
   console.log(`List: ${runs} alternating runs at 20 and 2,000 requests (${loadLine()})`);
   const scrolls: Record<number, Scroll[]> = { 20: [], 2000: [] };
+  const cards: Record<number, number[]> = { 20: [], 2000: [] };
   for (let run = 0; run < runs; run++) {
     const counts = run % 2 === 0 ? [20, 2000] : [2000, 20];
     for (const count of counts) {
       setRequestCount(demo.dataDir, count);
       const first = await firstReferenceOf(demo, token);
+      const load = await measureLoad(browser, signedIn, demo.url, quilloDist, { card: first });
+      cards[count].push(load.card!);
       scrolls[count].push(await measureScroll(signedIn, demo, count, first));
     }
     process.stdout.write('.');
   }
   console.log();
+  console.log(
+    `stored session, first card: ${ms(median(cards[20]))} at 20, ${ms(median(cards[2000]))} at ` +
+      `2,000 (${ratio(median(cards[2000]), median(cards[20]))})`,
+  );
   console.log(
     '| requests | scrolled | scroll cost per 1,000 px | worst frame after 1 s | end reached |',
   );

@@ -47,9 +47,9 @@ function fakeApi(user: AppUser, open: Record<string, unknown>[]) {
   const api = {
     token: undefined as string | undefined,
     me: async () => ({ user, workspace: Workspace.fromJson({ name: 'Northbank Studio' }) }),
-    requests: jest.fn(async (filter: string) =>
-      filter === 'open' ? open.map(QuilloRequestModel.fromJson) : [],
-    ),
+    requestPage: jest.fn(async (filter: string) => ({
+      requests: filter === 'open' ? open.map(QuilloRequestModel.fromJson) : [],
+    })),
     request: jest.fn(async (id: number) =>
       QuilloRequestModel.fromJson(open.find((request) => request.id === id) ?? {}),
     ),
@@ -114,7 +114,7 @@ describe('Add to a request', () => {
     expect(screen.getByText('Bank statements')).toBeTruthy();
     expect(screen.getByText('Payroll summary')).toBeTruthy();
     expect(screen.getByText('Mileage log 2025')).toBeTruthy();
-    expect(api.requests).toHaveBeenCalledWith('open');
+    expect(api.requestPage).toHaveBeenCalledWith('open');
     expect(
       screen.getByRole('button', { name: 'Add something else to Mileage log 2025' }),
     ).toBeTruthy();
@@ -155,7 +155,7 @@ describe('Add to a request', () => {
     await share(sharedFile('E1.pdf', 'Statement March.pdf', 1260));
     expect(screen.getByText('Staff accounts cannot add documents.')).toBeTruthy();
     expect(screen.queryByText('CHOOSE WHERE THEY GO')).toBeNull();
-    expect(api.requests).not.toHaveBeenCalledWith('open');
+    expect(api.requestPage).not.toHaveBeenCalledWith('open');
   });
 
   it('says when there is no request to add them to; going back discards them once confirmed', async () => {

@@ -1,5 +1,5 @@
 import { QueryClient, useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import type { QuilloApi } from '../api/client';
 import type { QuilloRequestModel } from '../api/models';
@@ -172,7 +172,25 @@ export const useInvalidateRequest = () => useInvalidate(requestKeys.request);
 
 export const useInvalidateDashboard = () => useInvalidate(requestKeys.dashboard);
 
-/** The person's requests that still take documents, whatever filter the list shows. */
-export function useOpenRequests() {
-  return useQuery(requestsProvider(useApi(), 'open'), useQueryClient());
+/**
+ * The person's requests that still take documents, whatever filter the list shows: every page
+ * of them, read one after another, before any shows.
+ */
+export function useOpenRequests(): {
+  data?: readonly QuilloRequestModel[];
+  error: unknown;
+  refetch: () => Promise<unknown>;
+} {
+  const container = useAppContainer();
+  const query = useInfiniteQuery(listQuery(container, useApi(), 'open'), queryClientOf(container));
+  const { data, error, hasNextPage, isFetching, isError, fetchNextPage, refetch } = query;
+  useEffect(() => {
+    if (hasNextPage && !isFetching && !isError) void readNextPage({ fetchNextPage, refetch });
+  }, [fetchNextPage, hasNextPage, isError, isFetching, refetch]);
+  const pages = data?.pages;
+  const requests = useMemo(
+    () => (pages && !hasNextPage ? requestsOfPages(pages) : undefined),
+    [hasNextPage, pages],
+  );
+  return { data: isError ? undefined : requests, error, refetch };
 }

@@ -1,0 +1,123 @@
+// Lighthouse's mobile audit (its simulated mid-range phone on slow 4G, performance only) of the
+// web build's first screens: the introduction, and the page a portal link opens in a phone's
+// browser ("Open in the app"). The build is made as `npm run export:web` makes it and served by
+// the demo workspace; Debian's Chromium runs each audit afresh, medians over the runs.
+// Run: npx tsx bench/lighthouse.bench.ts [runs, 3 by default]
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { createPortalLink } from '../server/portal_links';
+import { userIdByEmail } from '../server/seed';
+import { buildQuillo, client, type Demo, loadLine, median, root, startDemo } from './web_kit';
+
+const runs = Number(process.argv[2] ?? 3);
+
+type Audit = { score: number; lcpMs: number; fcpMs: number; tbtMs: number; lcpElement: string };
+
+function chromiumPath(): string {
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+/** One audit of `url` in a fresh Chromium profile. */
+function audit(url: string, work: string): Audit {
+  const report = path.join(work, `report-${Date.now()}.json`);
+  execFileSync(
+    path.join(root, 'node_modules', '.bin', 'lighthouse'),
+    [
+      url,
+      `--chrome-path=${chromiumPath()}`,
+      '--chrome-flags=--headless=new --no-sandbox',
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${report}`,
+      '--quiet',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const result = JSON.parse(readFileSync(report, 'utf8')) as {
+    categories: { performance: { score: number } };
+    audits: Record<
+      string,
+      {
+        numericValue?: number;
+        details?: { items?: { items?: { node?: { snippet?: string } }[] }[] };
+      }
+    >;
+  };
+  const element =
+    result.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+      ?.snippet ?? '';
+  return {
+    score: Math.round(result.categories.performance.score * 100),
+    lcpMs: result.audits['largest-contentful-paint'].numericValue ?? NaN,
+    fcpMs: result.audits['first-contentful-paint'].numericValue ?? NaN,
+    tbtMs: result.audits['total-blocking-time'].numericValue ?? NaN,
+    lcpElement: element.slice(0, 100),
+  };
+}
+
+/** A new portal link for the benchmark's client: each run opens a link nobody has used. */
+function portalLink(demo: Demo): string {
+  const db = new Database(path.join(demo.dataDir, 'quillo.sqlite3'));
+  try {
+    const userId = userIdByEmail(db, client);
+    if (userId === undefined) throw new Error(`No account for ${client} in the demo.`);
+    return `${demo.url}/portal/${createPortalLink(db, new Date(), userId)}`;
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'quillo-lighthouse-'));
+  let demo: Demo | undefined;
+  try {
+    console.log(`Building Quillo (${loadLine()})…`);
+    demo = await startDemo(buildQuillo(work), work);
+    const pages: Record<string, () => string> = {
+      introduction: () => demo!.url,
+      'the portal link in a phone’s browser': () => portalLink(demo!),
+    };
+    const results: Record<string, Audit[]> = {};
+    for (let run = 0; run < runs; run++) {
+      for (const [name, url] of Object.entries(pages)) {
+        (results[name] ??= []).push(audit(url(), work));
+      }
+      process.stdout.write('.');
+    }
+    console.log();
+    console.log(`Lighthouse mobile, ${runs} runs each (${loadLine()})`);
+    console.log(
+      '| page | performance | largest paint | first paint | blocking time | largest element |',
+    );
+    console.log('|---|---|---|---|---|---|');
+    for (const [name, list] of Object.entries(results)) {
+      const m = (pick: (a: Audit) => number) => median(list.map(pick));
+      const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
+      console.log(
+        `| ${name} | ${m((a) => a.score)} (${list.map((a) => a.score).join(', ')}) | ` +
+          `${seconds(m((a) => a.lcpMs))} | ${seconds(m((a) => a.fcpMs))} | ` +
+          `${Math.round(m((a) => a.tbtMs))} ms | \`${list[0].lcpElement}\` |`,
+      );
+    }
+  } finally {
+    await demo?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
