@@ -14,7 +14,12 @@ beforeEach(() => {
     path.join(dist, 'index.html'),
     `<html><head><title>Quillo</title><script src="/${chunkDir}/index-77bb.js" defer></script></head></html>`,
   );
-  for (const file of ['index-77bb.js', 'http_library-6a7b.js', 'scan_tools-4e5f.js']) {
+  for (const file of [
+    'index-77bb.js',
+    'http_library-6a7b.js',
+    'way_in-0a1b.js',
+    'scan_tools-4e5f.js',
+  ]) {
     writeFileSync(path.join(dist, chunkDir, file), '');
   }
 });
@@ -23,12 +28,14 @@ afterEach(() => rmSync(dist, { recursive: true, force: true }));
 const page = () => readFileSync(path.join(dist, 'index.html'), 'utf8');
 
 describe('preloadStartChunks', () => {
-  it("preloads the HTTP library's chunk before the page's scripts, once", () => {
+  it("preloads the HTTP library's and the way in's chunks before the page's scripts, once", () => {
     preloadStartChunks(dist);
     preloadStartChunks(dist);
-    const preload = `<link rel="preload" href="/${chunkDir}/http_library-6a7b.js" as="script" />`;
-    expect(page().split(preload)).toHaveLength(2);
-    expect(page().indexOf(preload)).toBeLessThan(page().indexOf('<script'));
+    for (const chunk of ['http_library-6a7b.js', 'way_in-0a1b.js']) {
+      const preload = `<link rel="preload" href="/${chunkDir}/${chunk}" as="script" />`;
+      expect(page().split(preload)).toHaveLength(2);
+      expect(page().indexOf(preload)).toBeLessThan(page().indexOf('<script'));
+    }
     expect(page()).not.toContain('scan_tools');
   });
 

@@ -1,14 +1,15 @@
 // Has the web page fetch, beside its own scripts, the chunks that a start asks for as soon as
 // its script runs: the HTTP library's, which every start with a stored workspace needs for its
-// first call. Without it that chunk is only requested once the entry has been evaluated, a
-// round trip in series before the first call can leave.
+// first call, and the way in's, whose introduction and link page are the first screens a new
+// visitor sees. Without them each chunk is only requested once the entry has been evaluated, a
+// round trip in series before the first call can leave or the first screen can draw.
 // Run: npx tsx scripts/start_preloads.ts dist
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chunkFiles } from './compile_hints';
 
-const preloadedChunks = ['http_library'];
+const preloadedChunks = ['http_library', 'way_in'];
 
 /** A preload the app's own chunk loader reuses: same address, no crossorigin, as a script. */
 const preloadTag = (file: string) => `<link rel="preload" href="/${file}" as="script" />`;
