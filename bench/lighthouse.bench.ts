@@ -26,6 +26,18 @@ function chromiumPath(): string {
   }
 }
 
+/** The first page element an audit's details name, as its HTML begins. */
+function firstSnippet(details: unknown): string | undefined {
+  if (typeof details !== 'object' || details === null) return undefined;
+  const { snippet } = details as { snippet?: unknown };
+  if (typeof snippet === 'string') return snippet;
+  for (const value of Object.values(details)) {
+    const found = firstSnippet(value);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** One audit of `url` in a fresh Chromium profile. */
 function audit(url: string, work: string): Audit {
   const report = path.join(work, `report-${Date.now()}.json`);
@@ -44,17 +56,9 @@ function audit(url: string, work: string): Audit {
   );
   const result = JSON.parse(readFileSync(report, 'utf8')) as {
     categories: { performance: { score: number } };
-    audits: Record<
-      string,
-      {
-        numericValue?: number;
-        details?: { items?: { items?: { node?: { snippet?: string } }[] }[] };
-      }
-    >;
+    audits: Record<string, { numericValue?: number; details?: unknown }>;
   };
-  const element =
-    result.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
-      ?.snippet ?? '';
+  const element = firstSnippet(result.audits['largest-contentful-paint-element']?.details) ?? '';
   return {
     score: Math.round(result.categories.performance.score * 100),
     lcpMs: result.audits['largest-contentful-paint'].numericValue ?? NaN,

@@ -1,5 +1,6 @@
 import { lockEndings, maxFailedTries, relockAfterMs } from './app_lock';
 import { type AppContainer, createAppContainer } from './container';
+import { waitUntil } from '../../test/held_clock';
 import { LockDeviceDouble } from '../../test/lock_device_double';
 import { MemoryStore } from '../../test/memory_store';
 import { type RecordingServer, startServer } from '../../test/recording_server';
@@ -54,6 +55,8 @@ async function lockedPhone(): Promise<Phone> {
   const { container, restored } = started(p);
   await restored;
   expect(await container.lock.setEnabled(true)).toBe(true);
+  // The list this first start asked for beside who is signed in has arrived too.
+  await waitUntil(() => server.sent('GET /requests').length > 0);
   return p;
 }
 
