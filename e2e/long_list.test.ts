@@ -7,7 +7,7 @@ import { setRequestCount } from '../test/request_count';
 // The request list at 2,000 requests, read whole from the demo or page by page through a front
 // that pages it, and a stored session whose token the workspace refuses.
 
-/** The references of Sam's requests in the workspace's order, as its API lists them. */
+/** The references of Sam's requests in the workspace's order, read to the end as the app reads. */
 async function references(workspace: Workspace): Promise<string[]> {
   const signIn = await fetch(`${workspace.baseUrl}/api/v1/auth/login`, {
     method: 'POST',
@@ -15,10 +15,20 @@ async function references(workspace: Workspace): Promise<string[]> {
     body: JSON.stringify({ email: people.sam.email, password: demoPassword, device_name: 'e2e' }),
   });
   const { token } = (await signIn.json()) as { token: string };
-  const list = await fetch(`${workspace.baseUrl}/api/v1/requests`, {
-    headers: { accept: 'application/json', authorization: `Bearer ${token}` },
-  });
-  return ((await list.json()) as { data: { reference: string }[] }).data.map((r) => r.reference);
+  const listed: string[] = [];
+  let cursor: string | undefined;
+  do {
+    const page = new URL(`${workspace.baseUrl}/api/v1/requests`);
+    page.searchParams.set('limit', '50');
+    if (cursor !== undefined) page.searchParams.set('cursor', cursor);
+    const answer = await fetch(page, {
+      headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+    });
+    const body = (await answer.json()) as { data: { reference: string }[]; next_cursor?: string };
+    listed.push(...body.data.map((request) => request.reference));
+    cursor = body.next_cursor;
+  } while (cursor !== undefined);
+  return listed;
 }
 
 const visible = (page: Page, text: string) =>
@@ -57,25 +67,16 @@ test.describe('a list of 2,000 requests', () => {
       const front = await new WorkspaceFront(workspace.baseUrl).start();
       front.pagesLists = paged;
       try {
-        // What the app was answered, in order: its cards, first to last.
+        const listed = await references(front);
+        expect(new Set(listed).size).toBe(2000);
         const asked: URL[] = [];
-        const answered: string[] = [];
-        page.on('response', async (answer) => {
-          const url = new URL(answer.url());
-          if (url.pathname !== '/api/v1/requests') return;
-          asked.push(url);
-          const { data } = (await answer.json()) as { data: { reference: string }[] };
-          answered.push(...data.map((request) => request.reference));
+        page.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.pathname === '/api/v1/requests') asked.push(url);
         });
         await signInAs(page, 'sam', front);
-        await expect.poll(() => answered.length).toBeGreaterThan(0);
-        await expect(visible(page, answered[0])).toBeVisible();
-        const last = () => answered[1999];
-        await scrollUntil(
-          page,
-          async () => answered.length === 2000 && visible(page, last()).isVisible(),
-        );
-        expect(new Set(answered).size).toBe(2000);
+        await expect(visible(page, listed[0])).toBeVisible();
+        await scrollUntil(page, () => visible(page, listed[1999]).isVisible());
         await expect(visible(page, '2000 requests')).toBeVisible();
         expect(asked[0].searchParams.get('limit')).toBe('50');
         // The front reads the demo's whole answers out 50 at a time; the demo pages as it does.
@@ -107,11 +108,12 @@ test('a stored session whose token is refused never shows a card of the list ask
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     }, first);
-    const listAnswered = again.waitForResponse(
-      (answer) => new URL(answer.url()).pathname === '/api/v1/requests',
+    const listAnswered = again.waitForEvent(
+      'requestfinished',
+      (request) => new URL(request.url()).pathname === '/api/v1/requests',
     );
     await again.goto(front.baseUrl);
-    await (await listAnswered).finished();
+    await listAnswered;
     await expect(visible(again, 'Welcome back')).toBeVisible();
     expect(await again.evaluate(() => (window as unknown as { sawCard?: boolean }).sawCard)).toBe(
       undefined,
