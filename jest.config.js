@@ -24,7 +24,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'node',
-      testMatch: ['<rootDir>/{src,server,bench,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,server,bench,scripts}/**/*.test.ts', '<rootDir>/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.zoned\\.test\\.ts$'],
     },
     ...zones.map((timeZone) => ({
