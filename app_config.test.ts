@@ -118,8 +118,7 @@ async function linkedModules(platform: 'android' | 'apple'): Promise<string[]> {
   return [...new Set([...expoDirs, ...reactNativeDirs])];
 }
 
-async function librariesPermissions(): Promise<PermissionLine[]> {
-  const dirs = await linkedModules('android');
+async function librariesPermissions(dirs: string[]): Promise<PermissionLine[]> {
   const manifests = await Promise.all(
     dirs.map((dir) =>
       readFile(path.join(dir, 'src', 'main', 'AndroidManifest.xml'), 'utf8').catch(() => ''),
@@ -129,8 +128,8 @@ async function librariesPermissions(): Promise<PermissionLine[]> {
 }
 
 /** The privacy manifests that the iOS modules ship, React Native's own among them. */
-async function modulesPrivacyManifests(): Promise<PrivacyManifest[]> {
-  const dirs = [...(await linkedModules('apple')), path.join(root, 'node_modules', 'react-native')];
+async function modulesPrivacyManifests(linked: string[]): Promise<PrivacyManifest[]> {
+  const dirs = [...linked, path.join(root, 'node_modules', 'react-native')];
   const files = await Promise.all(
     dirs.map(async (dir) =>
       (await readdir(dir, { recursive: true }))
@@ -145,6 +144,8 @@ async function modulesPrivacyManifests(): Promise<PrivacyManifest[]> {
 let project: string;
 let androidManifest: string;
 let infoPlist: Plist;
+let libraryPermissions: PermissionLine[];
+let modulesPrivacy: PrivacyManifest[];
 
 beforeAll(async () => {
   project = await mkdtemp(path.join(os.tmpdir(), 'quillo-prebuild-'));
@@ -154,7 +155,11 @@ beforeAll(async () => {
     symlink(path.join(root, 'assets'), path.join(project, 'assets')),
     symlink(path.join(root, 'node_modules'), path.join(project, 'node_modules')),
   ]);
-  await run(bin('expo'), ['prebuild', '--no-install'], { cwd: project, env: expoEnvironment });
+  [libraryPermissions, modulesPrivacy] = await Promise.all([
+    linkedModules('android').then(librariesPermissions),
+    linkedModules('apple').then(modulesPrivacyManifests),
+    run(bin('expo'), ['prebuild', '--no-install'], { cwd: project, env: expoEnvironment }),
+  ]);
   androidManifest = await readFile(
     path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     'utf8',
@@ -167,12 +172,12 @@ afterAll(async () => {
 });
 
 describe('Android', () => {
-  it('holds exactly the permissions of the features that use them, in a release build', async () => {
+  it('holds exactly the permissions of the features that use them, in a release build', () => {
     // The manifest merger takes the app's own lines, every library's, and drops those the app
     // marks for removal.
     const lines = [
       ...permissionLines(androidManifest),
-      ...(await librariesPermissions()),
+      ...libraryPermissions,
       ...fromMaven.map((name) => ({ name, removed: false })),
     ];
     const removed = new Set(lines.filter((line) => line.removed).map((line) => line.name));
@@ -267,15 +272,14 @@ describe('iOS', () => {
       }
     });
 
-    it('declares every required-reason API that a linked module says it calls', async () => {
+    it('declares every required-reason API that a linked module says it calls', () => {
       // The reasons are the app's own, for what it does with each; a module's manifest says
       // which APIs are in the binary.
       const declared = (manifest.NSPrivacyAccessedAPITypes as AccessedApi[]).map(
         (api) => api.NSPrivacyAccessedAPIType,
       );
-      const modules = await modulesPrivacyManifests();
-      expect(modules.length).toBeGreaterThan(5);
-      const called = modules.flatMap((module) =>
+      expect(modulesPrivacy.length).toBeGreaterThan(5);
+      const called = modulesPrivacy.flatMap((module) =>
         (module.NSPrivacyAccessedAPITypes ?? []).map((api) => api.NSPrivacyAccessedAPIType),
       );
       expect([...new Set(called)].filter((api) => !declared.includes(api))).toEqual([]);
