@@ -33,12 +33,12 @@ const withLocalReminders: ConfigPlugin = createRunOncePlugin(
 // as CSV (other text is read as a message, not a file).
 const sharedTypes = ['image/*', 'application/*', 'text/csv', 'text/comma-separated-values'];
 const sharedAtOnce = 20;
-const faceIdPurpose = 'Quillo uses Face ID to unlock the app, so only you can open your documents.';
 
 // Why the app asks, in the words iOS shows under its question.
 const purposes = {
   camera: `${brand.name} uses the camera to photograph and scan the documents your firm asks for.`,
   photos: `${brand.name} opens your photos so you can send the ones your firm asks for.`,
+  faceId: `${brand.name} uses Face ID to unlock the app, so only you can open your documents.`,
 };
 
 // Android permissions that the template and the libraries declare and no feature of the app
@@ -158,8 +158,8 @@ const config: ExpoConfig = {
   plugins: [
     'expo-font',
     // The app lock: Face ID, a fingerprint or the passcode, and tokens the system keeps back.
-    ['expo-local-authentication', { faceIDPermission: faceIdPurpose }],
-    ['expo-secure-store', { faceIDPermission: faceIdPurpose }],
+    ['expo-local-authentication', { faceIDPermission: purposes.faceId }],
+    ['expo-secure-store', { faceIDPermission: purposes.faceId }],
     'expo-screen-orientation',
     // The native splash is the canvas alone: the app's own splash draws the word mark.
     ['expo-splash-screen', { backgroundColor: '#EEEDEA', dark: { backgroundColor: '#141518' } }],
