@@ -29,6 +29,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openedAddresses } from './src/platform/opened_addresses';
 import { answersButBlocked } from './src/platform/page_reach';
 import { lockPortrait } from './src/platform/orientation';
+import { outboxPlatform } from './src/platform/outbox_platform';
 import { prefsStore } from './src/platform/prefs_store';
 import { lockDevice } from './src/platform/device_lock';
 import { reminderDevice } from './src/platform/reminders';
@@ -497,6 +498,7 @@ export function main(): ComponentType {
     ask: confirmAdaptive,
     answersButBlocked,
     sharedFiles: sharedIntake,
+    outbox: outboxPlatform,
   });
   // A portal link's token leaves the address bar now, before anything reaches the network.
   container.links.take();

@@ -11,6 +11,7 @@ import { RequestsListScreen } from '../src/screens/requests_list';
 import { createAppContainer, ProviderContainer } from '../src/state/container';
 import { queryClientOf } from '../src/state/request_hooks';
 import { MemoryStore } from '../test/memory_store';
+import { TestOutboxPlatform } from '../test/outbox_platform';
 import { RequestCard } from '../src/ui/request_card';
 
 const count = 5000;
@@ -51,6 +52,7 @@ async function signedIn() {
     secure: new MemoryStore({ 'quillo.token': 'secret' }),
     prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
     log: () => {},
+    outbox: new TestOutboxPlatform(),
     apiFactory: () => api as unknown as QuilloApi,
   });
   await container.auth.bootstrap();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { QuilloApi } from '../src/api/client';
+import { pickedFile } from '../src/api/picked_file';
 import { requireWorkspaceAddress } from '../src/api/workspace_address';
 
 const mib = 1024 * 1024;
@@ -128,7 +129,10 @@ async function main(): Promise<void> {
     // A small upload first, so that the client's code and the connection are warm.
     const warmPath = join(dir, 'warm.pdf');
     writeFile(warmPath, mib);
-    await api.upload(1, warmPath, 'warm.pdf', 2);
+    await api.upload(1, pickedFile({ path: warmPath, name: 'warm.pdf' }), {
+      key: 'warm',
+      folderId: 2,
+    });
     await server.nextReceived();
 
     const baseline = process.memoryUsage().rss;
@@ -139,10 +143,14 @@ async function main(): Promise<void> {
     let progressEvents = 0;
     let lastSent = 0;
     const start = process.hrtime.bigint();
-    await api.upload(1, path, 'large.pdf', 2, (sent) => {
-      progressEvents++;
-      lastSent = sent;
-      peak = Math.max(peak, process.memoryUsage().rss);
+    await api.upload(1, pickedFile({ path, name: 'large.pdf' }), {
+      key: 'large',
+      folderId: 2,
+      onProgress: (sent) => {
+        progressEvents++;
+        lastSent = sent;
+        peak = Math.max(peak, process.memoryUsage().rss);
+      },
     });
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
     clearInterval(sampler);

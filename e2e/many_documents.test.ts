@@ -134,7 +134,7 @@ test.describe('several files from one pick', () => {
     await expect(text(page, 'Sent.')).toHaveCount(0);
   });
 
-  test('a refused file gives one bad note and the accepted one stays listed', async ({
+  test('a refused file gives one bad note, the accepted one stays listed, and Remove takes the refused one away', async ({
     page,
     workspace,
   }) => {
@@ -152,6 +152,15 @@ test.describe('several files from one pick', () => {
       text(page, /^1 of 2 was not sent: Files of that type are not accepted here\. Send /),
     ).toBeVisible();
     await expect(text(page, 'council-tax.png')).toBeVisible();
+    // The refused file stays with the workspace's words until it is removed.
+    await expect(
+      text(page, /^Not sent: Files of that type are not accepted here\. Send /),
+    ).toBeVisible();
+    await screenshot(page, 'refused-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'refused-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await button(page, 'Remove bill.exe').click();
     await expect(text(page, 'bill.exe')).toHaveCount(0);
     await expect(text(page, /^Still needed/)).toHaveCount(0);
   });

@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { failure } from '../test/api_failure';
 import { QuilloApi } from '../src/api/client';
+import { pickedFile } from '../src/api/picked_file';
 import { requireWorkspaceAddress } from '../src/api/workspace_address';
 import { pdf, png } from './sample_files';
 import { startTestServer, testPassword, type TestServer } from '../test/test_server';
@@ -48,6 +50,9 @@ function scratchFile(name: string, bytes: Buffer): string {
   writeFileSync(file, bytes);
   return file;
 }
+
+/** The file at `file`, picked under `name`. */
+const at = (file: string, name: string) => pickedFile({ path: file, name });
 
 const signature = `data:image/png;base64,${png(40, 12, (x) => (x % 5 === 0 ? [0, 0, 0] : [255, 255, 255])).toString('base64')}`;
 
@@ -207,7 +212,7 @@ describe('uploads', () => {
       const id = idOf('NB-2026-019');
       const before = (await api.request(id)).folders[0].received;
       const big = scratchFile('big.pdf', pdf('too big', 3 * 1024 * 1024));
-      const error = await failure(api.upload(id, big, 'big.pdf', undefined));
+      const error = await failure(api.upload(id, at(big, 'big.pdf'), { key: randomUUID() }));
       expect(error.statusCode).toBe(413);
       expect(error.message).toBe('That file is larger than 1 MB, the most this workspace accepts.');
       expect((await api.request(id)).folders[0].received).toBe(before);
@@ -222,8 +227,10 @@ describe('uploads', () => {
     const id = idOf('NB-2026-019');
     const folder = (await api.request(id)).folders[0];
     const bill = scratchFile('bill.pdf', pdf('council tax bill', 3000));
-    await api.upload(id, bill, 'bill.pdf', folder.id);
-    await api.upload(id, bill, 'bill.pdf', folder.id);
+    // Both tries of one item carry its key.
+    const item = { key: randomUUID(), folderId: folder.id };
+    await api.upload(id, at(bill, 'bill.pdf'), item);
+    await api.upload(id, at(bill, 'bill.pdf'), item);
     const after = (await api.request(id)).folders[0];
     expect(after.received).toBe(folder.received + 1);
     expect(after.uploads.filter((upload) => upload.name === 'bill.pdf')).toHaveLength(1);
@@ -235,7 +242,9 @@ describe('uploads', () => {
       'scan.pdf',
       png(4, 4, () => [1, 2, 3]),
     );
-    const error = await failure(api.upload(idOf('NB-2026-019'), fake, 'scan.pdf', undefined));
+    const error = await failure(
+      api.upload(idOf('NB-2026-019'), at(fake, 'scan.pdf'), { key: randomUUID() }),
+    );
     expect(error.statusCode).toBe(422);
     expect(error.message).toBe('That file is not a real PDF file.');
   });
@@ -243,11 +252,15 @@ describe('uploads', () => {
   it('refuses changes to a request that was sent, and any from staff', async () => {
     const file = scratchFile('late.pdf', pdf('late', 2000));
     const sent = await failure(
-      (await signedIn('sam')).upload(idOf('NB-2026-009'), file, 'late.pdf', undefined),
+      (await signedIn('sam')).upload(idOf('NB-2026-009'), at(file, 'late.pdf'), {
+        key: randomUUID(),
+      }),
     );
     expect(sent.statusCode).toBe(422);
     const staff = await failure(
-      (await signedIn('ines')).upload(idOf('NB-2026-019'), file, 'x.pdf', undefined),
+      (await signedIn('ines')).upload(idOf('NB-2026-019'), at(file, 'x.pdf'), {
+        key: randomUUID(),
+      }),
     );
     expect(staff.statusCode).toBe(403);
   });
@@ -363,10 +376,14 @@ describe('a client’s whole journey', () => {
       'licence.png',
       png(64, 64, (x, y) => [x * 4, y * 4, 128]),
     );
-    await api.upload(letter.id, scan, 'licence.png', folder.id, (sent) => progress.push(sent));
+    await api.upload(letter.id, at(scan, 'licence.png'), {
+      key: randomUUID(),
+      folderId: folder.id,
+      onProgress: (sent) => progress.push(sent),
+    });
     expect(progress.length).toBeGreaterThan(0);
     const note = scratchFile('note.txt', Buffer.from('Signed on behalf of Okafor Design.'));
-    await api.upload(letter.id, note, 'note.txt', undefined);
+    await api.upload(letter.id, at(note, 'note.txt'), { key: randomUUID() });
 
     const withFiles = await api.request(letter.id);
     expect(withFiles.folders[0].uploads.map((upload) => upload.name)).toContain('licence.png');

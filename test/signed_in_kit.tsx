@@ -7,6 +7,7 @@ import type { ReminderDevice } from '../src/platform/reminder_device';
 import type { SharedFileSource } from '../src/platform/shared_source';
 import { type AppContainer, createAppContainer, ProviderContainer } from '../src/state/container';
 import { MemoryStore } from './memory_store';
+import { TestOutboxPlatform } from './outbox_platform';
 import { QuilloTheme } from '../src/theme/theme';
 import { lightColors } from '../src/theme/tokens';
 import { AppNavigator, OverlayHost } from '../src/ui/scaffold';
@@ -25,6 +26,7 @@ export async function signedInContainer(
     prefs = new MemoryStore(),
     reminderDevice,
     sharedFiles,
+    outbox = new TestOutboxPlatform(),
   }: {
     root?: string;
     secure?: KeyValueStore;
@@ -32,6 +34,7 @@ export async function signedInContainer(
     prefs?: MemoryStore;
     reminderDevice?: ReminderDevice;
     sharedFiles?: SharedFileSource;
+    outbox?: TestOutboxPlatform;
   } = {},
 ): Promise<AppContainer> {
   prefs.values.set('quillo.onboarded', 'true');
@@ -39,6 +42,7 @@ export async function signedInContainer(
   const container = createAppContainer({
     secure,
     prefs,
+    outbox,
     log: () => {},
     apiFactory: () => api as unknown as QuilloApi,
     reminderDevice,

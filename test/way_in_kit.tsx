@@ -7,6 +7,7 @@ import { AppUser, Workspace } from '../src/api/models';
 import type { AddressSource } from '../src/platform/address_source';
 import { type AppContainer, createAppContainer, ProviderContainer } from '../src/state/container';
 import { MemoryStore } from './memory_store';
+import { TestOutboxPlatform } from './outbox_platform';
 import { QuilloTheme } from '../src/theme/theme';
 import { lightColors } from '../src/theme/tokens';
 
@@ -68,6 +69,7 @@ export function wayInContainer(
     prefs: new MemoryStore(stored.prefs),
     log: () => {},
     addresses,
+    outbox: new TestOutboxPlatform(),
     apiFactory: (address) => {
       fake.addresses.push(address.origin);
       let token: string | undefined;

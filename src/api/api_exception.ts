@@ -2,16 +2,20 @@
 export class ApiException extends Error {
   readonly statusCode?: number;
   readonly errors: Readonly<Record<string, readonly string[]>>;
+  /** How long the workspace asked to wait before trying again (its Retry-After), in ms. */
+  readonly retryAfterMs?: number;
 
   constructor(
     message: string,
     statusCode?: number,
     errors: Readonly<Record<string, readonly string[]>> = {},
+    retryAfterMs?: number,
   ) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.statusCode = statusCode;
     this.errors = errors;
+    this.retryAfterMs = retryAfterMs;
   }
 }

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { failure } from '../../test/api_failure';
 import { holdClock, untilSettled, waitUntil } from '../../test/held_clock';
 import { QuilloApi, type QuilloApiOptions } from './client';
+import { pickedFile } from './picked_file';
 import { requireWorkspaceAddress } from './workspace_address';
 import {
   closedPort,
@@ -441,6 +442,43 @@ describe('uploads', () => {
     return path;
   }
 
+  /** The file at `path`, as a picker hands it over. */
+  const at = (path: string) => pickedFile({ path, name: basename(path) });
+  const sent = { key: 'key-1', folderId: 1 };
+
+  it('sends the item’s key as the Idempotency-Key', async () => {
+    const api = await apiFor((_, res) => json(res, 201, {}));
+    await api.upload(3, at(file('k.pdf', Buffer.from('%PDF'))), { key: 'b1c4-key', folderId: 2 });
+    expect(server?.received[0].headers['idempotency-key']).toBe('b1c4-key');
+  });
+
+  it.each([
+    ['whole seconds', '120', 120_000],
+    ['an HTTP date', new Date(Date.now() + 60_000).toUTCString(), 60_000],
+    ['nothing it can read', 'soon', undefined],
+  ])('reads a Retry-After of %s', async (_kind, header, ms) => {
+    const api = await apiFor((_, res) => {
+      res.writeHead(429, { 'content-type': 'application/json', 'retry-after': header });
+      res.end('{}');
+    });
+    const error = await failure(api.upload(1, at(file('t.pdf', Buffer.from('%PDF'))), sent));
+    expect(error.statusCode).toBe(429);
+    if (ms === undefined) expect(error.retryAfterMs).toBeUndefined();
+    // A date is read to the second, against a clock that has moved on meanwhile.
+    else expect(Math.abs(error.retryAfterMs! - ms)).toBeLessThanOrEqual(2_000);
+  });
+
+  it('cuts a try off when its signal says so', async () => {
+    server = await startSilentServer();
+    const api = new QuilloApi(requireWorkspaceAddress(server.origin));
+    const controller = new AbortController();
+    const upload = failure(
+      api.upload(1, at(file('c.pdf', Buffer.alloc(1024))), { ...sent, signal: controller.signal }),
+    );
+    controller.abort();
+    expect((await upload).statusCode).toBeUndefined();
+  });
+
   it.each([
     ['Passport scan.PDF', 'application/pdf'],
     ['receipt.jpeg', 'image/jpeg'],
@@ -453,7 +491,10 @@ describe('uploads', () => {
   ])('sends %j as the file part, then the folder id', async (name, contentType) => {
     const bytes = Buffer.from(`bytes of ${name}\r\n--not-a-boundary\r\n`);
     const api = await apiFor((_, res) => json(res, 201, { data: {} }));
-    await api.upload(17, file('upload.bin', bytes), name, 5);
+    await api.upload(17, pickedFile({ path: file('upload.bin', bytes), name }), {
+      key: 'key-17',
+      folderId: 5,
+    });
     const request = server?.received[0];
     expect(request).toMatchObject({ method: 'POST', url: '/api/v1/requests/17/uploads' });
     expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -466,7 +507,7 @@ describe('uploads', () => {
 
   it('sends only the file part without a folder', async () => {
     const api = await apiFor((_, res) => json(res, 200, {}));
-    await api.upload(2, file('loose.txt', Buffer.from('loose')), 'loose.txt', undefined);
+    await api.upload(2, at(file('loose.txt', Buffer.from('loose'))), { key: 'key-2' });
     expect(multipartParts(server!.received[0]).map((p) => p.name)).toEqual(['file']);
   });
 
@@ -474,7 +515,11 @@ describe('uploads', () => {
     const path = file('big.bin', Buffer.alloc(4 * 1024 * 1024, 7));
     const reports: [number, number][] = [];
     const api = await apiFor((_, res) => json(res, 201, {}));
-    await api.upload(1, path, 'big.bin', 3, (sent, total) => reports.push([sent, total]));
+    await api.upload(1, at(path), {
+      key: 'key-1',
+      folderId: 3,
+      onProgress: (sent, total) => reports.push([sent, total]),
+    });
     const length = Number(server?.received[0].headers['content-length']);
     expect(length).toBe(server?.received[0].body.length);
     expect(reports.length).toBeGreaterThan(0);
@@ -490,7 +535,7 @@ describe('uploads', () => {
     [500, { message: 'disk full' }, 'The server had a problem. This is not your fault.'],
   ])('words a %i answer', async (status, body, message) => {
     const api = await apiFor((_, res) => json(res, status, body));
-    const error = await failure(api.upload(1, file('a.pdf', Buffer.from('%PDF')), 'a.pdf', 1));
+    const error = await failure(api.upload(1, at(file('a.pdf', Buffer.from('%PDF'))), sent));
     expect([error.message, error.statusCode]).toEqual([message, status]);
   });
 
@@ -499,7 +544,7 @@ describe('uploads', () => {
     server = await startSilentServer();
     const path = file('huge.bin', Buffer.alloc(64 * 1024 * 1024));
     const api = new QuilloApi(requireWorkspaceAddress(server.origin), { sendTimeoutMs: 300 });
-    expect((await failure(untilSettled(api.upload(1, path, 'huge.bin', 1)))).message).toBe(
+    expect((await failure(untilSettled(api.upload(1, at(path), sent)))).message).toBe(
       'The upload timed out. Try a smaller file.',
     );
   });
@@ -510,7 +555,7 @@ describe('uploads', () => {
       sendTimeoutMs: 1_000,
       receiveTimeoutMs: 5_000,
     });
-    const upload = api.upload(1, file('w.pdf', Buffer.alloc(256 * 1024)), 'w.pdf', 1);
+    const upload = api.upload(1, at(file('w.pdf', Buffer.alloc(256 * 1024))), sent);
     // The whole file is across before the clock moves; the answer then comes after the send limit.
     await waitUntil(() => server?.received.length === 1);
     await untilSettled(upload);
@@ -518,7 +563,7 @@ describe('uploads', () => {
 
   it('words a connection dropped during the upload', async () => {
     const api = await apiFor((_, res) => res.socket?.destroy());
-    const error = await failure(api.upload(1, file('d.pdf', Buffer.from('%PDF')), 'd.pdf', 1));
+    const error = await failure(api.upload(1, at(file('d.pdf', Buffer.from('%PDF'))), sent));
     expect([error.message, error.statusCode]).toEqual([
       'No connection. Check your network and try again.',
       undefined,
@@ -643,7 +688,14 @@ describe('redirects', () => {
   const calls: [string, (api: QuilloApi) => Promise<unknown>][] = [
     ['a sign-in', (api) => api.login('sam@northbank.example', 'correct horse')],
     ['a portal link', (api) => api.portalLink('abc123')],
-    ['an upload', (api) => api.upload(1, join(dir, 'r.pdf'), 'r.pdf', 1)],
+    [
+      'an upload',
+      (api) =>
+        api.upload(1, pickedFile({ path: join(dir, 'r.pdf'), name: 'r.pdf' }), {
+          key: 'key-1',
+          folderId: 1,
+        }),
+    ],
     ['a submission', (api) => api.submit(1, { vat: 'GB123' }, 'iVBORw0KGgo=', 'Sam Reyes')],
     [
       'a read with the token',

@@ -1,13 +1,13 @@
 import type { AxiosInstance, AxiosProgressEvent, AxiosResponse } from 'axios';
 
 import { ApiException } from './api_exception';
-import { contentTypeFor } from './content_types';
 import { appendFilePart } from './file_part';
 import { AppUser, Dashboard, QuilloRequestModel, Workspace, isPresent, textForms } from './models';
 import { type Phase, type PhaseLimits, PhaseClock, type PlatformTransport } from './phases';
 import { createTransport } from './transport';
+import type { PickedFile } from './picked_file';
+import { nativeUpload } from './upload_transport';
 import { parseWorkspaceAddress, type WorkspaceAddress } from './workspace_address';
-import { type FileFacts, uploadKey } from './upload_key';
 
 export type AuthResult = { token?: string; user: AppUser; workspace: Workspace };
 export type MeResult = { user: AppUser; workspace: Workspace };
@@ -140,6 +140,31 @@ interface Answer {
   text: string;
   /** The call carried the token (which may have been cleared since). */
   withToken: boolean;
+  /** The Retry-After header, where the answer has one. */
+  retryAfter?: string;
+}
+
+/**
+ * A Retry-After in milliseconds from now: whole seconds, or an HTTP date; undefined for
+ * anything else.
+ */
+export function retryAfterMs(header: string | undefined, now = Date.now()): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** One upload of one outbox item. */
+export interface UploadOptions {
+  /** Chosen once for the item and sent as the Idempotency-Key on every try. */
+  key: string;
+  /** None for a file outside the request's folders. */
+  folderId?: number;
+  onProgress?: (sent: number, total: number) => void;
+  /** Cuts the try off. */
+  signal?: AbortSignal;
 }
 
 /** The answer's body: JSON when it says so (an empty one is null), otherwise its text. */
@@ -186,6 +211,7 @@ interface Call {
   /** The body is a file, streamed from where it lies: sending it may take minutes. */
   streamed?: boolean;
   headers?: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 interface Http {
@@ -315,34 +341,46 @@ export class QuilloApi {
   }
 
   /**
-   * Streams the file at `path` to the request, in the folder when one is given. Each try of the
-   * same file to the same place carries the same Idempotency-Key, so a workspace that already
-   * has it from a try whose answer was lost keeps one copy. `file` is what the picker knew of
-   * the file, where the platform cannot read it here.
+   * Streams `file` to the request, in the folder when one is given. Every try of one outbox item
+   * carries the item's key as its Idempotency-Key, so a workspace that kept a try whose answer
+   * was lost keeps one copy.
    */
-  async upload(
-    requestId: number,
-    path: string,
-    name: string,
-    folderId: number | undefined,
-    onProgress?: (sent: number, total: number) => void,
-    file: FileFacts = {},
-  ): Promise<void> {
-    const form = new FormData();
-    const read = await appendFilePart(form, 'file', path, name, contentTypeFor(name));
-    if (folderId !== undefined) form.append('folder_id', String(folderId));
-    const key = uploadKey(requestId, folderId, name, {
-      size: read.size ?? file.size,
-      modifiedAt: read.modifiedAt ?? file.modifiedAt,
-    });
-    const answer = await this._exchange({
-      method: 'POST',
-      path: `/requests/${requestId}/uploads`,
-      data: form,
-      onProgress,
-      streamed: true,
-      headers: key === undefined ? undefined : { 'Idempotency-Key': key },
-    });
+  async upload(requestId: number, file: PickedFile, options: UploadOptions): Promise<void> {
+    const { key, folderId, onProgress, signal } = options;
+    const path = `/requests/${requestId}/uploads`;
+    const fields: Record<string, string> =
+      folderId === undefined ? {} : { folder_id: String(folderId) };
+    const headers = { 'Idempotency-Key': key };
+    let answer: Answer;
+    if (nativeUpload !== undefined) {
+      const sent: Record<string, string> = { ...this._headers, ...headers };
+      try {
+        const native = await nativeUpload({
+          url: `${this.address.apiRoot}${path}`,
+          file,
+          headers: sent,
+          fields,
+          onProgress,
+          signal,
+        });
+        answer = { ...native, withToken: sent.Authorization !== undefined };
+      } catch {
+        throw new ApiException(noConnection);
+      }
+    } else {
+      const form = new FormData();
+      await appendFilePart(form, 'file', file);
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      answer = await this._exchange({
+        method: 'POST',
+        path,
+        data: form,
+        onProgress,
+        streamed: true,
+        headers,
+        signal,
+      });
+    }
     if (isSuccess(answer.status)) return;
     throw this._failure(answer.status, answer);
   }
@@ -394,7 +432,12 @@ export class QuilloApi {
         else if (isPresent(value)) errors[key] = textForms([value]);
       }
     }
-    return new ApiException(statusMessage(status, own('message')), status, errors);
+    return new ApiException(
+      statusMessage(status, own('message')),
+      status,
+      errors,
+      retryAfterMs(answer.retryAfter),
+    );
   }
 
   private _networkMessage(error: unknown, expired: Phase | undefined): string {
@@ -434,6 +477,8 @@ export class QuilloApi {
     const sight = this._transport.sight(follows);
     const body = call.data === undefined ? 'none' : call.streamed ? 'file' : 'small';
     const clock = new PhaseClock(this._limits, body, sight);
+    if (call.signal?.aborted) clock.cancel();
+    else call.signal?.addEventListener('abort', clock.cancel, { once: true });
     const onUploadProgress = (event: AxiosProgressEvent) => {
       const total = event.total ?? -1;
       if (sight === 'progress') {
@@ -464,17 +509,22 @@ export class QuilloApi {
       throw new ApiException(this._networkMessage(error, clock.expired));
     } finally {
       clock.finish();
+      call.signal?.removeEventListener('abort', clock.cancel);
     }
     if (!follows && (isRedirect(response.status) || this._answeredElsewhere(response))) {
       throw new ApiException(somethingReaching);
     }
     const text = typeof response.data === 'string' ? response.data : '';
-    const contentType = response.headers['content-type'];
+    const header = (name: string) => {
+      const value: unknown = response.headers[name];
+      return typeof value === 'string' ? value : undefined;
+    };
     return {
       status: response.status ?? 0,
-      contentType: typeof contentType === 'string' ? contentType : '',
+      contentType: header('content-type') ?? '',
       text,
       withToken: headers.Authorization !== undefined,
+      retryAfter: header('retry-after'),
     };
   }
 }

@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { failure } from '../../test/api_failure';
-import { type Handler, json, type RecordingServer, startServer } from '../../test/recording_server';
+import { type Handler, type RecordingServer, startServer } from '../../test/recording_server';
 import { QuilloApi } from './client';
 import { requireWorkspaceAddress } from './workspace_address';
-import { uploadKey } from './upload_key';
+import { pickedFile } from './picked_file';
 
 // Answers a workspace should never send, and the client still reads them as one worded
 // ApiException (or as the values they still hold), never as a crash.
@@ -51,7 +51,8 @@ describe('an error answer whose body does not read', () => {
     try {
       writeFileSync(path.join(dir, 'a.pdf'), '%PDF-1.4');
       const api = await apiFor(raw(413, 'application/json', 'Request Entity Too Large'));
-      const error = await failure(api.upload(1, path.join(dir, 'a.pdf'), 'a.pdf', undefined));
+      const file = pickedFile({ path: path.join(dir, 'a.pdf'), name: 'a.pdf' });
+      const error = await failure(api.upload(1, file, { key: 'key-1' }));
       expect([error.statusCode, error.message]).toEqual([413, 'Something went wrong.']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -153,56 +154,5 @@ describe('keys and numbers that are not what they look like', () => {
     expect(request.fields[0].options).toEqual(['Yes', '2.5']);
     const error = await failure(api.login('a@b.example', 'pw'));
     expect(error.errors).toEqual({ count: ['1'] });
-  });
-});
-
-describe('the Idempotency-Key of an upload', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'quillo-key-'));
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  async function keySent(
-    requestId: number,
-    name: string,
-    folderId: number | undefined,
-    bytes: string,
-    modified = new Date('2026-03-01T10:00:00Z'),
-  ): Promise<string | undefined> {
-    const file = path.join(dir, 'scan.pdf');
-    writeFileSync(file, bytes);
-    utimesSync(file, modified, modified);
-    server ??= await startServer((_, res) => json(res, 201, {}));
-    await new QuilloApi(requireWorkspaceAddress(server.origin)).upload(
-      requestId,
-      file,
-      name,
-      folderId,
-    );
-    return server.received.at(-1)!.headers['idempotency-key'] as string | undefined;
-  }
-
-  it('is the same on every try of one file to one place', async () => {
-    const first = await keySent(7, 'scan.pdf', 3, '%PDF-1.4 one');
-    expect(first).toMatch(/^upload-[0-9a-f]{16}$/);
-    expect(await keySent(7, 'scan.pdf', 3, '%PDF-1.4 one')).toBe(first);
-  });
-
-  it.each([
-    ['another request', 8, 'scan.pdf', 3, '%PDF-1.4 one', undefined],
-    ['another folder', 7, 'scan.pdf', 4, '%PDF-1.4 one', undefined],
-    ['no folder', 7, 'scan.pdf', undefined, '%PDF-1.4 one', undefined],
-    ['another name', 7, 'scan 2.pdf', 3, '%PDF-1.4 one', undefined],
-    ['another size', 7, 'scan.pdf', 3, '%PDF-1.4 one!', undefined],
-    ['another modification time', 7, 'scan.pdf', 3, '%PDF-1.4 one', new Date('2026-03-02')],
-  ])('differs for %s', async (_, requestId, name, folderId, bytes, modified) => {
-    const first = await keySent(7, 'scan.pdf', 3, '%PDF-1.4 one');
-    expect(await keySent(requestId, name, folderId, bytes, modified)).not.toBe(first);
-  });
-
-  it('is left out when the size of the file is not known', () => {
-    expect(uploadKey(7, 3, 'scan.pdf', {})).toBeUndefined();
-    expect(uploadKey(7, 3, 'scan.pdf', { size: 12 })).toMatch(/^upload-/);
   });
 });

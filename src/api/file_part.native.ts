@@ -1,17 +1,13 @@
-import type { FileFacts } from './upload_key';
+import type { PickedFile } from './picked_file';
 
 /**
  * The app: React Native's FormData sends a `{ uri, name, type }` part by streaming the file that
- * the picker's URI names, in its native networking layer. Nothing of the file is read here, so
- * what is known of it comes from the picker.
+ * the URI names, in its native networking layer; nothing of the file is read here.
  */
 export async function appendFilePart(
   form: FormData,
   field: string,
-  path: string,
-  name: string,
-  type: string,
-): Promise<FileFacts> {
-  form.append(field, { uri: path, name, type } as unknown as Blob);
-  return {};
+  file: PickedFile,
+): Promise<void> {
+  form.append(field, { uri: file.path, name: file.name, type: file.type } as unknown as Blob);
 }

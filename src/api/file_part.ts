@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 
-import type { FileFacts } from './upload_key';
+import type { PickedFile } from './picked_file';
 
 // Large reads: a file-backed Blob reads 64 KiB at a time, which holds a fast link at a fraction
 // of its speed.
@@ -11,8 +11,7 @@ const readBytes = 1024 * 1024;
 /**
  * A file on disk, read only when the body is sent: its length is the file's, read before
  * sending, and it streams in 1 MiB reads. A file that shrinks meanwhile fails the upload
- * rather than sending a short body under the announced length. Its size and modification time
- * are also what the upload's key is made of.
+ * rather than sending a short body under the announced length.
  */
 class DiskFile extends File {
   constructor(
@@ -48,12 +47,9 @@ class DiskFile extends File {
 export async function appendFilePart(
   form: FormData,
   field: string,
-  path: string,
-  name: string,
-  type: string,
-): Promise<FileFacts> {
-  const { size, mtimeMs } = await stat(path);
+  file: PickedFile,
+): Promise<void> {
+  const { size } = await stat(file.path);
   // Appended without a separate file name, FormData keeps this very object, and so its reads.
-  form.append(field, new DiskFile(path, size, name, type));
-  return { size, modifiedAt: mtimeMs };
+  form.append(field, new DiskFile(file.path, size, file.name, file.type));
 }

@@ -1,24 +1,19 @@
-import { pickedFile } from '../platform/picked_files.web';
-import type { FileFacts } from './upload_key';
+import type { PickedFile } from './picked_file';
 
 /**
- * The web: the picked File itself is appended, so the browser streams it from disk as it sends.
- * A blob: address the page does not hold (made elsewhere) is fetched as a fallback.
+ * The web: the File or Blob itself is appended, so the browser streams it from disk as it sends.
+ * A file known only by its address is fetched as a fallback.
  */
 export async function appendFilePart(
   form: FormData,
   field: string,
-  path: string,
-  name: string,
-  type: string,
-): Promise<FileFacts> {
-  const file = pickedFile(path);
-  if (file) {
-    // A File keeps its own type; a slice relabels it without reading it.
-    form.append(field, file.type === type ? file : file.slice(0, file.size, type), name);
-    return { size: file.size, modifiedAt: file.lastModified };
-  }
-  const blob = await (await fetch(path)).blob();
-  form.append(field, blob.slice(0, blob.size, type), name);
-  return { size: blob.size };
+  file: PickedFile,
+): Promise<void> {
+  const blob = file.blob ?? (await (await fetch(file.path)).blob());
+  // A slice relabels it without reading it.
+  form.append(
+    field,
+    blob.type === file.type ? blob : blob.slice(0, blob.size, file.type),
+    file.name,
+  );
 }

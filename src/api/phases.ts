@@ -80,6 +80,13 @@ export class PhaseClock implements PhaseSignals {
     if (this._phase !== 'done') this._arm('receive', this._limits.receiveMs);
   };
 
+  /** The caller cut the call off. */
+  cancel = (): void => {
+    this._phase = 'done';
+    clearTimeout(this._timer);
+    this._controller.abort();
+  };
+
   finish(): void {
     this._phase = 'done';
     clearTimeout(this._timer);

@@ -1,3 +1,5 @@
+import { contentTypeFor } from './content_types';
+
 /**
  * A file the person chose, as it travels from the picker to the upload's request: where it lies,
  * the name it is sent under, its content type, and what is known of its size and age.
@@ -14,4 +16,14 @@ export interface PickedFile {
   readonly modifiedAt?: number;
   /** On the web, the File or Blob itself: the browser streams it from disk as it sends. */
   readonly blob?: Blob;
+}
+
+/**
+ * The value for a file as a picker found it: its content type as the picker names it, else as
+ * its name's extension says.
+ */
+export function pickedFile(
+  found: Omit<PickedFile, 'type'> & { readonly type?: string | null },
+): PickedFile {
+  return { ...found, type: found.type || contentTypeFor(found.name) };
 }

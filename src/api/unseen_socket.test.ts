@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, QuilloApi } from './client';
+import { pickedFile } from './picked_file';
 import { requireWorkspaceAddress } from './workspace_address';
 import { holdClock, untilSettled, waitUntil } from '../../test/held_clock';
 import {
@@ -77,9 +78,13 @@ describe('where the socket cannot be seen', () => {
       receiveTimeoutMs: 60_000,
       sendTimeoutMs: 300,
     });
-    expect(await message(untilSettled(api.upload(1, path, 'huge.bin', 1)))).toBe(
-      'The upload timed out. Try a smaller file.',
-    );
+    expect(
+      await message(
+        untilSettled(
+          api.upload(1, pickedFile({ path, name: 'huge.bin' }), { key: 'k', folderId: 1 }),
+        ),
+      ),
+    ).toBe('The upload timed out. Try a smaller file.');
   });
 
   it('waits for the answer after the last byte is sent', async () => {
@@ -93,7 +98,10 @@ describe('where the socket cannot be seen', () => {
       sendTimeoutMs: 1_000,
     });
     const reports: number[] = [];
-    const upload = api.upload(1, path, 'small.pdf', undefined, (sent) => reports.push(sent));
+    const upload = api.upload(1, pickedFile({ path, name: 'small.pdf' }), {
+      key: 'k',
+      onProgress: (sent) => reports.push(sent),
+    });
     await waitUntil(() => server?.received.length === 1);
     await untilSettled(upload);
     expect(reports[reports.length - 1]).toBe(Number(server.received[0].headers['content-length']));

@@ -1,5 +1,5 @@
 import { isHeicPhoto, jpegNameFor, withJpegPhotos } from './heic_photos';
-import type { PickedFile } from './pickers';
+import { type PickedFile, pickedFile } from '../api/picked_file';
 
 describe('the name a photo converted to JPEG is sent under', () => {
   it.each([
@@ -35,15 +35,10 @@ describe('which images are HEIC', () => {
 });
 
 describe('withJpegPhotos', () => {
-  const file = (name: string, type?: string): PickedFile => ({
-    path: `file:///p/${name}`,
-    name,
-    type,
-  });
-  const asJpeg = async (photo: PickedFile): Promise<PickedFile> => ({
-    path: `file:///jpeg/${jpegNameFor(photo.name)}`,
-    name: jpegNameFor(photo.name),
-  });
+  const file = (name: string, type?: string): PickedFile =>
+    pickedFile({ path: `file:///p/${name}`, name, type });
+  const asJpeg = async (photo: PickedFile): Promise<PickedFile> =>
+    pickedFile({ path: `file:///jpeg/${jpegNameFor(photo.name)}`, name: jpegNameFor(photo.name) });
 
   it('replaces each HEIC photo in place, lets go of its original at once and of the JPEG after sending', async () => {
     const released: string[] = [];

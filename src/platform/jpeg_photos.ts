@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { jpegNameFor, type JpegPhotos, withJpegPhotos } from './heic_photos';
-import type { PickedFile } from './pickers';
+import { type PickedFile, pickedFile } from '../api/picked_file';
 
 // Phones: a HEIC photo is drawn again as a JPEG in the app's cache, turned upright, and that
 // copy is deleted once it has been sent.
@@ -15,14 +15,13 @@ async function toJpeg(file: PickedFile): Promise<PickedFile> {
     const image = await context.renderAsync();
     try {
       const saved = await image.saveAsync({ compress: jpegQuality, format: SaveFormat.JPEG });
-      const jpeg: PickedFile = {
+      const size = new File(saved.uri).size;
+      return pickedFile({
         path: saved.uri,
         name: jpegNameFor(file.name),
         type: 'image/jpeg',
-      };
-      const size = new File(saved.uri).size;
-      if (typeof size === 'number') jpeg.size = size;
-      return jpeg;
+        size: typeof size === 'number' ? size : undefined,
+      });
     } finally {
       image.release();
     }

@@ -30,6 +30,7 @@ describe('pickPhoto', () => {
     expect(await pickPhoto()).toEqual({
       path: 'file:///cache/ImagePicker/a1.jpg',
       name: 'IMG_0042.jpg',
+      type: 'image/jpeg',
     });
     expect(mockCamera.requestCameraPermissionsAsync.mock.invocationCallOrder[0]).toBeLessThan(
       mockCamera.launchCameraAsync.mock.invocationCallOrder[0],
@@ -44,7 +45,7 @@ describe('pickPhoto', () => {
     });
   });
 
-  it('passes on the photo’s size, for the upload key', async () => {
+  it('passes on the photo’s size', async () => {
     mockCamera.launchCameraAsync.mockResolvedValue({
       canceled: false,
       assets: [{ uri: 'file:///cache/p.jpg', fileName: 'p.jpg', fileSize: 912_000 }],
@@ -52,6 +53,7 @@ describe('pickPhoto', () => {
     expect(await pickPhoto()).toEqual({
       path: 'file:///cache/p.jpg',
       name: 'p.jpg',
+      type: 'image/jpeg',
       size: 912_000,
     });
   });
@@ -61,7 +63,7 @@ describe('pickPhoto', () => {
     ['a bad escape', { uri: 'file:///cache/Camera/50%.jpg' }, '50%.jpg'],
   ])('names a photo with %s after its path', async (_case, asset, name) => {
     mockCamera.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [asset] });
-    expect(await pickPhoto()).toEqual({ path: asset.uri, name });
+    expect(await pickPhoto()).toEqual({ path: asset.uri, name, type: 'image/jpeg' });
   });
 
   it.each([
@@ -88,6 +90,8 @@ describe('pickPhoto', () => {
   });
 });
 
+const pdf = 'application/pdf';
+
 describe('pickDocuments', () => {
   it('picks any number of files of any type, copied to the cache', async () => {
     mockDocuments.getDocumentAsync.mockResolvedValue({
@@ -98,8 +102,8 @@ describe('pickDocuments', () => {
       ],
     });
     expect(await pickDocuments()).toEqual([
-      { path: 'file:///cache/DocumentPicker/x.pdf', name: 'Payslip March.pdf' },
-      { path: 'file:///cache/DocumentPicker/y.pdf', name: 'Payslip April.pdf' },
+      { path: 'file:///cache/DocumentPicker/x.pdf', name: 'Payslip March.pdf', type: pdf },
+      { path: 'file:///cache/DocumentPicker/y.pdf', name: 'Payslip April.pdf', type: pdf },
     ]);
     expect(mockDocuments.getDocumentAsync).toHaveBeenCalledWith({
       type: '*/*',
@@ -108,7 +112,7 @@ describe('pickDocuments', () => {
     });
   });
 
-  it('passes on the size and modification time the picker gives, for the upload key, and the type', async () => {
+  it('passes on the size, the modification time and the type the picker gives', async () => {
     mockDocuments.getDocumentAsync.mockResolvedValue({
       canceled: false,
       assets: [
@@ -138,7 +142,7 @@ describe('pickDocuments', () => {
       assets: [{ name: 'a.pdf' }, { uri: 'file:///cache/DocumentPicker/b.pdf', name: 'b.pdf' }],
     });
     expect(await pickDocuments()).toEqual([
-      { path: 'file:///cache/DocumentPicker/b.pdf', name: 'b.pdf' },
+      { path: 'file:///cache/DocumentPicker/b.pdf', name: 'b.pdf', type: pdf },
     ]);
   });
 

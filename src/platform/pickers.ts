@@ -1,18 +1,9 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
-/**
- * A file the person picked: where it lies on the device and the name it is sent under, with its
- * size and modification time where the picker tells them (they make its upload's key), and its
- * content type where known.
- */
-export type PickedFile = {
-  path: string;
-  name: string;
-  size?: number;
-  modifiedAt?: number;
-  type?: string;
-};
+import { type PickedFile, pickedFile } from '../api/picked_file';
+
+export type { PickedFile };
 
 function lastSegment(uri: string): string {
   const segment = uri.split(/[/\\]/).pop() ?? '';
@@ -33,11 +24,13 @@ function toPickedFile(
   if (!path) return undefined;
   const shownName = name || lastSegment(path);
   if (!shownName) return undefined;
-  const picked: PickedFile = { path, name: shownName };
-  if (typeof size === 'number') picked.size = size;
-  if (typeof modifiedAt === 'number') picked.modifiedAt = modifiedAt;
-  if (type) picked.type = type;
-  return picked;
+  return pickedFile({
+    path,
+    name: shownName,
+    size: typeof size === 'number' ? size : undefined,
+    modifiedAt: typeof modifiedAt === 'number' ? modifiedAt : undefined,
+    type,
+  });
 }
 
 /**
@@ -91,7 +84,7 @@ export async function pickDocuments(): Promise<PickedFile[]> {
 }
 
 /**
- * Called once the upload of a picked file has ended. Native picks are files in the app's cache,
- * which the system clears by itself, so nothing is held here.
+ * Called once a picked file is in the outbox, which keeps its own copy. Native picks are files in
+ * the app's cache, which the outbox moves away or the system clears, so nothing is held here.
  */
 export function releasePickedFile(_path: string): void {}

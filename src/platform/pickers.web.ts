@@ -1,17 +1,7 @@
+import { type PickedFile, pickedFile } from '../api/picked_file';
 import { holdPickedFile, releasePickedAddress } from './picked_files.web';
 
-/**
- * A file the person picked: where it lies (a blob: address here) and the name it is sent under,
- * with its size and modification time (they make its upload's key), and its content type where
- * the browser knows it.
- */
-export type PickedFile = {
-  path: string;
-  name: string;
-  size?: number;
-  modifiedAt?: number;
-  type?: string;
-};
+export type { PickedFile };
 
 // A hidden file input, clicked at once; resolves with the chosen files, none when the person
 // closes the chooser. `capture` asks phones for the camera; desktops offer a file.
@@ -39,17 +29,17 @@ function chooseFiles({
   });
 }
 
-/** The File, held under its blob: address for the upload; it is never read here. */
+/** The File, held under its blob: address and carried in the value itself; it is never read here. */
 export function toPickedFile(file: File | undefined): PickedFile | undefined {
   if (!file || !file.name) return undefined;
-  const picked: PickedFile = {
+  return pickedFile({
     path: holdPickedFile(file),
     name: file.name,
     size: file.size,
     modifiedAt: file.lastModified,
-  };
-  if (file.type) picked.type = file.type;
-  return picked;
+    type: file.type,
+    blob: file,
+  });
 }
 
 /** A photo: the camera on a phone's browser, an image file on a desktop one. */
@@ -64,7 +54,7 @@ export async function pickDocuments(): Promise<PickedFile[]> {
   return files.flatMap((file) => toPickedFile(file) ?? []);
 }
 
-/** Frees the blob: address of a picked file once its upload has ended. */
+/** Frees the blob: address of a picked file once the outbox holds the File itself. */
 export function releasePickedFile(path: string): void {
   if (path.startsWith('blob:')) releasePickedAddress(path);
 }

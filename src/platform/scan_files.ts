@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { PickedFile } from './pickers';
+import { type PickedFile, pickedFile } from '../api/picked_file';
 import { pageLongSide, pageQuality, scaledSize, thumbLongSide, thumbQuality } from './scan_pdf';
 
 // The scan's files on a phone: the scaled pages, their thumbnails and the PDF live in the app's
@@ -78,17 +78,17 @@ export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {
   return new File(page.uri).bytes();
 }
 
-/** Writes the PDF to the cache, where the upload streams it from. */
+/** Writes the PDF to the cache, from where the outbox moves it into its own folder. */
 export async function savePdf(bytes: Uint8Array, name: string): Promise<PickedFile> {
   const file = new File(
     Paths.cache,
     `scan-${Date.now()}-${Math.random().toString(36).slice(2)}.pdf`,
   );
   file.write(bytes);
-  return { path: file.uri, name };
+  return pickedFile({ path: file.uri, name, size: bytes.length });
 }
 
-/** Deletes the written PDF once its upload has ended. */
+/** Deletes the written PDF when it did not reach the outbox. */
 export function releaseScan(path: string): void {
   deleteFile(path);
 }

@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'react-native';
 
-import type { PickedFile } from './pickers';
+import { type PickedFile, pickedFile } from '../api/picked_file';
 import {
   pageLongSide,
   pageQuality,
@@ -89,13 +89,13 @@ export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(page.uri)).arrayBuffer());
 }
 
-/** The PDF as a Blob; the upload reads it from its address as it reads a picked file. */
+/** The PDF as a Blob, which the outbox keeps as it keeps a picked file. */
 export async function savePdf(bytes: Uint8Array, name: string): Promise<PickedFile> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
-  return { path: URL.createObjectURL(blob), name };
+  return pickedFile({ path: URL.createObjectURL(blob), name, size: blob.size, blob });
 }
 
-/** Frees the PDF once its upload has ended. */
+/** Frees the PDF's address once the outbox holds the Blob itself. */
 export function releaseScan(path: string): void {
   revoke(path);
 }

@@ -8,7 +8,7 @@ import {
 } from 'expo-share-intent';
 import { AppState, Platform } from 'react-native';
 
-import type { PickedFile } from './pickers';
+import { type PickedFile, pickedFile } from '../api/picked_file';
 import {
   isInIntake,
   safeFileName,
@@ -66,10 +66,12 @@ async function keep(item: SharedItem, where: SharedPlaces): Promise<PickedFile> 
     throw failure;
   }
   if (isInIntake(item.path, where)) deleteQuietly(source);
-  const kept: PickedFile = { path: copy.uri, name: item.name };
-  if (typeof copy.size === 'number') kept.size = copy.size;
-  if (item.type) kept.type = item.type;
-  return kept;
+  return pickedFile({
+    path: copy.uri,
+    name: item.name,
+    size: typeof copy.size === 'number' ? copy.size : undefined,
+    type: item.type,
+  });
 }
 
 /** The copies an earlier run kept and did not send, oldest first. */
@@ -81,7 +83,7 @@ function leftovers(): PickedFile[] {
     const file =
       entry instanceof Directory ? entry.list().find((f) => f instanceof File) : undefined;
     if (file instanceof File) {
-      kept.push({ path: file.uri, name: file.name, size: file.size ?? undefined });
+      kept.push(pickedFile({ path: file.uri, name: file.name, size: file.size ?? undefined }));
     } else {
       deleteQuietly(entry);
     }

@@ -2,12 +2,13 @@ import { useCallback, useContext, useEffect, useMemo, useState, type ReactElemen
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAuthState, useLinkController, useLinkState } from '../state/hooks';
+import { useAuthState, useLinkController, useLinkState, useWaitingByRequest } from '../state/hooks';
 import { useDashboardLoading, useRequestsLoading } from '../state/request_hooks';
 import { type PageAddress, pagePath, readPagePath } from '../state/links';
 import { withAlpha } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps } from '../ui/a11y';
 import { FocusOnShow } from '../ui/focus';
 import { reopenPagesWith, showHomeAddress } from '../ui/history_layer';
 import { icons, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
@@ -130,6 +131,8 @@ function ShellBody() {
   const asked = useLinkState().page;
 
   const isStaff = auth.user?.isStaff ?? false;
+  // A dot on the requests tab while files are on their way; the cards say how many.
+  const sending = useWaitingByRequest().size > 0;
   const tabs = useMemo(() => tabsFor(isStaff), [isStaff]);
   // A tab that the address the app opened at asks for is the one the shell opens on.
   const [stored, setStored] = useState(() => tabFor(asked, tabs) ?? 0);
@@ -209,6 +212,16 @@ function ShellBody() {
                     size={20}
                     color={selected ? c.accent : c.inkMuted}
                   />
+                  {sending && tab === requestsTab ? (
+                    <View
+                      {...hiddenProps}
+                      testID="waiting-dot"
+                      style={[
+                        styles.waitingDot,
+                        { backgroundColor: c.accent, borderColor: c.surface },
+                      ]}
+                    />
+                  ) : null}
                 </View>
                 <QuilloText
                   numberOfLines={1}
@@ -239,6 +252,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
+  },
+  waitingDot: {
+    position: 'absolute',
+    top: 2,
+    right: 14,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    borderWidth: 1.5,
   },
   indicator: {
     width: 64,

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { requireWorkspaceAddress } from '../api/workspace_address';
-import { ApiException } from '../api/client';
+import { ApiException, type UploadOptions } from '../api/client';
+import { type PickedFile, pickedFile } from '../api/picked_file';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
 import { pickDocuments, pickPhoto } from '../platform/pickers';
 import { openViewUrl } from '../platform/url_opener';
 import { lightColors } from '../theme/tokens';
 import { navigationRef } from '../ui/scaffold';
 import { openRequestPage, RequestDetailScreen } from './request_detail';
+import { TestOutboxPlatform } from '../../test/outbox_platform';
 import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit';
 
 jest.mock('../platform/pickers', () => ({
@@ -84,15 +86,15 @@ function fakeApi(answers: (Json | Error)[], { staff = false } = {}) {
       return QuilloRequestModel.fromJson(answer);
     }),
     upload: jest.fn(
-      (
-        _requestId: number,
-        _path: string,
-        name: string,
-        folderId: number | undefined,
-        progress: (sent: number, total: number) => void,
-      ) =>
+      (_requestId: number, file: PickedFile, options: UploadOptions) =>
         new Promise<void>((finish, fail) => {
-          uploads.push({ name, folderId, progress, finish, fail });
+          uploads.push({
+            name: file.name,
+            folderId: options.folderId,
+            progress: options.onProgress!,
+            finish,
+            fail,
+          });
         }),
     ),
     submit: jest.fn(async () => ({})),
@@ -102,11 +104,14 @@ function fakeApi(answers: (Json | Error)[], { staff = false } = {}) {
 
 async function showRequest(answers: (Json | Error)[], options: { staff?: boolean } = {}) {
   const { api, uploads } = fakeApi(answers, options);
-  const container = await signedInContainer(api, { root: workspaceUrl });
+  const outbox = new TestOutboxPlatform();
+  const container = await signedInContainer(api, { root: workspaceUrl, outbox });
   renderSignedInStack(container, <RequestDetailScreen requestId={7} />, { overlays: true });
   await screen.findByText('Request');
-  return { api, uploads };
+  return { api, uploads, outbox };
 }
+
+const picked = (name: string) => pickedFile({ path: `file:///cache/${name}`, name, size: 1024 });
 
 const colorOf = (text: string) => screen.getByText(text).props.style;
 
@@ -247,11 +252,11 @@ describe('RequestDetailScreen: adding documents', () => {
     fireEvent.press(await screen.findByText(label));
   }
 
-  it('lists every upload in flight under every folder until its bar is full', async () => {
+  it('lists each file on its way under its own folder until its bar is full', async () => {
     jest
       .mocked(pickDocuments)
-      .mockResolvedValueOnce([{ path: 'file:///cache/scan.pdf', name: 'scan.pdf' }])
-      .mockResolvedValueOnce([{ path: 'file:///cache/slip.pdf', name: 'slip.pdf' }]);
+      .mockResolvedValueOnce([picked('scan.pdf')])
+      .mockResolvedValueOnce([picked('slip.pdf')]);
     const { api, uploads } = await showRequest([requestJson()]);
     await screen.findByText('Tax return 2025');
 
@@ -265,21 +270,26 @@ describe('RequestDetailScreen: adding documents', () => {
       ['scan.pdf', 12],
       ['slip.pdf', undefined],
     ]);
-    expect(screen.getAllByText('Sending scan.pdf')).toHaveLength(3);
-    expect(screen.getAllByText('Sending slip.pdf')).toHaveLength(3);
+    expect(screen.getAllByText('Sending scan.pdf')).toHaveLength(1);
+    // Outside the folders: under ALSO SENT.
+    expect(screen.getByText('ALSO SENT')).toBeTruthy();
+    expect(screen.getAllByText('Sending slip.pdf')).toHaveLength(1);
 
     act(() => uploads[0].progress(100, 100));
     expect(screen.queryByText('Sending scan.pdf')).toBeNull();
-    expect(screen.getAllByText('Sending slip.pdf')).toHaveLength(3);
+    expect(screen.getAllByText('Sending slip.pdf')).toHaveLength(1);
 
+    // Fetched anew once, when the second is in too.
     await act(async () => uploads[0].finish());
     expect(await screen.findByText('Sent.')).toBeTruthy();
+    expect(api.request).toHaveBeenCalledTimes(1);
+    await act(async () => uploads[1].finish());
     await waitFor(() => expect(api.request).toHaveBeenCalledTimes(2));
   });
 
-  it('shows the workspace’s refusal in a note and leaves no bar behind', async () => {
-    jest.mocked(pickPhoto).mockResolvedValueOnce({ path: 'file:///c/p.heic', name: 'p.heic' });
-    const { api, uploads } = await showRequest([requestJson()]);
+  it('keeps a refused file with the workspace’s words until it is removed', async () => {
+    jest.mocked(pickPhoto).mockResolvedValueOnce(picked('p.heic'));
+    const { api, uploads, outbox } = await showRequest([requestJson()]);
     await screen.findByText('Tax return 2025');
     await choose('Take a photo');
     await waitFor(() => expect(uploads).toHaveLength(1));
@@ -287,9 +297,46 @@ describe('RequestDetailScreen: adding documents', () => {
       uploads[0].fail(new ApiException('Files of that type are not accepted here.', 422)),
     );
     expect(await screen.findByText('Files of that type are not accepted here.')).toBeTruthy();
+    expect(screen.getByText('Not sent: Files of that type are not accepted here.')).toBeTruthy();
     expect(screen.queryByText('Sending p.heic')).toBeNull();
     expect(screen.queryByText('Sent.')).toBeNull();
     expect(api.request).toHaveBeenCalledTimes(1);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove p.heic' })));
+    expect(screen.queryByText('p.heic')).toBeNull();
+    expect([...outbox.storages.values()][0].records.size).toBe(0);
+  });
+
+  it('counts down to the next try after a failure that may pass, and tries at once on "Try now"', async () => {
+    jest.mocked(pickPhoto).mockResolvedValueOnce(picked('p.jpg'));
+    const { uploads } = await showRequest([requestJson()]);
+    await screen.findByText('Tax return 2025');
+    await choose('Take a photo');
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    await act(async () => uploads[0].fail(new ApiException('The server had a problem.', 503)));
+    jest.mocked(Math.random).mockRestore();
+    expect(screen.getByText('p.jpg')).toBeTruthy();
+    expect(screen.getByText('Trying again in 2 s')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Trying again in 1 s')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try now p.jpg' }));
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    expect(screen.getByText('Sending p.jpg')).toBeTruthy();
+  });
+
+  it('says a file waits for a connection while the device is offline', async () => {
+    jest.mocked(pickPhoto).mockResolvedValueOnce(picked('p.jpg'));
+    const { uploads, outbox } = await showRequest([requestJson()]);
+    await screen.findByText('Tax return 2025');
+    act(() => outbox.setOnline(false));
+    await choose('Take a photo');
+    expect(await screen.findByText('Waiting for a connection')).toBeTruthy();
+    expect(uploads).toHaveLength(0);
+    act(() => outbox.setOnline(true));
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(screen.getByText('Sending p.jpg')).toBeTruthy();
   });
 
   it.each(['Take a photo', 'Choose a file'])('does nothing when %s is cancelled', async (label) => {

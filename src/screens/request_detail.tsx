@@ -11,16 +11,15 @@ import {
   useLinkController,
   useLinkState,
   useReminderController,
-  useUploadController,
-  useUploads,
+  useOutbox,
+  useOutboxState,
 } from '../state/hooks';
 import { pagePath } from '../state/links';
 import { useInvalidateRequest, useRequest } from '../state/request_hooks';
-import type { UploadProgress } from '../state/requests';
-import { sendBatch, type BatchOutcome } from '../state/upload_batch';
+import type { OutboxItem, OutboxState, Pick, PickOutcome } from '../state/outbox';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { progressProps, subheadingProps } from '../ui/a11y';
+import { subheadingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
 import { FileDropZone, usePastedFiles } from '../ui/file_drop';
@@ -44,6 +43,7 @@ import { Sheet } from '../ui/sheet';
 import { ManifestSkeleton, SkeletonBox } from '../ui/skeleton';
 import { QuilloText, type QuilloTextHandle } from '../ui/text';
 import { LoadFailure } from './load_failure';
+import { OutboxRow, type OutboxRowActions } from './outbox_row';
 import { readablePicks } from './readable_picks';
 import { ScanPagesScreen, type ScanTools } from './scan_pages';
 import { SubmitSheet } from './submit_sheet';
@@ -56,15 +56,32 @@ const sources = [
 
 const scannerMissing = 'The scanner could not be opened. Check your connection and try again.';
 
-/** One note for a whole pick; a pick of one file reads as it always has. */
-function noteFor({ total, sent, failures }: BatchOutcome): { message: string; bad: boolean } {
-  if (failures.length === 0) {
+/**
+ * One note for a whole pick once all of its files have ended; a pick of one file reads as it
+ * always has. None when the person removed every file of it.
+ */
+function noteFor({
+  total,
+  sent,
+  refusals,
+}: PickOutcome): { message: string; bad: boolean } | undefined {
+  if (refusals.length === 0) {
+    if (sent === 0) return undefined;
     return { message: total === 1 ? 'Sent.' : `Sent ${sent} files.`, bad: false };
   }
-  const first = failures[0].message;
+  const first = refusals[0];
   if (total === 1) return { message: first, bad: true };
-  const verb = failures.length === 1 ? 'was' : 'were';
-  return { message: `${failures.length} of ${total} ${verb} not sent: ${first}`, bad: true };
+  const verb = refusals.length === 1 ? 'was' : 'were';
+  return { message: `${refusals.length} of ${total} ${verb} not sent: ${first}`, bad: true };
+}
+
+/** The items of one folder of one request (none: outside the folders), in the order added. */
+function itemsOf(
+  state: OutboxState,
+  requestId: number,
+  folderId: number | undefined,
+): OutboxItem[] {
+  return state.items.filter((item) => item.requestId === requestId && item.folderId === folderId);
 }
 
 /** Files handed to a request's page on opening, sent there as a pick of several files is. */
@@ -91,8 +108,8 @@ export function RequestDetailScreen({
   handed?: HandedFiles;
 }) {
   const query = useRequest(requestId);
-  const uploads = useUploads();
-  const uploader = useUploadController();
+  const outbox = useOutbox();
+  const outboxState = useOutboxState();
   const invalidate = useInvalidateRequest();
   const { user } = useAuthState();
   const reminders = useReminderController();
@@ -101,24 +118,34 @@ export function RequestDetailScreen({
   const [sentHere, setSentHere] = useState(false);
 
   // Every file added here takes this one way, whatever brought it (a pick, a scan, a drop, a
-  // paste, a share): HEIC photos become JPEGs, each file goes through the upload controller as
-  // a single pick does, and the request is reloaded once, when every one of them has ended.
+  // paste, a share): HEIC photos become JPEGs, and each file becomes an outbox item, which keeps
+  // its own copy; the request is reloaded once the last of them has arrived, and one note tells
+  // how they ended.
   const send = async (
     files: readonly PickedFile[],
     folderId: number | undefined,
     release: (path: string) => void = releasePickedFile,
   ) => {
     if (files.length === 0) return;
-    if (!isShown()) {
+    if (!isShown() || !outbox) {
       for (const file of files) release(file.path);
       return;
     }
     const photos = await asJpegPhotos(files, release);
-    const outcome = await sendBatch(uploader, photos.files, folderId, requestId, photos.release);
-    if (outcome.sent > 0) void invalidate(requestId);
-    if (!isShown()) return;
-    const note = noteFor(outcome);
-    showNote(note.message, { bad: note.bad });
+    let pick: Pick;
+    try {
+      pick = await outbox.add(photos.files, { requestId, folderId });
+    } finally {
+      for (const file of photos.files) photos.release(file);
+    }
+    if (pick.notAdded.length > 0 && isShown()) showNote(pick.notAdded[0].message, { bad: true });
+    if (pick.added.length === 0) return;
+    const note = noteFor(await pick.ended);
+    if (note && isShown()) showNote(note.message, { bad: note.bad });
+  };
+  const actions: OutboxRowActions = {
+    onTryNow: (key) => outbox?.tryNow(key),
+    onRemove: (key) => void outbox?.remove(key),
   };
 
   useHandedFiles(handed, send);
@@ -181,7 +208,8 @@ export function RequestDetailScreen({
     content = (
       <Body
         request={request}
-        uploads={uploads}
+        outbox={outboxState}
+        actions={actions}
         isStaff={user?.isStaff ?? false}
         receiptTakesFocus={sentHere}
         onAdd={(folder) => void add(folder)}
@@ -267,7 +295,8 @@ function Loading() {
 
 function Body({
   request,
-  uploads,
+  outbox,
+  actions,
   isStaff,
   receiptTakesFocus,
   onAdd,
@@ -275,7 +304,8 @@ function Body({
   onSubmit,
 }: {
   request: QuilloRequestModel;
-  uploads: ReadonlyMap<string, UploadProgress>;
+  outbox: OutboxState;
+  actions: OutboxRowActions;
   isStaff: boolean;
   receiptTakesFocus: boolean;
   onAdd: (folder?: Folder) => void;
@@ -291,6 +321,7 @@ function Body({
   const folders = request.folders;
   const outstanding = request.outstanding;
   const done = folders.filter((folder) => folder.satisfied).length;
+  const looseItems = itemsOf(outbox, request.id, undefined);
 
   return (
     <View style={styles.body}>
@@ -346,7 +377,9 @@ function Body({
                 index={position + 1}
                 folder={folder}
                 canAdd={canAct}
-                uploads={uploads}
+                items={itemsOf(outbox, request.id, folder.id)}
+                outbox={outbox}
+                actions={actions}
                 workspace={address}
                 onAdd={() => onAdd(folder)}
                 onFiles={(files) => onFiles(folder, files)}
@@ -356,20 +389,37 @@ function Body({
         </View>
       )}
 
-      {request.looseUploads.length > 0 && (
+      {(request.looseUploads.length > 0 || looseItems.length > 0) && (
         <View style={styles.section}>
           <QuilloText style={QuilloType.label(c, { color: c.ink })}>ALSO SENT</QuilloText>
-          <Manifest
-            rows={request.looseUploads.map((upload, position) => (
-              <ManifestRow
-                key={`${position}:${upload.name}`}
-                index={position + 1}
-                label={upload.name}
-                value={upload.sizeLabel}
-                icon={<PhIcon glyph={icons.file} size={16} color={c.inkMuted} />}
-              />
-            ))}
-          />
+          {request.looseUploads.length > 0 && (
+            <Manifest
+              rows={request.looseUploads.map((upload, position) => (
+                <ManifestRow
+                  key={`${position}:${upload.name}`}
+                  index={position + 1}
+                  label={upload.name}
+                  value={upload.sizeLabel}
+                  icon={<PhIcon glyph={icons.file} size={16} color={c.inkMuted} />}
+                />
+              ))}
+            />
+          )}
+          {looseItems.length > 0 && (
+            <Sheet padding={16} accent={false}>
+              <View style={styles.folder}>
+                {looseItems.map((item) => (
+                  <OutboxRow
+                    key={item.key}
+                    item={item}
+                    online={outbox.online}
+                    held={outbox.held}
+                    {...actions}
+                  />
+                ))}
+              </View>
+            </Sheet>
+          )}
         </View>
       )}
 
@@ -450,7 +500,9 @@ function FolderBlock({
   index,
   folder,
   canAdd,
-  uploads,
+  items,
+  outbox,
+  actions,
   workspace,
   onAdd,
   onFiles,
@@ -458,15 +510,16 @@ function FolderBlock({
   index: number;
   folder: Folder;
   canAdd: boolean;
-  uploads: ReadonlyMap<string, UploadProgress>;
+  /** This folder's files on their way. */
+  items: readonly OutboxItem[];
+  outbox: OutboxState;
+  actions: OutboxRowActions;
   workspace: WorkspaceAddress | undefined;
   onAdd: () => void;
   onFiles: (files: PickedFile[]) => void;
 }) {
   const c = useColors();
   const pasteTarget = usePastedFiles(onFiles, canAdd);
-  // Every upload being sent shows under every folder, whichever folder or request it is for.
-  const sending = [...uploads.entries()].filter(([, progress]) => progress.fraction < 1);
 
   return (
     <Sheet padding={16}>
@@ -509,32 +562,9 @@ function FolderBlock({
             )}
           </View>
         ))}
-        {sending.map(([key, progress]) => (
-          <View key={key} style={[styles.sending, styles.indented]}>
-            <QuilloText
-              style={QuilloType.meta(c, { color: c.accent })}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-            >
-              {`Sending ${progress.name}`}
-            </QuilloText>
-            <View
-              style={[styles.track, { backgroundColor: c.line }]}
-              {...progressProps(
-                `Sending ${progress.name}`,
-                Math.round(Math.min(1, Math.max(0, progress.fraction)) * 100),
-              )}
-            >
-              <View
-                style={[
-                  styles.bar,
-                  {
-                    backgroundColor: c.accent,
-                    width: `${Math.min(1, Math.max(0, progress.fraction)) * 100}%`,
-                  },
-                ]}
-              />
-            </View>
+        {items.map((item) => (
+          <View key={item.key} style={styles.indented}>
+            <OutboxRow item={item} online={outbox.online} held={outbox.held} {...actions} />
           </View>
         ))}
         {canAdd && (
@@ -570,9 +600,6 @@ const styles = StyleSheet.create({
   indexColumn: { width: indexWidth - 8 },
   indented: { marginLeft: indexWidth },
   uploadRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  sending: { gap: 6 },
-  track: { height: 2, overflow: 'hidden' },
-  bar: { height: 2 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   stillNeeded: { borderLeftWidth: 2, padding: 12 },
   receipt: { gap: 8 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException } from '../api/client';
+import { ApiException, type UploadOptions } from '../api/client';
+import { type PickedFile, pickedFile } from '../api/picked_file';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
 import { pickDocuments, pickPhoto, releasePickedFile } from '../platform/pickers';
 import { releaseScan, savePdf, scalePage, pageBytes } from '../platform/scan_files';
@@ -52,8 +53,10 @@ function fakeApi(answers: Record<string, unknown>[]) {
       QuilloRequestModel.fromJson(answers[Math.min(fetched++, answers.length - 1)]),
     ),
     upload: jest.fn(
-      (_id: number, _path: string, name: string, folderId: number | undefined) =>
-        new Promise<void>((finish, fail) => uploads.push({ name, folderId, finish, fail })),
+      (_id: number, file: PickedFile, { folderId }: UploadOptions) =>
+        new Promise<void>((finish, fail) =>
+          uploads.push({ name: file.name, folderId, finish, fail }),
+        ),
     ),
   };
   return { api, uploads };
@@ -83,7 +86,7 @@ async function choose(option: string) {
 }
 
 const picked = (...names: string[]) =>
-  names.map((name) => ({ path: `file:///cache/DocumentPicker/${name}`, name }));
+  names.map((name) => pickedFile({ path: `file:///cache/DocumentPicker/${name}`, name, size: 10 }));
 
 const refusal = new ApiException('That file type is not accepted.', 422);
 
@@ -166,7 +169,7 @@ describe('RequestDetailScreen: scanning pages', () => {
   it('offers the scan as a third choice and sends the pages as one PDF into the folder', async () => {
     jest
       .mocked(pickPhoto)
-      .mockResolvedValue({ path: 'file:///cache/Camera/photo.jpg', name: 'photo.jpg' });
+      .mockResolvedValue(pickedFile({ path: 'file:///cache/Camera/photo.jpg', name: 'photo.jpg' }));
     jest.mocked(scalePage).mockResolvedValue({
       uri: 'file:///cache/page.jpg',
       thumbUri: 'file:///cache/thumb.jpg',
@@ -176,7 +179,9 @@ describe('RequestDetailScreen: scanning pages', () => {
     jest.mocked(pageBytes).mockResolvedValue(jpegOfSize(40, 30));
     jest
       .mocked(savePdf)
-      .mockImplementation(async (_bytes, name) => ({ path: 'file:///cache/scan-1.pdf', name }));
+      .mockImplementation(async (_bytes, name) =>
+        pickedFile({ path: 'file:///cache/scan-1.pdf', name, size: 100 }),
+      );
     const pdfName = 'Bank statements 20 Dec 2026.pdf';
     const { api, uploads } = await showRequest([requestWith(), requestWith([pdfName])]);
 
@@ -203,11 +208,8 @@ describe('RequestDetailScreen: scanning pages', () => {
     await waitFor(() => expect(uploads).toHaveLength(1));
     expect(api.upload).toHaveBeenCalledWith(
       7,
-      'file:///cache/scan-1.pdf',
-      pdfName,
-      21,
-      expect.any(Function),
-      { path: 'file:///cache/scan-1.pdf', name: pdfName },
+      expect.objectContaining({ path: 'file:///cache/scan-1.pdf', name: pdfName }),
+      expect.objectContaining({ folderId: 21, key: 'key-1' }),
     );
     await waitFor(() => expect(screen.queryByText('No pages yet')).toBeNull());
     expect(screen.getByText(`Sending ${pdfName}`)).toBeTruthy();

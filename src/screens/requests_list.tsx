@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useState, type ReactNode, type Ref } from
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuilloRequestModel } from '../api/models';
-import { useAuthState, useRequestFilter } from '../state/hooks';
+import { useAuthState, useRequestFilter, useWaitingByRequest } from '../state/hooks';
 import { type RequestList, useRequestList } from '../state/request_hooks';
 import { nativeDriver, reveal, settle, startAt, timing, useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
@@ -175,12 +175,14 @@ const Card = memo(function Card({
   index,
   showClient,
   entered,
+  waiting,
   onOpen,
 }: {
   request: QuilloRequestModel;
   index: number;
   showClient: boolean;
   entered: Set<number>;
+  waiting: number;
   onOpen: (id: number) => void;
 }) {
   const fresh = entersAnimated(index) && !entered.has(index);
@@ -191,6 +193,7 @@ const Card = memo(function Card({
           request={request}
           showClient={showClient}
           entering={fresh}
+          waiting={waiting}
           onPress={() => onOpen(request.id)}
         />
       </Stagger>
@@ -221,6 +224,7 @@ export function RequestsListScreen() {
   const isStaff = auth.user?.isStaff ?? false;
   const list = useRequestList();
   const [filter, setFilter] = useRequestFilter();
+  const waiting = useWaitingByRequest();
   // Indexes whose card has entered; forgotten whenever the list itself leaves the page.
   const [entered] = useState(() => new Set<number>());
 
@@ -236,9 +240,16 @@ export function RequestsListScreen() {
   }, []);
   const renderItem = useCallback(
     ({ item, index }: { item: QuilloRequestModel; index: number }) => (
-      <Card request={item} index={index} showClient={isStaff} entered={entered} onOpen={open} />
+      <Card
+        request={item}
+        index={index}
+        showClient={isStaff}
+        entered={entered}
+        waiting={waiting.get(item.id) ?? 0}
+        onOpen={open}
+      />
     ),
-    [isStaff, entered, open],
+    [isStaff, entered, waiting, open],
   );
 
   let empty: ReactNode;

@@ -3,6 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { Image, View } from 'react-native';
 
 import { AppUser, Workspace } from '../api/models';
+import { pickedFile } from '../api/picked_file';
 import { pickPhoto, type PickedFile } from '../platform/pickers';
 import { discardPage, pageBytes, savePdf, scalePage } from '../platform/scan_files';
 import * as scanTools from '../platform/scan_tools';
@@ -45,7 +46,10 @@ const bank = 'Bank statements';
 function cameraTakesPages() {
   jest.mocked(pickPhoto).mockImplementation(async () => {
     taken++;
-    return { path: `file:///cache/Camera/photo-${taken}.jpg`, name: `photo-${taken}.jpg` };
+    return pickedFile({
+      path: `file:///cache/Camera/photo-${taken}.jpg`,
+      name: `photo-${taken}.jpg`,
+    });
   });
   jest.mocked(scalePage).mockImplementation(async (photo: string) => {
     const n = Number(/photo-(\d+)/.exec(photo)?.[1]);
@@ -58,7 +62,9 @@ function cameraTakesPages() {
   jest.mocked(pageBytes).mockImplementation(async (page) => jpegOfSize(page.width, page.height));
   jest
     .mocked(savePdf)
-    .mockImplementation(async (_bytes, name) => ({ path: 'file:///cache/scan.pdf', name }));
+    .mockImplementation(async (_bytes, name) =>
+      pickedFile({ path: 'file:///cache/scan.pdf', name }),
+    );
 }
 
 async function openScanner(folderName: string | undefined) {
@@ -182,7 +188,7 @@ describe('ScanPagesScreen', () => {
     ]);
 
     await press('Send as one PDF');
-    await expect(closed).resolves.toEqual({
+    await expect(closed).resolves.toMatchObject({
       path: 'file:///cache/scan.pdf',
       name: 'Bank statements 20 Dec 2026.pdf',
     });

@@ -11,6 +11,7 @@ import { AppLock, lockEndings } from './app_lock';
 import { AuthController, type SessionQuestion, SessionStore } from './auth';
 import { LinkController } from './opened_links';
 import { ReminderController } from './reminders';
+import type { OutboxPlatform } from './outboxes';
 import { RequestStores } from './requests';
 import { SharedFilesController } from './shared_files';
 
@@ -46,6 +47,8 @@ export interface AppContainerOptions {
   sharedFiles?: SharedFileSource;
   /** The phone's authentication, for the app lock; none by default. */
   lockDevice?: LockDevice;
+  /** Where the outboxes keep their files, and when the device is online. */
+  outbox: OutboxPlatform;
 }
 
 export function createAppContainer({
@@ -59,6 +62,7 @@ export function createAppContainer({
   reminderDevice = noReminderDevice,
   sharedFiles = noSharedFiles,
   lockDevice = noLockDevice,
+  outbox,
 }: AppContainerOptions): AppContainer {
   // The tokens go through the lock, which keeps them in what the system protects while it is on.
   const lock: AppLock = new AppLock(secure, prefs, lockDevice, (why): Promise<void> =>
@@ -66,7 +70,7 @@ export function createAppContainer({
   );
   const sessionStore = new SessionStore(lock.tokens, prefs, log);
   const auth = new AuthController(sessionStore, { apiFactory, ask, answersButBlocked });
-  const requests = new RequestStores(auth);
+  const requests = new RequestStores(auth, outbox);
   const links = new LinkController(auth, addresses);
   const reminders = new ReminderController(auth, links, reminderDevice, prefs);
   const shared = new SharedFilesController(sharedFiles);

@@ -9,10 +9,12 @@ import {
   useApi,
   useAuthController,
   useAuthState,
+  useOutbox,
+  useOutboxState,
   useRequestFilter,
-  useUploadController,
-  useUploads,
 } from './hooks';
+import { pickedFile } from '../api/picked_file';
+import { TestOutboxPlatform } from '../../test/outbox_platform';
 import { useDashboard, useInvalidateRequest, useRequest, useRequestList } from './request_hooks';
 
 /** A client with no network: answers from memory and counts what it was asked. */
@@ -46,9 +48,13 @@ function fakeClient(address: string) {
       calls.push(`request ${id}`);
       return QuilloRequestModel.fromJson({ id, title: `${address} #${calls.length}` });
     },
-    upload: (_id: number, _path: string, _name: string, _folder: unknown, progress: any) =>
+    upload: (
+      _id: number,
+      _file: unknown,
+      options: { onProgress: (sent: number, total: number) => void },
+    ) =>
       new Promise<void>((resolve) => {
-        progress(1, 4);
+        options.onProgress(1, 4);
         uploadDone = resolve;
       }),
   };
@@ -66,6 +72,7 @@ async function signedIn() {
       'quillo.workspace_url': 'https://northbank.example/api/v1',
     }),
     log: () => {},
+    outbox: new TestOutboxPlatform(),
     apiFactory: (address) => {
       const client = fakeClient(address.host);
       clients.push(client);
@@ -153,34 +160,39 @@ describe('request hooks', () => {
     expect(clients[0].calls).toEqual(['requests all', 'request 5', 'request 5']);
   });
 
-  it('show uploads in flight, and start empty for a new client', async () => {
+  it('show the session’s files on their way, and another outbox for a new workspace', async () => {
     const { container, clients } = await signedIn();
     const { result, unmount } = renderHook(
-      () => ({ uploads: useUploads(), controller: useUploadController() }),
+      () => ({ state: useOutboxState(), outbox: useOutbox() }),
       { wrapper: within(container) },
     );
-    let sending: Promise<void> = Promise.resolve();
-    act(() => {
-      sending = result.current.controller.send('scan.pdf', 3, 'file:///scan.pdf', 12);
+    await act(async () => {
+      await result.current.outbox!.add(
+        [pickedFile({ path: 'file:///scan.pdf', name: 'scan.pdf', size: 9 })],
+        {
+          requestId: 12,
+          folderId: 3,
+        },
+      );
     });
-    expect([...result.current.uploads]).toEqual([
-      ['12:scan.pdf', { name: 'scan.pdf', fraction: 0.25 }],
+    expect(result.current.state.items.map((item) => [item.file.name, item.status])).toEqual([
+      ['scan.pdf', { kind: 'sending', fraction: 0.25 }],
     ]);
     await act(async () => {
       clients[0].finishUpload();
-      await sending;
+      await result.current.outbox!.settled();
     });
-    expect(result.current.uploads.size).toBe(0);
+    expect(result.current.state.items).toEqual([]);
 
-    act(() => void result.current.controller.send('late.pdf', 3, 'file:///late.pdf', 12));
-    expect(result.current.uploads.size).toBe(1);
+    const first = result.current.outbox;
     unmount();
     await act(async () => {
       await container.auth.forgetWorkspace();
       await container.auth.chooseWorkspace('other.example');
       await container.auth.signIn('sam@northbank.example', 'x');
     });
-    const after = renderHook(() => useUploads(), { wrapper: within(container) });
-    expect(after.result.current.size).toBe(0);
+    const after = renderHook(() => useOutbox(), { wrapper: within(container) });
+    expect(after.result.current).toBeDefined();
+    expect(after.result.current).not.toBe(first);
   });
 });

@@ -1,5 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 
 import type { QuilloApi } from '../api/client';
 import type { AppLock, LockState } from './app_lock';
@@ -7,8 +8,8 @@ import type { AuthController, AuthState } from './auth';
 import { useAppContainer } from './container';
 import type { LinkController, LinkState } from './opened_links';
 import type { ReminderController, RemindersState } from './reminders';
-import type { UploadController, UploadMap } from './requests';
 import type { SharedFilesController, SharedFilesState } from './shared_files';
+import type { Outbox, OutboxState } from './outbox';
 
 // The views' side of the state: hooks over the zustand stores the container's controllers hold.
 
@@ -55,16 +56,29 @@ export function useRequestFilter(): [string, (filter: string) => void] {
   return [filter, setFilter];
 }
 
-/** The upload controller of the signed-in client. */
-export function useUploadController(): UploadController {
-  const controller = useStore(useAppContainer().requests.uploads, (state) => state.controller);
-  if (!controller) throw new Error('Uploads are for signed-in views; there is no client yet.');
-  return controller;
+const noOutbox = createStore<OutboxState>()(() => ({ items: [], online: true, loaded: false }));
+
+/** The signed-in session's outbox; none while nobody is signed in. */
+export function useOutbox(): Outbox | undefined {
+  return useStore(useAppContainer().requests.outboxes.current, (state) => state.outbox);
 }
 
-/** The uploads in flight, in the order they started. */
-export function useUploads(): UploadMap {
-  return useStore(useUploadController().store);
+/** The files on their way in the signed-in session, in the order they were added. */
+export function useOutboxState(): OutboxState {
+  return useStore(useOutbox()?.store ?? noOutbox);
+}
+
+/** How many files of each request are still on their way (a refused one is not). */
+export function useWaitingByRequest(): ReadonlyMap<number, number> {
+  const { items } = useOutboxState();
+  return useMemo(() => {
+    const counts = new Map<number, number>();
+    for (const item of items) {
+      if (item.status.kind !== 'refused')
+        counts.set(item.requestId, (counts.get(item.requestId) ?? 0) + 1);
+    }
+    return counts;
+  }, [items]);
 }
 
 /** The files shared from other apps that wait for a request. */

@@ -3,13 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as realTimeout } from 'node:timers/promises';
 
-import type { PickedFile } from '../api/picked_file';
-import { fetchSender } from '../../test/fetch_sender';
+import { QuilloApi } from '../api/client';
+import { type PickedFile, pickedFile } from '../api/picked_file';
+import { requireWorkspaceAddress } from '../api/workspace_address';
 import { type Fault, FlakyWorkspace } from '../../test/flaky_workspace';
 import { ManualClock } from '../../test/manual_clock';
 import { DiskOutboxStorage } from '../../test/outbox_disk';
 import { Outbox, type OutboxOptions, type OutboxState } from './outbox';
 import { longestWaitMs } from './outbox_waits';
+import { apiSender } from './outboxes';
 
 let workspace: FlakyWorkspace;
 let dir: string;
@@ -39,13 +41,13 @@ afterEach(async () => {
 function picked(name: string, bytes = 2048): PickedFile {
   const path = join(dir, name);
   writeFileSync(path, Buffer.alloc(bytes, name.length));
-  return { path, name, type: 'application/pdf', size: bytes };
+  return pickedFile({ path, name, size: bytes });
 }
 
 function outbox(options: Partial<OutboxOptions> = {}): Outbox {
   const box = new Outbox({
     storage,
-    send: fetchSender(`${workspace.origin}/api/v1`, 'secret', 1_000),
+    send: apiSender(client()),
     clock,
     // The middle of every spread: the waits read as their nominal values.
     random: () => 0.5,
@@ -55,6 +57,13 @@ function outbox(options: Partial<OutboxOptions> = {}): Outbox {
   });
   made.push(box);
   return box;
+}
+
+/** The session's client; a stalled answer is given up after a moment of real time. */
+function client(): QuilloApi {
+  const api = new QuilloApi(requireWorkspaceAddress(workspace.origin), { receiveTimeoutMs: 300 });
+  api.token = 'secret';
+  return api;
 }
 
 /** Waits, in real time with the outbox's clock standing still, until `condition` holds. */
@@ -96,6 +105,9 @@ describe('Outbox sending', () => {
     // The third starts only once one of the first two has ended.
     expect(workspace.tries[2]).toBe('key-3');
     expect(workspace.mostOpen).toBe(2);
+    expect(workspace.server.received.map((r) => r.headers.authorization)).toEqual(
+      Array(3).fill('Bearer secret'),
+    );
     expect(
       workspace.stored
         .map(({ key, name, folderId, requestId }) => [key, name, folderId, requestId])

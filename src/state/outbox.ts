@@ -185,7 +185,7 @@ export class Outbox {
     this._storage = options.storage;
     this._send = options.send;
     this._clock = options.clock ?? systemClock;
-    this._random = options.random ?? Math.random;
+    this._random = options.random ?? (() => Math.random());
     this._newKey = options.newKey ?? defaultKey;
     this._limits = options.limits ?? outboxLimits;
     this._onSessionEnded = options.onSessionEnded ?? (() => {});

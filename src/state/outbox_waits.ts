@@ -23,10 +23,7 @@ export function judgeFailure(failure: unknown): TryVerdict {
   const { statusCode: status, message } = failure;
   if (status === 401) return { kind: 'sessionEnded', message };
   if (status === undefined || status >= 500 || status === 408 || status === 429) {
-    const retryAfterMs = (failure as { retryAfterMs?: unknown }).retryAfterMs;
-    return typeof retryAfterMs === 'number'
-      ? { kind: 'again', message, retryAfterMs }
-      : { kind: 'again', message };
+    return { kind: 'again', message, retryAfterMs: failure.retryAfterMs };
   }
   return { kind: 'refused', message };
 }

@@ -4,6 +4,7 @@ import { queryClientOf } from './request_hooks';
 import { requestProvider, requestsProvider } from './requests';
 import { waitUntil } from '../../test/held_clock';
 import { MemoryStore } from '../../test/memory_store';
+import { TestOutboxPlatform } from '../../test/outbox_platform';
 import { type RecordingServer, startServer } from '../../test/recording_server';
 import { ReminderDeviceDouble } from '../../test/reminder_device_double';
 
@@ -74,6 +75,7 @@ async function signedIn(
     prefs,
     log: () => {},
     reminderDevice: device,
+    outbox: new TestOutboxPlatform(),
   });
   await container.auth.bootstrap();
   expect(container.auth.state.stage).toBe('signedIn');

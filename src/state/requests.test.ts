@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, type QuilloApi } from '../api/client';
+import { type PickedFile, pickedFile } from '../api/picked_file';
+import { TestOutboxPlatform } from '../../test/outbox_platform';
 import { type AppContainer, createAppContainer } from './container';
 import { dashboardQuery, listQuery, queryClientOf, readNextPage } from './request_hooks';
 import {
@@ -17,8 +19,6 @@ import {
   requestProvider,
   requestsOfPages,
   requestsProvider,
-  type UploadMap,
-  UploadController,
 } from './requests';
 import { MemoryStore } from '../../test/memory_store';
 import { pagedWorkspace } from '../../test/paged_workspace';
@@ -50,11 +50,12 @@ beforeEach(async () => {
 
 afterEach(() => server.stop());
 
-async function signedIn(): Promise<AppContainer> {
+async function signedIn(outbox = new TestOutboxPlatform()): Promise<AppContainer> {
   const container = createAppContainer({
     secure: new MemoryStore({ 'quillo.token': 'tok-1' }),
     prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': server.root }),
     log: () => {},
+    outbox,
   });
   await container.auth.bootstrap();
   expect(container.auth.state.stage).toBe('signedIn');
@@ -470,192 +471,67 @@ describe('the request filter', () => {
   });
 });
 
-type Step = [string, number][];
-
-/** An upload the test finishes by hand, reporting progress as it likes. */
-function manualUploads() {
-  const running: {
-    args: unknown[];
-    progress: (sent: number, total: number) => void;
-    finish: () => void;
-    fail: (failure: unknown) => void;
-  }[] = [];
-  const fake = {
-    upload: (...args: unknown[]) =>
-      new Promise<void>((resolve, reject) => {
-        running.push({
-          args: args.slice(0, 4),
-          progress: args[4] as (sent: number, total: number) => void,
-          finish: resolve,
-          fail: reject,
-        });
-      }),
-  };
-  const controller = new UploadController(fake as unknown as QuilloApi);
-  const maps: UploadMap[] = [];
-  controller.store.subscribe((map) => maps.push(map));
-  const steps = (): Step[] =>
-    maps.map((map) => [...map].map(([key, p]) => [`${key}=${p.name}`, p.fraction]));
-  return { controller, running, maps, steps };
+/** Waits, in real time, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
-describe('UploadController', () => {
-  it('one upload: an entry from 0 rising towards 1, gone when it ends', async () => {
-    const u = manualUploads();
-    expect(u.controller.state.size).toBe(0);
-    const sending = u.controller.send('scan.pdf', 3, '/tmp/scan.pdf', 12);
-    expect(u.running[0].args).toEqual([12, '/tmp/scan.pdf', 'scan.pdf', 3]);
-    u.running[0].progress(25, 100);
-    u.running[0].progress(100, 100);
-    u.running[0].finish();
-    await sending;
-    expect(u.steps()).toEqual([
-      [['12:scan.pdf=scan.pdf', 0]],
-      [['12:scan.pdf=scan.pdf', 0.25]],
-      [['12:scan.pdf=scan.pdf', 1]],
-      [],
-    ]);
-  });
-
-  it.each([0, -1])('ignores progress with an unknown total (%d)', async (total) => {
-    const u = manualUploads();
-    const sending = u.controller.send('a.png', undefined, 'p', 1);
-    u.running[0].progress(10, 100);
-    u.running[0].progress(50, total);
-    u.running[0].finish();
-    await sending;
-    expect(u.steps()).toEqual([[['1:a.png=a.png', 0]], [['1:a.png=a.png', 0.1]], []]);
-  });
-
-  it('two uploads: two entries in the order they started, each removed on its own', async () => {
-    const u = manualUploads();
-    const first = u.controller.send('a.pdf', 1, 'pa', 7);
-    const second = u.controller.send('b.pdf', 1, 'pb', 7);
-    u.running[1].progress(1, 2);
-    u.running[0].progress(1, 4);
-    u.running[1].finish();
-    await second;
-    u.running[0].finish();
-    await first;
-    expect(u.steps()).toEqual([
-      [['7:a.pdf=a.pdf', 0]],
-      [
-        ['7:a.pdf=a.pdf', 0],
-        ['7:b.pdf=b.pdf', 0],
-      ],
-      [
-        ['7:a.pdf=a.pdf', 0],
-        ['7:b.pdf=b.pdf', 0.5],
-      ],
-      [
-        ['7:a.pdf=a.pdf', 0.25],
-        ['7:b.pdf=b.pdf', 0.5],
-      ],
-      [['7:a.pdf=a.pdf', 0.25]],
-      [],
-    ]);
-  });
-
-  it('the same name into the same request shares one entry; the first to end removes it', async () => {
-    const u = manualUploads();
-    const first = u.controller.send('a.pdf', 1, 'p1', 7);
-    u.running[0].progress(3, 4);
-    const second = u.controller.send('a.pdf', 2, 'p2', 7);
-    u.running[0].finish();
-    await first;
-    u.running[1].finish();
-    await second;
-    expect(u.steps()).toEqual([
-      [['7:a.pdf=a.pdf', 0]],
-      [['7:a.pdf=a.pdf', 0.75]],
-      [['7:a.pdf=a.pdf', 0]],
-      [],
-      [],
-    ]);
-  });
-
-  it.each([
-    ['an ApiException', new ApiException('The upload timed out. Try a smaller file.')],
-    ['any other failure', new TypeError('boom')],
-  ])('a failure (%s) empties the entry and is rethrown unchanged', async (_, failure) => {
-    const u = manualUploads();
-    const sending = u.controller.send('a.pdf', 1, 'p', 7);
-    u.running[0].progress(1, 2);
-    u.running[0].fail(failure);
-    await expect(sending).rejects.toBe(failure);
-    expect(u.steps().at(-1)).toEqual([]);
-  });
-
-  it('never changes a published map', async () => {
-    const u = manualUploads();
-    const sending = u.controller.send('a.pdf', 1, 'p', 7);
-    const published = u.controller.state;
-    u.running[0].progress(1, 2);
-    u.running[0].finish();
-    await sending;
-    expect([...published]).toEqual([['7:a.pdf', { name: 'a.pdf', fraction: 0 }]]);
-    expect(new Set(u.maps).size).toBe(u.maps.length);
-  });
-});
-
-describe('the upload controller of the signed-in client', () => {
+describe('the outbox of the signed-in session', () => {
   let dir: string;
   beforeAll(() => (dir = mkdtempSync(join(tmpdir(), 'quillo-upload-'))));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('sends through the signed-in client and reports progress as the server takes it', async () => {
-    server.routes['POST /requests/12/uploads'] = () => ({ status: 201, body: {} });
-    const c = await signedIn();
-    const path = join(dir, 'scan.pdf');
+  function picked(name: string): PickedFile {
+    const path = join(dir, name);
     writeFileSync(path, Buffer.alloc(64 * 1024, 7));
-    const controller = c.requests.uploads.getState().controller!;
-    const fractions: number[][] = [];
-    controller.store.subscribe((map) => fractions.push([...map.values()].map((p) => p.fraction)));
-    await controller.send('scan.pdf', 3, path, 12);
-    const received = server.sent('POST /requests/12/uploads')[0];
-    expect(received.headers.authorization).toBe('Bearer tok-1');
-    expect(received.body.toString()).toContain('filename="scan.pdf"');
-    expect(fractions[0]).toEqual([0]);
-    expect(fractions.at(-1)).toEqual([]);
-    const during = fractions.slice(1, -1).map(([f]) => f);
-    expect(during.every((f, i) => f > 0 && f <= 1 && f >= (during[i - 1] ?? 0))).toBe(true);
+    return pickedFile({ path, name });
+  }
+
+  const outboxOf = (c: AppContainer) => c.requests.outboxes.outbox!;
+
+  it('sends through the session’s client, and fetches the request once its last file is in', async () => {
+    server.routes['POST /requests/5/uploads'] = () => ({ status: 201, body: {} });
+    const c = await signedIn();
+    const shown = watch(c, requestProvider(api(c), 5));
+    await shown.settled();
+    const pick = await outboxOf(c).add([picked('a.pdf'), picked('b.pdf')], {
+      requestId: 5,
+      folderId: 3,
+    });
+    expect(await pick.ended).toEqual({ total: 2, sent: 2, refusals: [] });
+    await until(() => server.sent('GET /requests/5').length === 2);
+    const sent = server.sent('POST /requests/5/uploads');
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+    expect(sent.map((r) => r.headers['idempotency-key']).sort()).toEqual(['key-1', 'key-2']);
+    await nextTask();
+    expect(server.sent('GET /requests/5')).toHaveLength(2);
+    shown.leave();
   });
 
-  it('rethrows the server failure as upload raised it', async () => {
-    server.routes['POST /requests/12/uploads'] = () => ({
-      status: 413,
-      body: { message: 'That file is too large.' },
-    });
-    const c = await signedIn();
-    const path = join(dir, 'big.pdf');
-    writeFileSync(path, 'x');
-    const controller = c.requests.uploads.getState().controller!;
-    await expect(controller.send('big.pdf', undefined, path, 12)).rejects.toMatchObject({
-      message: 'That file is too large.',
-      statusCode: 413,
-    });
-    expect(controller.state.size).toBe(0);
-  });
-
-  it('is replaced by an empty one for a new client, and kept for the same client', async () => {
-    const c = await signedIn();
-    const original = c.requests.uploads.getState().controller!;
-    const held = new Promise<void>(() => {});
-    (api(c) as unknown as { upload: () => Promise<void> }).upload = () => held;
-    void original.send('a.pdf', 1, 'p', 5);
-    expect(original.state.size).toBe(1);
+  it('keeps a person’s items for them alone: another session has its own outbox', async () => {
+    // Nothing is answered, so the items stay on their way.
+    server.routes['POST /requests/5/uploads'] = () => new Promise(() => {});
+    const platform = new TestOutboxPlatform();
+    const c = await signedIn(platform);
+    await outboxOf(c).add([picked('mine.pdf')], { requestId: 5 });
+    const sam = `${server.origin} sam@northbank.example`;
+    expect([...platform.storages.keys()]).toEqual([sam]);
 
     await c.auth.signOut();
-    await c.auth.signIn('sam@northbank.example', 'x');
-    expect(c.requests.uploads.getState().controller).toBe(original);
-
-    const changes: unknown[] = [];
-    c.requests.uploads.subscribe(() => changes.push(c.requests.uploads.getState().controller));
-    await c.auth.forgetWorkspace();
-    await c.auth.chooseWorkspace(server.origin);
-    const replaced = c.requests.uploads.getState().controller!;
-    expect(replaced).not.toBe(original);
-    expect(replaced.state.size).toBe(0);
-    expect(changes).toEqual([undefined, replaced]);
+    expect(c.requests.outboxes.outbox).toBeUndefined();
+    server.routes['POST /auth/login'] = () => ({
+      body: {
+        token: 'tok-alex',
+        user: { name: 'Alex', email: 'alex@northbank.example' },
+        workspace: workspaceJson,
+      },
+    });
+    await c.auth.signIn('alex@northbank.example', 'x');
+    await outboxOf(c).load();
+    expect(outboxOf(c).state.items).toEqual([]);
+    expect(platform.storages.get(sam)?.records.size).toBe(1);
+    expect(
+      server.sent('POST /requests/5/uploads').map((r) => r.headers.authorization),
+    ).not.toContain('Bearer tok-alex');
   });
 });

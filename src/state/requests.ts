@@ -4,63 +4,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiException, type MeResult, type QuilloApi, type RequestPage } from '../api/client';
 import type { Dashboard, QuilloRequestModel } from '../api/models';
 import { clientNumber } from './client_numbers';
-import type { FileFacts } from '../api/upload_key';
 import { type AuthController, AuthStage } from './auth';
-
-export class UploadProgress {
-  constructor(
-    readonly name: string,
-    /** Bytes sent over the whole body's bytes, 0 to 1. */
-    readonly fraction: number,
-  ) {}
-}
-
-export type UploadMap = ReadonlyMap<string, UploadProgress>;
-
-/** Runs uploads for one client and publishes one progress entry per upload in flight. */
-export class UploadController {
-  /** Each change publishes a new map; a published map is never changed. */
-  readonly store: StoreApi<UploadMap> = createStore<UploadMap>()(() => new Map());
-
-  constructor(private readonly _api: QuilloApi) {}
-
-  get state(): UploadMap {
-    return this.store.getState();
-  }
-
-  subscribe(listener: (uploads: UploadMap) => void): () => void {
-    return this.store.subscribe(listener);
-  }
-
-  /** `file` is what the picker knew of the file beyond its name (see `QuilloApi.upload`). */
-  async send(
-    name: string,
-    folderId: number | undefined,
-    path: string,
-    requestId: number,
-    file?: FileFacts,
-  ): Promise<void> {
-    const key = `${requestId}:${name}`;
-    this._change((uploads) => uploads.set(key, new UploadProgress(name, 0)));
-    try {
-      const onProgress = (sent: number, total: number) => {
-        if (total <= 0) return;
-        this._change((uploads) => uploads.set(key, new UploadProgress(name, sent / total)));
-      };
-      await this._api.upload(requestId, path, name, folderId, onProgress, file);
-    } finally {
-      // Success or failure, no bar stays behind; a failure passes on unchanged.
-      this._change((uploads) => uploads.delete(key));
-    }
-  }
-
-  /** Publishes a changed copy of the latest map. */
-  private _change(edit: (uploads: Map<string, UploadProgress>) => void): void {
-    const next = new Map(this.store.getState());
-    edit(next);
-    this.store.setState(next, true);
-  }
-}
+import type { ItemEnd, Outbox, OutboxRecord } from './outbox';
+import { type OutboxPlatform, Outboxes } from './outboxes';
 
 const keyRoot = 'quillo';
 
@@ -199,25 +145,29 @@ function held<T>(read: () => Promise<T>): Promise<T> {
   return kept;
 }
 
-/** The request data that outlives single screens: the filter and the upload controller. */
+/** The request data that outlives single screens: the filter and the outboxes. */
 export class RequestStores {
   /** Lives as long as the app, also across sign-out. */
   readonly filter: StoreApi<FilterState> = createStore<FilterState>()(() => ({ filter: 'all' }));
-  /** The upload controller of the current client; a new client gets a new, empty one. */
-  readonly uploads: StoreApi<{ readonly controller?: UploadController }>;
+  /** The files on their way, one outbox per session; the signed-in session's sends. */
+  readonly outboxes: Outboxes;
 
+  /** Requests with a file that arrived since they were last fetched for it. */
+  private readonly _arrivedUnseen = new Set<number>();
   /** The cache of the request queries; made by the query hooks when a screen first asks. */
   private _queryClient: QueryClient | undefined;
   private _early: EarlyReads | undefined;
 
-  constructor(auth: AuthController) {
-    const api = auth.api;
-    this.uploads = createStore<{ readonly controller?: UploadController }>()(() => ({
-      controller: api && new UploadController(api),
-    }));
-    auth.client.subscribe(({ api }) => this._clientReplaced(api));
-    auth.whenResuming((resumed, me) => this._resuming(resumed, me));
-    auth.store.subscribe(({ stage }) => {
+  constructor(
+    private readonly _auth: AuthController,
+    outboxPlatform: OutboxPlatform,
+  ) {
+    this.outboxes = new Outboxes(_auth, outboxPlatform, (record, end, outbox) =>
+      this._ended(record, end, outbox),
+    );
+    _auth.client.subscribe(({ api }) => this._clientReplaced(api));
+    _auth.whenResuming((resumed, me) => this._resuming(resumed, me));
+    _auth.store.subscribe(({ stage }) => {
       // Only the session the restore signs in shows what was read for it.
       if (stage !== AuthStage.starting && stage !== AuthStage.signedIn) this._early = undefined;
     });
@@ -275,6 +225,25 @@ export class RequestStores {
     this._queryClient?.removeQueries({
       predicate: (query) => query.queryKey[0] === keyRoot && query.queryKey[1] !== current,
     });
-    this.uploads.setState({ controller: api && new UploadController(api) }, true);
+  }
+  /**
+   * A request is fetched anew once a file of it has arrived and none of its files is still going
+   * out, so that a pick of several reloads it once; a file that waits (offline, for a retry) does
+   * not hold back the others' arrival.
+   */
+  private _ended(record: OutboxRecord, end: ItemEnd, outbox: Outbox): void {
+    const { requestId } = record;
+    if (end === 'sent') this._arrivedUnseen.add(requestId);
+    const { items, online, held } = outbox.state;
+    const goingOut = items.some(
+      (item) =>
+        item.requestId === requestId &&
+        (item.status.kind === 'sending' ||
+          (item.status.kind === 'queued' && online && held === undefined)),
+    );
+    const api = this._auth.api;
+    if (goingOut || !this._arrivedUnseen.delete(requestId) || api === undefined) return;
+    void this._queryClient?.invalidateQueries({ queryKey: requestKeys.request(api, requestId) });
   }
 }
+

@@ -72,12 +72,13 @@ const request: RequestCardData = {
   dueAtUtc: true,
 };
 
-function renderCard(overrides: Partial<RequestCardData>, showClient = true) {
+function renderCard(overrides: Partial<RequestCardData>, showClient = true, waiting = 0) {
   return render(
     <QuilloTheme colors={c}>
       <RequestCard
         request={{ ...request, ...overrides }}
         showClient={showClient}
+        waiting={waiting}
         onPress={() => {}}
       />
     </QuilloTheme>,
@@ -115,6 +116,16 @@ describe('RequestCard', () => {
     renderCard({ isOverdue: false, dueAt: new Date(Date.now() + 5 * day + hour) }, false);
     expect(colorOf('DUE IN 5 DAYS')).toBe(c.inkMuted);
     expect(screen.queryByText('Sam Carter')).toBeNull();
+  });
+
+  it.each([
+    [0, undefined],
+    [1, '1 file waiting to send'],
+    [2, '2 files waiting to send'],
+  ])('with %i files on their way says %j', (waiting, line) => {
+    renderCard({}, true, waiting);
+    if (line === undefined) expect(screen.queryByText(/waiting to send/)).toBeNull();
+    else expect(colorOf(line)).toBe(c.accent);
   });
 
   it('shows no name line when asked for a client it does not have', () => {

@@ -103,6 +103,7 @@ export function RequestCard({
   onPress,
   showClient = false,
   entering = true,
+  waiting = 0,
 }: {
   request: RequestCardData;
   onPress?: () => void;
@@ -110,6 +111,8 @@ export function RequestCard({
   showClient?: boolean;
   /** False for a card scrolled into view: its bar is drawn grown, with no animation. */
   entering?: boolean;
+  /** How many of its files are still on their way from this device. */
+  waiting?: number;
 }) {
   const c = useColors();
   const due = dueLabel(request);
@@ -151,6 +154,11 @@ export function RequestCard({
             {due}
           </QuilloText>
         ) : null}
+        {waiting > 0 ? (
+          <QuilloText style={[QuilloType.meta(c, { color: c.accent }), styles.waiting]}>
+            {waiting === 1 ? '1 file waiting to send' : `${waiting} files waiting to send`}
+          </QuilloText>
+        ) : null}
       </View>
     </Sheet>
   );
@@ -173,6 +181,7 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: 16 },
   percent: { marginLeft: 12 },
   due: { marginTop: 12 },
+  waiting: { marginTop: 10 },
   track: { flex: 1, height: 2, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, transformOrigin: 'left' },
 });

@@ -1,0 +1,11 @@
+import type { OutboxPlatform } from '../state/outboxes';
+import { watchConnectivity } from './connectivity';
+import { openOutboxStorage } from './outbox_store';
+import { randomKey } from './random_key';
+
+/** The device's side of the outboxes: where they keep their items, and when to try again. */
+export const outboxPlatform: OutboxPlatform = {
+  openStorage: openOutboxStorage,
+  watchConnectivity,
+  newKey: randomKey,
+};

@@ -1,0 +1,62 @@
+import type { OutboxRecord, OutboxStorage } from '../src/state/outbox';
+import type { OutboxPlatform } from '../src/state/outboxes';
+
+/** An outbox's storage in memory, whose records a test can read at any instant. */
+export class MemoryOutboxStorage implements OutboxStorage {
+  readonly records = new Map<string, OutboxRecord>();
+
+  async load(): Promise<OutboxRecord[]> {
+    return [...this.records.values()];
+  }
+
+  async add(record: OutboxRecord): Promise<OutboxRecord> {
+    this.records.set(record.key, record);
+    return record;
+  }
+
+  async update(record: OutboxRecord): Promise<void> {
+    this.records.set(record.key, record);
+  }
+
+  async remove(record: OutboxRecord): Promise<void> {
+    this.records.delete(record.key);
+  }
+}
+
+/**
+ * The outboxes' device side for tests: storage in memory per session, a network the test turns
+ * on and off, and keys numbered in the order they are made.
+ */
+export class TestOutboxPlatform implements OutboxPlatform {
+  readonly storages = new Map<string, MemoryOutboxStorage>();
+  private readonly _watchers = new Set<{
+    online: (online: boolean) => void;
+    foreground: () => void;
+  }>();
+  private _keys = 0;
+
+  openStorage(session: string): MemoryOutboxStorage {
+    let storage = this.storages.get(session);
+    if (!storage) {
+      storage = new MemoryOutboxStorage();
+      this.storages.set(session, storage);
+    }
+    return storage;
+  }
+
+  watchConnectivity(online: (online: boolean) => void, foreground: () => void): () => void {
+    const watcher = { online, foreground };
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
+  newKey = (): string => `key-${++this._keys}`;
+
+  setOnline(online: boolean): void {
+    for (const watcher of [...this._watchers]) watcher.online(online);
+  }
+
+  comeToForeground(): void {
+    for (const watcher of [...this._watchers]) watcher.foreground();
+  }
+}
