@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 
 import { failure } from '../../test/api_failure';
 import { holdClock, untilSettled, waitUntil } from '../../test/held_clock';
-import { QuilloApi, type QuilloApiOptions } from './client';
+import { QuilloApi, type QuilloApiOptions, retryAfterMs } from './client';
 import { pickedFile } from './picked_file';
 import { requireWorkspaceAddress } from './workspace_address';
 import {
@@ -452,20 +452,23 @@ describe('uploads', () => {
     expect(server?.received[0].headers['idempotency-key']).toBe('b1c4-key');
   });
 
-  it.each([
-    ['whole seconds', '120', 120_000],
-    ['an HTTP date', new Date(Date.now() + 60_000).toUTCString(), 60_000],
-    ['nothing it can read', 'soon', undefined],
-  ])('reads a Retry-After of %s', async (_kind, header, ms) => {
+  it('hands on the Retry-After of a refusal', async () => {
     const api = await apiFor((_, res) => {
-      res.writeHead(429, { 'content-type': 'application/json', 'retry-after': header });
+      res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '120' });
       res.end('{}');
     });
     const error = await failure(api.upload(1, at(file('t.pdf', Buffer.from('%PDF'))), sent));
-    expect(error.statusCode).toBe(429);
-    if (ms === undefined) expect(error.retryAfterMs).toBeUndefined();
-    // A date is read to the second, against a clock that has moved on meanwhile.
-    else expect(Math.abs(error.retryAfterMs! - ms)).toBeLessThanOrEqual(2_000);
+    expect([error.statusCode, error.retryAfterMs]).toEqual([429, 120_000]);
+  });
+
+  it.each([
+    ['whole seconds', '120', 120_000],
+    ['an HTTP date', 'Sun, 01 Mar 2026 12:01:30 GMT', 90_000],
+    ['an HTTP date gone by', 'Sun, 01 Mar 2026 11:00:00 GMT', 0],
+    ['nothing it can read', 'soon', undefined],
+    ['nothing', '  ', undefined],
+  ])('reads a Retry-After of %s', (_kind, header, ms) => {
+    expect(retryAfterMs(header, Date.parse('2026-03-01T12:00:00Z'))).toBe(ms);
   });
 
   it('cuts a try off when its signal says so', async () => {

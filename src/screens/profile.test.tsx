@@ -1,4 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { pickedFile } from '../api/picked_file';
+import type { AppContainer } from '../state/container';
+import { TestOutboxPlatform } from '../../test/outbox_platform';
 
 import type { QuilloApi } from '../api/client';
 import { AppUser, Workspace } from '../api/models';
@@ -41,7 +45,8 @@ async function showProfile({
     logout,
   };
   const secure = new MemoryStore({ 'quillo.token': 'secret' });
-  const container = await signedInContainer(api, { root: workspaceUrl, secure });
+  const outbox = new TestOutboxPlatform();
+  const container = await signedInContainer(api, { root: workspaceUrl, secure, outbox });
   renderSignedIn(
     container,
     <>
@@ -49,7 +54,16 @@ async function showProfile({
       <OverlayHost />
     </>,
   );
-  return { container, logout, secure };
+  return { container, logout, secure, outbox };
+}
+
+/** Two files waiting for a connection in the signed-in session's outbox. */
+async function twoWaiting(container: AppContainer, outbox: TestOutboxPlatform) {
+  act(() => outbox.setOnline(false));
+  const files = ['a.pdf', 'b.pdf'].map((name) => pickedFile({ path: `file:///${name}`, name }));
+  await act(async () => {
+    await container.requests.outboxes.outbox!.add(files, { requestId: 7 });
+  });
 }
 
 describe('ProfileScreen', () => {
@@ -160,5 +174,31 @@ describe('ProfileScreen', () => {
     expect(container.auth.state.stage).toBe(AuthStage.signedOut);
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await secure.getItem('quillo.token')).toBeNull();
+  });
+
+  it('asks about files not yet sent; Cancel keeps them and the session', async () => {
+    const { container, outbox, logout } = await showProfile({ user: sam, workspace: northbank });
+    await twoWaiting(container, outbox);
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(
+      await screen.findByText('2 files have not been sent yet. Sign out anyway?'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await screen.findByText('Sam Reid');
+    expect(container.auth.state.stage).toBe(AuthStage.signedIn);
+    expect(logout).not.toHaveBeenCalled();
+    expect([...outbox.storages.values()][0].records.size).toBe(2);
+  });
+
+  it('deletes the files not yet sent when the person signs out anyway', async () => {
+    const { container, outbox } = await showProfile({ user: sam, workspace: northbank });
+    await twoWaiting(container, outbox);
+    fireEvent.press(screen.getByText('Sign out'));
+    await screen.findByText('2 files have not been sent yet. Sign out anyway?');
+    const buttons = screen.getAllByText('Sign out');
+    fireEvent.press(buttons[buttons.length - 1]);
+    await screen.findByText('?');
+    expect(container.auth.state.stage).toBe(AuthStage.signedOut);
+    expect([...outbox.storages.values()][0].records.size).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { openMailto } from '../platform/url_opener';
-import { useAuthController, useAuthState } from '../state/hooks';
+import { useAuthController, useAuthState, useOutbox } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
@@ -29,6 +29,7 @@ export function ProfileScreen() {
   const c = useColors();
   const state = useAuthState();
   const controller = useAuthController();
+  const outbox = useOutbox();
   const { user, workspace } = state;
   useContentShown(true);
 
@@ -37,12 +38,24 @@ export function ProfileScreen() {
   const supportEmail = workspace?.supportEmail;
 
   const signOut = async () => {
+    // Files not yet sent are deleted with the session, so signing out asks about them first;
+    // those of a session the workspace ended stay, for when the same person signs in again.
+    const unsent = outbox && outbox.state.held === undefined ? outbox.state.items.length : 0;
     const confirmed = await confirmAdaptive({
       title: 'Sign out?',
-      message: state.withLink ? signOutWithLink : signOutWithPassword,
+      message:
+        unsent === 0
+          ? state.withLink
+            ? signOutWithLink
+            : signOutWithPassword
+          : unsent === 1
+            ? '1 file has not been sent yet. Sign out anyway?'
+            : `${unsent} files have not been sent yet. Sign out anyway?`,
       confirmLabel: 'Sign out',
     });
-    if (confirmed) await controller.signOut();
+    if (!confirmed) return;
+    if (unsent > 0) await outbox?.clear();
+    await controller.signOut();
   };
 
   return (

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Circle } from 'react-native-svg';
 
 import { ApiException } from '../api/client';
+import { pickedFile } from '../api/picked_file';
+import { TestOutboxPlatform } from '../../test/outbox_platform';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
 import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit';
 import { SubmitSheet } from './submit_sheet';
@@ -49,7 +51,14 @@ const questions = [
   { key: 'band', label: 'Band', type: 'select', options: ['A', 'B'], is_required: false },
 ];
 
-async function showSheet(request: QuilloRequestModel, submit: jest.Mock) {
+async function showSheet(
+  request: QuilloRequestModel,
+  submit: jest.Mock,
+  {
+    upload = jest.fn(),
+    outbox = new TestOutboxPlatform(),
+  }: { upload?: jest.Mock; outbox?: TestOutboxPlatform } = {},
+) {
   const api = {
     token: undefined as string | undefined,
     me: async () => ({
@@ -57,12 +66,15 @@ async function showSheet(request: QuilloRequestModel, submit: jest.Mock) {
       workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
     }),
     submit,
+    upload,
   };
-  const container = await signedInContainer(api, { root: workspaceUrl });
+  const container = await signedInContainer(api, { root: workspaceUrl, outbox });
   const close = jest.fn();
-  renderSignedInStack(container, <SubmitSheet request={request} close={close} />);
+  renderSignedInStack(container, <SubmitSheet request={request} close={close} />, {
+    overlays: true,
+  });
   await screen.findByText('SENDING');
-  return close;
+  return Object.assign(close, { container });
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -84,6 +96,62 @@ function sign() {
     fireEvent(pad, 'responderRelease', at(120, 40));
   });
 }
+
+describe('SubmitSheet with files on their way', () => {
+  /** A sheet over a request with two files going out, each finished by the test. */
+  async function withTwoOnTheirWay(submit: jest.Mock) {
+    const finishes: (() => void)[] = [];
+    const fails: ((failure: unknown) => void)[] = [];
+    const upload = jest.fn(
+      () =>
+        new Promise<void>((finish, fail) => {
+          finishes.push(finish);
+          fails.push(fail);
+        }),
+    );
+    const close = await showSheet(requestOf(), submit, { upload });
+    const files = ['a.pdf', 'b.pdf'].map((name) => pickedFile({ path: `file:///${name}`, name }));
+    await act(async () => {
+      await close.container.requests.outboxes.outbox!.add(files, { requestId: 7, folderId: 11 });
+    });
+    return { close, finishes, fails };
+  }
+
+  it('asks first, and Cancel sends nothing', async () => {
+    const submit = jest.fn(async () => ({}));
+    await withTwoOnTheirWay(submit);
+    await press('Send it over');
+    expect(
+      await screen.findByText('2 files are still on their way. They will be sent first.'),
+    ).toBeTruthy();
+    await press('Cancel');
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('"Send when they arrive" sends once both have arrived', async () => {
+    const submit = jest.fn(async () => ({}));
+    const { close, finishes } = await withTwoOnTheirWay(submit);
+    await press('Send it over');
+    await press('Send when they arrive');
+    await act(async () => finishes[0]());
+    expect(submit).not.toHaveBeenCalled();
+    await act(async () => finishes[1]());
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('stops with the workspace’s words when one of them is refused', async () => {
+    const submit = jest.fn(async () => ({}));
+    const { close, finishes, fails } = await withTwoOnTheirWay(submit);
+    await press('Send it over');
+    await press('Send when they arrive');
+    await act(async () => finishes[0]());
+    await act(async () => fails[1](new ApiException('That file is empty.', 422)));
+    expect(await screen.findByText('Not sent: That file is empty.')).toBeTruthy();
+    expect(submit).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+  });
+});
 
 describe('SubmitSheet', () => {
   it('sends an empty values map for a request without questions or signature', async () => {

@@ -6,7 +6,8 @@ import { ApiException } from '../api/client';
 import type { QuilloRequestModel, RequestField } from '../api/models';
 import { SignaturePad, signaturePaper, useSignatureController } from '../platform/signature_pad';
 import { toBase64 } from '../platform/base64';
-import { useApi } from '../state/hooks';
+import { useApi, useOutbox } from '../state/hooks';
+import { onTheirWay } from '../state/outbox';
 import { useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -17,7 +18,7 @@ import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead } from '../ui/letterhead';
 import { focusView } from '../ui/focus';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
-import { AdaptiveScaffold, useIsShown, useRevealInPage } from '../ui/scaffold';
+import { AdaptiveScaffold, confirmAdaptive, useIsShown, useRevealInPage } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText, type QuilloTextInputHandle } from '../ui/text';
 
@@ -27,6 +28,19 @@ const unsigned = 'Please sign before sending.';
 // Anything but a refused send (an export of the drawing that fails, for one) lands here, so the
 // page never stays busy and the person can try again.
 const unexpected = 'Something went wrong while sending. Please try again.';
+
+/** The question before sending a request whose files are still on their way. */
+function stillOnTheirWay(count: number) {
+  return {
+    title: 'Send when they arrive?',
+    message:
+      count === 1
+        ? '1 file is still on its way. It will be sent first.'
+        : `${count} files are still on their way. They will be sent first.`,
+    confirmLabel: 'Send when they arrive',
+    cancelLabel: 'Cancel',
+  };
+}
 
 /** A select or radio question with options to choose from; every other question is typed. */
 export function isChoiceField(field: RequestField): boolean {
@@ -94,6 +108,7 @@ function Form({
   const c = useColors();
   const reveal = useRevealInPage();
   const api = useApi();
+  const outbox = useOutbox();
   const isShown = useIsShown();
   const signature = useSignatureController();
   const [texts, setTexts] = useState<Readonly<Record<string, string>>>({});
@@ -158,10 +173,16 @@ function Form({
       setError(unsigned);
       return;
     }
+    // A request is never sent back without the files the person added to it.
+    const waiting = outbox ? onTheirWay(outbox.state, request.id) : 0;
+    if (waiting > 0 && !(await confirmAdaptive(stillOnTheirWay(waiting)))) return;
+    if (sending.current) return;
     sending.current = true;
     setBusy(true);
     setError(undefined);
     try {
+      const refused = waiting > 0 && outbox ? await outbox.whenRequestSettled(request.id) : [];
+      if (refused.length > 0) throw new ApiException(`Not sent: ${refused[0]}`);
       let drawn: string | undefined;
       if (request.requiresSignature) {
         const png = await signature.toPng();

@@ -390,6 +390,30 @@ export class Outbox {
     });
   }
 
+  /**
+   * Resolves once none of the request's files is on its way any more (each arrived, was
+   * refused or removed), with the words of those that were refused.
+   */
+  whenRequestSettled(requestId: number): Promise<readonly string[]> {
+    return new Promise((resolve) => {
+      const check = (state: OutboxState): boolean => {
+        if (onTheirWay(state, requestId) > 0) return false;
+        resolve(
+          state.items.flatMap((item) =>
+            item.requestId === requestId && item.status.kind === 'refused'
+              ? [item.status.message]
+              : [],
+          ),
+        );
+        return true;
+      };
+      if (check(this.state)) return;
+      const stop = this.store.subscribe((state) => {
+        if (check(state)) stop();
+      });
+    });
+  }
+
   /** Resolves once every change made so far has reached the store. */
   settled(): Promise<void> {
     return this._writes;
@@ -539,6 +563,13 @@ export class Outbox {
       this._log(`The outbox could not be stored: ${_text(failure)}`);
     });
   }
+}
+
+/** How many of the request's files are still on their way; a refused one is not. */
+export function onTheirWay(state: OutboxState, requestId: number): number {
+  return state.items.filter(
+    (item) => item.requestId === requestId && item.status.kind !== 'refused',
+  ).length;
 }
 
 /** A stored item waits for its turn, or stays refused. */
