@@ -1,4 +1,3 @@
-import { pickedFile } from './picked_files.web';
 import { checkedSize, readabilityLongSide, type Pixels } from './readability';
 
 type _Decoded = { source: CanvasImageSource; width: number; height: number; close: () => void };
@@ -62,7 +61,8 @@ async function _decodeSmall(blob: Blob): Promise<_Decoded> {
  * readability check's size, with the canvas's best filter.
  */
 export async function imagePixels(uri: string): Promise<Pixels> {
-  const blob = pickedFile(uri) ?? (await (await fetch(uri)).blob());
+  // A picked file's blob: address hands back the File itself, still on disk.
+  const blob = await (await fetch(uri)).blob();
   const decoded = await _decodeSmall(blob);
   try {
     const { width, height } = checkedSize(decoded);

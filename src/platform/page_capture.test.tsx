@@ -1,5 +1,6 @@
 import DocumentScanner, { type ScanDocumentResponse } from 'react-native-document-scanner-plugin';
 
+import { pickedFile } from '../api/picked_file';
 import { capturePages } from './page_capture';
 import { pickPhoto } from './pickers';
 
@@ -54,7 +55,7 @@ describe('capturePages on a phone', () => {
     );
     jest
       .mocked(pickPhoto)
-      .mockResolvedValueOnce({ path: 'file:///cache/photo.jpg', name: 'photo.jpg' });
+      .mockResolvedValueOnce(pickedFile({ path: 'file:///cache/photo.jpg', name: 'photo.jpg' }));
     await expect(capturePages()).resolves.toEqual(['file:///cache/photo.jpg']);
     jest.mocked(pickPhoto).mockResolvedValueOnce(undefined);
     scanDocument.mockRejectedValueOnce(new Error('No Google Play services'));
