@@ -59,9 +59,9 @@ function outbox(options: Partial<OutboxOptions> = {}): Outbox {
   return box;
 }
 
-/** The session's client; a stalled answer is given up after a moment of real time. */
-function client(): QuilloApi {
-  const api = new QuilloApi(requireWorkspaceAddress(workspace.origin), { receiveTimeoutMs: 300 });
+/** The session's client; a test of a stalled answer gives it up after a moment of real time. */
+function client(receiveTimeoutMs = 60_000): QuilloApi {
+  const api = new QuilloApi(requireWorkspaceAddress(workspace.origin), { receiveTimeoutMs });
   api.token = 'secret';
   return api;
 }
@@ -135,7 +135,7 @@ describe('Outbox sending', () => {
     ['an answer lost after storing', 'lose', 2_000],
   ])('after %s, tries again after its wait and stores one copy', async (_name, fault, wait) => {
     workspace.faults.push(fault);
-    const box = outbox();
+    const box = outbox(fault === 'stall' ? { send: apiSender(client(300)) } : {});
     await box.start();
     const pick = await box.add([picked('payslip.pdf')], { requestId: 7 });
 
