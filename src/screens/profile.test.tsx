@@ -1,15 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pickedFile } from '../api/picked_file';
-import type { AppContainer } from '../state/container';
-import { TestOutboxPlatform } from '../../test/outbox_platform';
-
 import type { QuilloApi } from '../api/client';
+import { pickedFile } from '../api/picked_file';
 import { AppUser, Workspace } from '../api/models';
 import { openMailto } from '../platform/url_opener';
 import { AuthStage } from '../state/auth';
 import { type AppContainer, createAppContainer } from '../state/container';
 import { MemoryStore } from '../../test/memory_store';
+import { TestOutboxPlatform } from '../../test/outbox_platform';
 import { OverlayHost } from '../ui/scaffold';
 import { ProfileScreen } from './profile';
 import { renderSignedIn, signedInContainer, signedInRoot as root } from '../../test/signed_in_kit';
@@ -145,6 +143,7 @@ describe('ProfileScreen', () => {
       prefs: new MemoryStore({ 'quillo.onboarded': 'true', 'quillo.workspace_url': root }),
       log: () => {},
       apiFactory: () => api as unknown as QuilloApi,
+      outbox: new TestOutboxPlatform(),
     });
     await container.auth.bootstrap();
     expect(await signIn(container.auth)).toBe(true);
