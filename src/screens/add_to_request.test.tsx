@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { UploadOptions } from '../api/client';
+import type { PickedFile } from '../api/picked_file';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
 import { sharedIntake } from '../platform/shared_intake';
 import type { AppContainer } from '../state/container';
@@ -54,8 +56,10 @@ function fakeApi(user: AppUser, open: Record<string, unknown>[]) {
       QuilloRequestModel.fromJson(open.find((request) => request.id === id) ?? {}),
     ),
     upload: jest.fn(
-      (_id: number, filePath: string, name: string, folderId: number | undefined) =>
-        new Promise<void>((finish) => uploads.push({ name, path: filePath, folderId, finish })),
+      (_id: number, file: PickedFile, { folderId }: UploadOptions) =>
+        new Promise<void>((finish) =>
+          uploads.push({ name: file.name, path: file.path, folderId, finish }),
+        ),
     ),
   };
   return { api, uploads };
