@@ -1,27 +1,5 @@
-import type { OutboxRecord, OutboxStorage } from '../src/state/outbox';
+import { MemoryOutboxStorage } from '../src/state/outbox_memory';
 import type { OutboxPlatform } from '../src/state/outboxes';
-
-/** An outbox's storage in memory, whose records a test can read at any instant. */
-export class MemoryOutboxStorage implements OutboxStorage {
-  readonly records = new Map<string, OutboxRecord>();
-
-  async load(): Promise<OutboxRecord[]> {
-    return [...this.records.values()];
-  }
-
-  async add(record: OutboxRecord): Promise<OutboxRecord> {
-    this.records.set(record.key, record);
-    return record;
-  }
-
-  async update(record: OutboxRecord): Promise<void> {
-    this.records.set(record.key, record);
-  }
-
-  async remove(record: OutboxRecord): Promise<void> {
-    this.records.delete(record.key);
-  }
-}
 
 /**
  * The outboxes' device side for tests: storage in memory per session, a network the test turns

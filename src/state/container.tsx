@@ -11,6 +11,7 @@ import { AppLock, lockEndings } from './app_lock';
 import { AuthController, type SessionQuestion, SessionStore } from './auth';
 import { LinkController } from './opened_links';
 import { ReminderController } from './reminders';
+import { outboxesInMemory } from './outbox_memory';
 import type { OutboxPlatform } from './outboxes';
 import { RequestStores } from './requests';
 import { SharedFilesController } from './shared_files';
@@ -47,8 +48,8 @@ export interface AppContainerOptions {
   sharedFiles?: SharedFileSource;
   /** The phone's authentication, for the app lock; none by default. */
   lockDevice?: LockDevice;
-  /** Where the outboxes keep their files, and when the device is online. */
-  outbox: OutboxPlatform;
+  /** Where the outboxes keep their files, and when the device is online; memory by default. */
+  outbox?: OutboxPlatform;
 }
 
 export function createAppContainer({
@@ -62,7 +63,7 @@ export function createAppContainer({
   reminderDevice = noReminderDevice,
   sharedFiles = noSharedFiles,
   lockDevice = noLockDevice,
-  outbox,
+  outbox = outboxesInMemory,
 }: AppContainerOptions): AppContainer {
   // The tokens go through the lock, which keeps them in what the system protects while it is on.
   const lock: AppLock = new AppLock(secure, prefs, lockDevice, (why): Promise<void> =>
