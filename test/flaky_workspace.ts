@@ -16,7 +16,7 @@ export type Fault =
   | 'lose'
   /** Nothing is ever answered. */
   | 'stall'
-  | { status: number; retryAfter?: string; message?: string };
+  | { status: number; retryAfter?: string; message?: string; location?: string };
 
 export interface StoredUpload {
   readonly key: string;
@@ -88,6 +88,7 @@ export class FlakyWorkspace {
       if (typeof fault === 'object') {
         const headers: Record<string, string> = { 'content-type': 'application/json' };
         if (fault.retryAfter !== undefined) headers['retry-after'] = fault.retryAfter;
+        if (fault.location !== undefined) headers.location = fault.location;
         response.writeHead(fault.status, headers);
         response.end(JSON.stringify({ message: fault.message ?? 'No.' }));
         return;

@@ -4,12 +4,17 @@ export class ApiException extends Error {
   readonly errors: Readonly<Record<string, readonly string[]>>;
   /** How long the workspace asked to wait before trying again (its Retry-After), in ms. */
   readonly retryAfterMs?: number;
+  /**
+   * Trying again will not change it, though no status says so: the call was answered in a way
+   * the client refuses (a redirect it may not follow).
+   */
+  readonly lasting: boolean;
 
   constructor(
     message: string,
     statusCode?: number,
     errors: Readonly<Record<string, readonly string[]>> = {},
-    retryAfterMs?: number,
+    { retryAfterMs, lasting = false }: { retryAfterMs?: number; lasting?: boolean } = {},
   ) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
@@ -17,5 +22,6 @@ export class ApiException extends Error {
     this.statusCode = statusCode;
     this.errors = errors;
     this.retryAfterMs = retryAfterMs;
+    this.lasting = lasting;
   }
 }

@@ -432,12 +432,9 @@ export class QuilloApi {
         else if (isPresent(value)) errors[key] = textForms([value]);
       }
     }
-    return new ApiException(
-      statusMessage(status, own('message')),
-      status,
-      errors,
-      retryAfterMs(answer.retryAfter),
-    );
+    return new ApiException(statusMessage(status, own('message')), status, errors, {
+      retryAfterMs: retryAfterMs(answer.retryAfter),
+    });
   }
 
   private _networkMessage(error: unknown, expired: Phase | undefined): string {
@@ -512,7 +509,7 @@ export class QuilloApi {
       call.signal?.removeEventListener('abort', clock.cancel);
     }
     if (!follows && (isRedirect(response.status) || this._answeredElsewhere(response))) {
-      throw new ApiException(somethingReaching);
+      throw new ApiException(somethingReaching, undefined, {}, { lasting: true });
     }
     const text = typeof response.data === 'string' ? response.data : '';
     const header = (name: string) => {

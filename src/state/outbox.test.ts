@@ -234,6 +234,21 @@ describe('Outbox sending', () => {
   });
 });
 
+describe('Outbox and a redirected upload', () => {
+  it('keeps the file refused in words, sends it nowhere else and does not try it again', async () => {
+    workspace.faults.push({ status: 307, location: 'http://127.0.0.1:9/elsewhere' });
+    const box = outbox();
+    await box.start();
+    const pick = await box.add([picked('statement.pdf')], { requestId: 7 });
+    const reaching = 'Something went wrong reaching the server.';
+    expect(await pick.ended).toEqual({ total: 1, sent: 0, refusals: [reaching] });
+    clock.advance(longestWaitMs * 2);
+    await realTimeout(20);
+    expect(workspace.tries).toEqual(['key-1']);
+    expect(statuses(box.state)).toEqual(['refused']);
+  });
+});
+
 describe('Outbox restarts', () => {
   it('sends the stored items of an outbox that stopped, from their kept copies', async () => {
     workspace.faults.push('stall', 'stall');

@@ -22,6 +22,7 @@ export function judgeFailure(failure: unknown): TryVerdict {
   if (!(failure instanceof ApiException)) return { kind: 'refused', message: unexpected };
   const { statusCode: status, message } = failure;
   if (status === 401) return { kind: 'sessionEnded', message };
+  if (failure.lasting) return { kind: 'refused', message };
   if (status === undefined || status >= 500 || status === 408 || status === 429) {
     return { kind: 'again', message, retryAfterMs: failure.retryAfterMs };
   }
