@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { type PickedFile, pickedFile } from '../api/picked_file';
 import { AppUser, QuilloRequestModel, Workspace } from '../api/models';
 import { imagePixels } from '../platform/image_pixels';
 import { pickDocuments, pickPhoto, releasePickedFile } from '../platform/pickers';
@@ -60,10 +61,11 @@ async function answer(action: string) {
   });
 }
 
-const photo = (name: string) => ({ path: `file:///cache/Camera/${name}.jpg`, name: `${name}.jpg` });
-const file = (name: string) => ({ path: `file:///cache/DocumentPicker/${name}`, name });
+const photo = (name: string) =>
+  pickedFile({ path: `file:///cache/Camera/${name}.jpg`, name: `${name}.jpg` });
+const file = (name: string) => pickedFile({ path: `file:///cache/DocumentPicker/${name}`, name });
 const sentNames = (api: Awaited<ReturnType<typeof showRequest>>) =>
-  api.upload.mock.calls.map((call: unknown[]) => call[2]);
+  api.upload.mock.calls.map((call: unknown[]) => (call[1] as PickedFile).name);
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -148,6 +148,10 @@ export function RequestDetailScreen({
     onRemove: (key) => void outbox?.remove(key),
   };
 
+  // Files dropped or pasted on a folder are checked as chosen ones are.
+  const sendReadable = async (files: readonly PickedFile[], folderId: number | undefined) =>
+    send(await readablePicks(files, 'file'), folderId);
+
   useHandedFiles(handed, send);
 
   const scan = async (folder: Folder | undefined) => {
@@ -213,7 +217,7 @@ export function RequestDetailScreen({
         isStaff={user?.isStaff ?? false}
         receiptTakesFocus={sentHere}
         onAdd={(folder) => void add(folder)}
-        onFiles={(folder, files) => void send(files, folder.id)}
+        onFiles={(folder, files) => void sendReadable(files, folder.id)}
         onSubmit={() => void submit(request)}
       />
     );

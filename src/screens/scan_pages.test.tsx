@@ -266,10 +266,11 @@ describe('ScanPagesScreen', () => {
     function cameraTakes(...names: string[]) {
       jest.mocked(pickPhoto).mockReset();
       for (const name of names) {
-        jest.mocked(pickPhoto).mockResolvedValueOnce({
-          path: `file:///cache/Camera/${name}.jpg`,
-          name: `${name}.jpg`,
-        });
+        jest
+          .mocked(pickPhoto)
+          .mockResolvedValueOnce(
+            pickedFile({ path: `file:///cache/Camera/${name}.jpg`, name: `${name}.jpg` }),
+          );
       }
       jest.mocked(scalePage).mockImplementation(async (photo: string) => {
         const name = /Camera\/([\w.-]+)\.jpg$/.exec(photo)?.[1];
