@@ -10,6 +10,7 @@ export CHROMIUM_PATH
 
 npm run --silent typecheck
 npm run --silent lint
+npx prettier --check . >/dev/null
 npx jest --ci
 npm run --silent e2e
 

@@ -246,4 +246,3 @@ export class RequestStores {
     void this._queryClient?.invalidateQueries({ queryKey: requestKeys.request(api, requestId) });
   }
 }
-
