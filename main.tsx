@@ -54,6 +54,8 @@ import { createAppContainer, ProviderContainer } from './src/state/container';
 import { useQuilloFonts } from './src/theme/fonts';
 import { reducedMotion, reveal, settle, startAt, timing } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
+import { withMoreContrast } from './src/theme/more_contrast';
+import { useMoreContrast } from './src/theme/system_contrast';
 import { darkColors, lightColors, withAccent } from './src/theme/tokens';
 import { hiddenProps } from './src/ui/a11y';
 import { FocusOnShow, FocusRoot } from './src/ui/focus';
@@ -409,7 +411,8 @@ export function QuilloApp() {
   const api = useCurrentApi();
   const brightness: Brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const base = brightness === 'dark' ? darkColors : lightColors;
-  const colors = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
+  const branded = state.workspace ? withAccent(base, state.workspace.accentColor) : base;
+  const colors = useMoreContrast() ? withMoreContrast(branded) : branded;
   const theme = ThemeBuilder.material(colors, brightness);
   const textScale = usePlatformTextScale();
   const fonts = useQuilloFonts();

@@ -2,6 +2,9 @@
 // - the three icon fonts cut down to the glyphs of `icons`: TTF for the native app (assets/fonts),
 //   WOFF2 for the web (public/fonts);
 // - the text faces as WOFF2 for the web, whole;
+// - the typed signature's hand (Caveat, cut down to Latin) as outlines in a module of the app
+//   (src/platform/signature_hand.ts), which both draws the name on the pad and rasterises it
+//   into the signature's PNG, the same on every platform and without a canvas;
 // - public/index.html, whose <head> declares every web face and preloads them, the splash's face
 //   first, so that they download while the script does, paints the scheme's canvas at once, and
 //   draws the splash until the script's takes over (scripts/page_splash.ts).
@@ -33,6 +36,19 @@ const textSources: Record<string, string> = {
     '@expo-google-fonts/jetbrains-mono/700Bold/JetBrainsMono_700Bold.ttf',
   [fontFaces.Fraunces[400]]: '@expo-google-fonts/fraunces/400Regular/Fraunces_400Regular.ttf',
 };
+
+// Caveat: a handwriting face whose letters stay apart and open, so that a typed name still
+// reads as the name at a glance and at the small size of a receipt.
+const handSource = '@expo-google-fonts/caveat/500Medium/Caveat_500Medium.ttf';
+
+// Latin: Basic Latin, Latin-1, Latin Extended-A and -B, Latin Extended Additional (Vietnamese),
+// and the punctuation that names hold (hyphens, apostrophes).
+const latin: readonly [number, number][] = [
+  [0x20, 0x7e],
+  [0xa0, 0x24f],
+  [0x1e00, 0x1eff],
+  [0x2010, 0x2019],
+];
 
 const iconSources: Record<IconFace, string> = {
   Phosphor: '@phosphor-icons/web/src/regular/Phosphor.ttf',
@@ -133,6 +149,129 @@ ${pageSplashMarkup()}
 `;
 }
 
+type Hb = typeof import('harfbuzzjs');
+
+/** The face's Latin letters: each one's advance and outline (SVG path, font units, y up). */
+async function handOutlines() {
+  const hb: Hb = await import('harfbuzzjs');
+  const whole = readFileSync(path.join(packages, handSource));
+  const wanted = latin.flatMap(([from, to]) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i),
+  );
+  const subset = await subsetFont(whole, String.fromCodePoint(...wanted), {
+    targetFormat: 'truetype',
+  });
+  const face = new hb.Face(new hb.Blob(subset), 0);
+  const font = new hb.Font(face);
+  // Letter by letter, as the app lays them out: no contextual forms, no ligatures.
+  const plain = ['calt', 'liga', 'dlig', 'salt'].map((tag) => new hb.Feature(tag, 0));
+  const shaped = (text: string) => {
+    const buffer = new hb.Buffer();
+    buffer.addText(text);
+    buffer.guessSegmentProperties();
+    hb.shape(font, buffer, plain);
+    return buffer.getGlyphInfosAndPositions();
+  };
+  const glyphs: Record<string, [number, string]> = {};
+  // Copied out at once: the view into the shaper's memory lapses as that memory grows.
+  for (const code of Array.from(face.collectUnicodes())) {
+    const char = String.fromCodePoint(code);
+    const [glyph] = shaped(char);
+    glyphs[char] = [glyph.xAdvance ?? 0, compactPath(font.glyphToPath(glyph.codepoint))];
+  }
+  // Pairs of the letters names are mostly made of that the face moves closer or apart.
+  const letters = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz.-'"];
+  const kerning: Record<string, number> = {};
+  for (const first of letters) {
+    for (const second of letters) {
+      const [a] = shaped(first + second);
+      const kern = (a.xAdvance ?? 0) - glyphs[first][0];
+      if (kern !== 0) kerning[first + second] = kern;
+    }
+  }
+  // A letter with an accent is drawn as its base letter and then the accent: such a letter keeps
+  // only the accent's part and names its base, which the app draws first.
+  const shared: Record<string, [number, string] | [number, string, string]> = {};
+  for (const [char, [advance, outline]] of Object.entries(glyphs)) {
+    const base = char.normalize('NFD')[0];
+    const baseOutline = base !== char ? glyphs[base]?.[1] : undefined;
+    shared[char] =
+      baseOutline && outline.startsWith(baseOutline) && baseOutline.length > 0
+        ? [advance, outline.slice(baseOutline.length), base]
+        : [advance, outline];
+  }
+  const { ascender, descender } = font.hExtents();
+  const scaled = (n: number) => Math.round(n / handScale);
+  return {
+    unitsPerEm: scaled(face.upem),
+    ascender: scaled(ascender),
+    descender: scaled(descender),
+    glyphs: Object.fromEntries(
+      Object.entries(shared).map(([char, [advance, ...rest]]) => [
+        char,
+        [scaled(advance), ...rest],
+      ]),
+    ),
+    kerning: Object.fromEntries(
+      Object.entries(kerning).map(([pair, kern]) => [pair, scaled(kern)]),
+    ),
+  };
+}
+
+// Outlines are kept at half the face's units (a step of 0.06 px at the pad's largest size):
+// enough for a hand, and half the digits.
+const handScale = 2;
+
+/**
+ * harfbuzz's path (absolute M, L, Q, C and Z in font units) as relative moves at `handScale`,
+ * with no separator a reader does not need: "m142 8q-4 0-11 3z".
+ */
+export function compactPath(d: string): string {
+  const points: Record<string, number> = { M: 1, L: 1, Q: 2, C: 3 };
+  let x = 0;
+  let y = 0;
+  let startX = 0;
+  let startY = 0;
+  let out = '';
+  const put = (n: number) => {
+    if (n >= 0 && /\d$/.test(out)) out += ' ';
+    out += String(n);
+  };
+  for (const [, command, args] of d.matchAll(/([MLQCZ])([^MLQCZ]*)/g)) {
+    if (command === 'Z') {
+      out += 'z';
+      x = startX;
+      y = startY;
+      continue;
+    }
+    const values = (args.match(/-?\d+(?:\.\d+)?/g) ?? []).map((n) =>
+      Math.round(Number(n) / handScale),
+    );
+    out += command.toLowerCase();
+    // A segment's points are all relative to where it starts, as SVG reads them.
+    const step = points[command] * 2;
+    for (let i = 0; i + step <= values.length; i += step) {
+      for (let j = i; j < i + step; j += 2) {
+        put(values[j] - x);
+        put(values[j + 1] - y);
+      }
+      x = values[i + step - 2];
+      y = values[i + step - 1];
+      if (command === 'M') {
+        startX = x;
+        startY = y;
+      }
+    }
+  }
+  return out;
+}
+function handModule(hand: Awaited<ReturnType<typeof handOutlines>>): string {
+  return `// Made by scripts/make_fonts.ts from Caveat (SIL Open Font License 1.1, the Caveat Project
+// Authors), its Latin letters only: run it again rather than editing this file.
+export const signatureHand = ${JSON.stringify(hand)} as const;
+`;
+}
+
 async function main(): Promise<void> {
   const nativeDir = path.join(root, 'assets', 'fonts');
   const webDir = path.join(root, 'public', 'fonts');
@@ -163,6 +302,13 @@ async function main(): Promise<void> {
     webFiles.push({ face, file });
     console.log(`${face}: ${woff2.length} B WOFF2`);
   }
+
+  const hand = await handOutlines();
+  const handFile = path.join(root, 'src', 'platform', 'signature_hand.ts');
+  writeFileSync(handFile, handModule(hand));
+  console.log(
+    `Signature hand: ${Object.keys(hand.glyphs).length} letters, ${Object.keys(hand.kerning).length} kerned pairs`,
+  );
 
   writeFileSync(path.join(root, 'public', 'index.html'), indexHtml(webFiles));
   console.log(`Wrote ${readdirSync(webDir).length} web fonts and public/index.html.`);

@@ -7,7 +7,9 @@ import {
   type NativeTouchEvent,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, G, Path } from 'react-native-svg';
+
+import { useForcedColors } from '../theme/system_contrast';
 
 import {
   signatureInk,
@@ -24,6 +26,41 @@ export const signatureInkColor = rgbHex(signatureInk);
 export const signaturePaper = rgbHex(signaturePaperArgb);
 
 type Point = { x: number; y: number };
+
+/**
+ * The ink the pad draws in: the signature's own, or in a browser that forces its colours, the
+ * system's text colour, which is what that person can see on the paper the system paints.
+ */
+function usePadInk(): string {
+  return useForcedColors() ? 'CanvasText' : signatureInkColor;
+}
+
+// The typed signature's hand and its layout load with the first typed signature.
+type TypedHand = typeof import('./typed_signature');
+let hand: TypedHand | undefined;
+let handLoading: Promise<TypedHand> | undefined;
+
+/** The hand, loaded once. */
+export function loadHand(): Promise<TypedHand> {
+  handLoading ??= import('./typed_signature').then((loaded) => (hand = loaded));
+  return handLoading;
+}
+
+/** The hand once `wanted` has asked for it; undefined while it loads. */
+export function useHand(wanted: boolean): TypedHand | undefined {
+  const [loaded, setLoaded] = useState(hand);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    void loadHand().then((module) => {
+      if (live) setLoaded(module);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded]);
+  return loaded;
+}
 
 /** The strokes drawn on one pad, in pad coordinates (logical pixels from its top-left). */
 export class SignatureController {
@@ -108,6 +145,7 @@ export function SignaturePad({
   height: number;
 }) {
   useSyncExternalStore(controller.subscribe, () => controller.version);
+  const ink = usePadInk();
   const padRef = useRef<View>(null);
   // Page position of the pad's top-left corner, taken when the pen goes down. Later points are
   // measured from it by page position, because a move's location can be reported relative to
@@ -180,7 +218,7 @@ export function SignaturePad({
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Svg width="100%" height={height}>
           {controller.strokes.map((stroke, index) => (
-            <StrokeMark key={index} stroke={stroke} count={stroke.length} />
+            <StrokeMark key={index} stroke={stroke} count={stroke.length} ink={ink} />
           ))}
         </Svg>
       </View>
@@ -189,16 +227,23 @@ export function SignaturePad({
 }
 
 // `count` changes as the stroke grows, so only the stroke being drawn is rebuilt.
-const StrokeMark = memo(function StrokeMark({ stroke }: { stroke: Stroke; count: number }) {
+const StrokeMark = memo(function StrokeMark({
+  stroke,
+  ink,
+}: {
+  stroke: Stroke;
+  count: number;
+  ink: string;
+}) {
   if (stroke.length === 1) {
     const [dot] = stroke;
-    return <Circle cx={dot.x} cy={dot.y} r={signatureStrokeWidth / 2} fill={signatureInkColor} />;
+    return <Circle cx={dot.x} cy={dot.y} r={signatureStrokeWidth / 2} fill={ink} />;
   }
   const d = stroke.map((p, i) => `${i === 0 ? 'M' : 'L'}${round(p.x)} ${round(p.y)}`).join('');
   return (
     <Path
       d={d}
-      stroke={signatureInkColor}
+      stroke={ink}
       strokeWidth={signatureStrokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -208,6 +253,52 @@ const StrokeMark = memo(function StrokeMark({ stroke }: { stroke: Stroke; count:
 });
 
 const round = (n: number) => Math.round(n * 100) / 100;
+
+/** The largest the typed name is drawn, to the em, and the room kept free at the pad's sides. */
+const typedLargest = 64;
+const typedMargin = 16;
+
+/**
+ * The pad with a typed name written on it in the signature's hand, as large as fits its width,
+ * centred: the same outlines the exported image is made of.
+ */
+export function TypedSignaturePad({
+  hand: typed,
+  name,
+  height,
+}: {
+  hand: TypedHand;
+  name: string;
+  height: number;
+}) {
+  const ink = usePadInk();
+  const [width, setWidth] = useState(0);
+  const layout = typed.layoutName(name);
+  const { unitsPerEm, ascender, descender } = typed.handMetrics;
+  const room = Math.max(0, width - 2 * typedMargin);
+  const size =
+    layout.width > 0 ? Math.min(typedLargest, (room / layout.width) * unitsPerEm) : typedLargest;
+  const scale = size / unitsPerEm;
+  const left = (width - layout.width * scale) / 2;
+  const baseline = (height - (ascender - descender) * scale) / 2 + ascender * scale;
+  return (
+    <View
+      testID="typed-signature"
+      style={[styles.pad, { height }]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {width > 0 ? (
+        <Svg width="100%" height={height}>
+          <G transform={`translate(${round(left)} ${round(baseline)}) scale(${scale} ${-scale})`}>
+            {layout.glyphs.map((glyph, i) => (
+              <Path key={i} d={glyph.outline} transform={`translate(${glyph.x} 0)`} fill={ink} />
+            ))}
+          </G>
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   pad: {

@@ -2,10 +2,37 @@ import { zlibSync } from 'fflate';
 
 import { defaultRasterOptions, type RasterOptions, type Stroke } from './signature_ink';
 
-// The drawn signature as PNG bytes. Plain TypeScript so the same export runs on the web, on
-// Hermes and in Node; no canvas or native module is involved.
+// The signature as PNG bytes, drawn (strokes of the pen) or typed (the outlines of a name in the
+// signature's hand). Plain TypeScript so the same export runs on the web, on Hermes and in Node;
+// no canvas or native module is involved.
 
 export type Raster = { width: number; height: number; rgba: Uint8Array };
+
+/** A closed outline, as the polygon of its points in image pixels. */
+export type Contour = readonly { x: number; y: number }[];
+
+/** The box of every point, widened by `pad` on each side and rounded outward to whole pixels. */
+function cropBox(
+  shapes: readonly (readonly { x: number; y: number }[])[],
+  pad: number,
+): { left: number; top: number; width: number; height: number } | undefined {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const shape of shapes) {
+    for (const p of shape) {
+      if (p.x < minX) minX = p.x;
+      if (p.x > maxX) maxX = p.x;
+      if (p.y < minY) minY = p.y;
+      if (p.y > maxY) maxY = p.y;
+    }
+  }
+  if (minX > maxX) return undefined;
+  const left = Math.floor(minX - pad);
+  const top = Math.floor(minY - pad);
+  return { left, top, width: Math.ceil(maxX + pad) - left, height: Math.ceil(maxY + pad) - top };
+}
 
 /**
  * Draws the strokes on the background, cropped to the points' bounding box widened by the
@@ -16,25 +43,9 @@ export function rasterizeSignature(
   strokes: readonly Stroke[],
   options: RasterOptions = defaultRasterOptions,
 ): Raster | undefined {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const stroke of strokes) {
-    for (const p of stroke) {
-      if (p.x < minX) minX = p.x;
-      if (p.x > maxX) maxX = p.x;
-      if (p.y < minY) minY = p.y;
-      if (p.y > maxY) maxY = p.y;
-    }
-  }
-  if (minX > maxX) return undefined;
-
-  const pad = options.strokeWidth;
-  const left = Math.floor(minX - pad);
-  const top = Math.floor(minY - pad);
-  const width = Math.ceil(maxX + pad) - left;
-  const height = Math.ceil(maxY + pad) - top;
+  const box = cropBox(strokes, options.strokeWidth);
+  if (!box) return undefined;
+  const { left, top, width, height } = box;
 
   // Coverage per pixel; overlapping segments take the maximum so joins do not darken.
   const coverage = new Float32Array(width * height);
@@ -54,6 +65,89 @@ export function rasterizeSignature(
   }
 
   return { width, height, rgba: composite(coverage, width, height, options) };
+}
+
+// Rows are sampled this many times each: the coverage across a row is exact, down it a fifth.
+const subRows = 5;
+
+/**
+ * Fills closed outlines (non-zero winding, as the hand's letters are drawn) on the background,
+ * cropped like a drawing: to the outlines' box widened by the stroke width on every side.
+ * Undefined when there is nothing to fill.
+ */
+export function rasterizeOutline(
+  contours: readonly Contour[],
+  options: RasterOptions = defaultRasterOptions,
+): Raster | undefined {
+  const box = cropBox(contours, options.strokeWidth);
+  if (!box) return undefined;
+  const { left, top, width, height } = box;
+  type Edge = { x0: number; y0: number; x1: number; y1: number; winding: number };
+  const edges: Edge[] = [];
+  for (const contour of contours) {
+    for (let i = 0; i < contour.length; i++) {
+      const a = contour[i];
+      const b = contour[(i + 1) % contour.length];
+      if (a.y === b.y) continue;
+      const down = a.y < b.y;
+      const [p, q] = down ? [a, b] : [b, a];
+      edges.push({
+        x0: p.x - left,
+        y0: p.y - top,
+        x1: q.x - left,
+        y1: q.y - top,
+        winding: down ? 1 : -1,
+      });
+    }
+  }
+  const coverage = new Float32Array(width * height);
+  const crossings: { x: number; winding: number }[] = [];
+  for (let row = 0; row < height; row++) {
+    for (let sub = 0; sub < subRows; sub++) {
+      const y = row + (sub + 0.5) / subRows;
+      crossings.length = 0;
+      for (const edge of edges) {
+        if (y < edge.y0 || y >= edge.y1) continue;
+        const t = (y - edge.y0) / (edge.y1 - edge.y0);
+        crossings.push({ x: edge.x0 + t * (edge.x1 - edge.x0), winding: edge.winding });
+      }
+      crossings.sort((a, b) => a.x - b.x);
+      // Inside wherever the winding is not zero.
+      let winding = 0;
+      let enteredAt = 0;
+      for (const crossing of crossings) {
+        const before = winding;
+        winding += crossing.winding;
+        if (before === 0 && winding !== 0) enteredAt = crossing.x;
+        else if (before !== 0 && winding === 0) {
+          spanCoverage(coverage, row * width, width, enteredAt, crossing.x);
+        }
+      }
+    }
+  }
+  return { width, height, rgba: composite(coverage, width, height, options) };
+}
+
+/** Adds a fifth of a row's coverage over [from, to), the pixels at its ends in part. */
+function spanCoverage(
+  coverage: Float32Array,
+  rowStart: number,
+  width: number,
+  from: number,
+  to: number,
+): void {
+  const share = 1 / subRows;
+  const a = Math.max(0, from);
+  const b = Math.min(width, to);
+  if (b <= a) return;
+  const first = Math.floor(a);
+  const last = Math.min(width - 1, Math.floor(b));
+  for (let x = first; x <= last; x++) {
+    const overlap = Math.min(b, x + 1) - Math.max(a, x);
+    if (overlap <= 0) continue;
+    const value = coverage[rowStart + x] + overlap * share;
+    coverage[rowStart + x] = value > 1 ? 1 : value;
+  }
 }
 
 /**
@@ -211,5 +305,11 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 /** The PNG of the signature with the pad's pen on white, or undefined when nothing was drawn. */
 export function signaturePng(strokes: readonly Stroke[]): Uint8Array | undefined {
   const raster = rasterizeSignature(strokes);
+  return raster && encodePng(raster.width, raster.height, raster.rgba);
+}
+
+/** The PNG of filled outlines (a typed signature) in the pen's ink on white, like a drawing's. */
+export function outlinePng(contours: readonly Contour[]): Uint8Array | undefined {
+  const raster = rasterizeOutline(contours);
   return raster && encodePng(raster.width, raster.height, raster.rgba);
 }

@@ -6,11 +6,11 @@ import { useAuthState, useSharedFiles, useSharedFilesController } from '../state
 import { useOpenRequests } from '../state/request_hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { subheadingProps } from '../ui/a11y';
+import { headingLevelProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError } from '../ui/fields';
 import { icons, PhIcon } from '../ui/icons';
-import { AccentRule, Letterhead } from '../ui/letterhead';
+import { AccentRule, Letterhead, SectionLabel } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { sizeLabel, twoDigits } from '../ui/numbers';
 import { QuilloPressable } from '../ui/pressable';
@@ -164,7 +164,7 @@ function OpenRequests({
   }
   return (
     <View style={styles.section}>
-      <QuilloText style={QuilloType.label(c, { color: c.ink })}>CHOOSE WHERE THEY GO</QuilloText>
+      <SectionLabel text="Choose where they go" />
       {open.map((request) => (
         <RequestChoices key={request.id} request={request} onChoose={onChoose} />
       ))}
@@ -187,7 +187,7 @@ function RequestChoices({
           title={request.clientName ?? 'Document request'}
           reference={request.reference}
         />
-        <QuilloText {...subheadingProps} style={QuilloType.heading(c, 17)}>
+        <QuilloText {...headingLevelProps(3)} style={QuilloType.heading(c, 17)}>
           {request.title}
         </QuilloText>
         {request.folders.length > 0 && (

@@ -8,6 +8,8 @@ import { toneColor, withAlpha, type QuilloColors } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from '../ui/a11y';
+import { keptOutline } from '../ui/forced_colors';
+import { SectionLabel } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { twoDigits } from '../ui/numbers';
 import { AdaptiveScaffold } from '../ui/scaffold';
@@ -149,7 +151,7 @@ function Bar({ fraction }: { fraction: number }) {
   });
   return (
     <Animated.View
-      style={[styles.bar, { height, backgroundColor: withAlpha(c.accent, 0.85) }]}
+      style={[styles.bar, { height, backgroundColor: withAlpha(c.accent, 0.85) }, keptOutline()]}
       testID="week-bar"
     />
   );
@@ -232,11 +234,6 @@ function Grid({ children }: { children: ReactNode[] }) {
   );
 }
 
-function Heading({ text }: { text: string }) {
-  const c = useColors();
-  return <QuilloText style={QuilloType.label(c, { color: c.ink })}>{text}</QuilloText>;
-}
-
 function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
   const c = useColors();
   const open = (id: number) => {
@@ -250,13 +247,13 @@ function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
         ))}
       </Grid>
       <View style={styles.section}>
-        <Heading text="LAST 12 WEEKS" />
+        <SectionLabel text="Last 12 weeks" />
         <Sheet padding={16}>
           <Bars weeks={dashboard.weeks} />
         </Sheet>
       </View>
       <View style={styles.section}>
-        <Heading text="HOW CLIENTS ARE DOING" />
+        <SectionLabel text="How clients are doing" />
         <Manifest
           rows={[
             <ManifestRow
@@ -283,7 +280,7 @@ function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
       </View>
       {dashboard.attention.length > 0 && (
         <View style={styles.section}>
-          <Heading text="CHASE THESE FIRST" />
+          <SectionLabel text="Chase these first" />
           <Manifest
             rows={dashboard.attention.map((item, i) => (
               <ManifestRow
@@ -300,7 +297,7 @@ function DashboardContent({ dashboard }: { dashboard: Dashboard }) {
         </View>
       )}
       <View style={styles.section}>
-        <Heading text="PIPELINE" />
+        <SectionLabel text="Pipeline" />
         <Manifest
           rows={dashboard.pipeline.map((pair, i) => (
             <ManifestRow key={i} index={i + 1} label={pair.label} value={twoDigits(pair.value)} />

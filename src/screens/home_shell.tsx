@@ -9,7 +9,9 @@ import { withAlpha } from '../theme/tokens';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from '../ui/a11y';
+import { PageInView } from '../ui/document_title';
 import { FocusOnShow } from '../ui/focus';
+import { keptBorder } from '../ui/forced_colors';
 import { reopenPagesWith, showHomeAddress } from '../ui/history_layer';
 import { icons, PhIcon, type Glyph, type PhDuo } from '../ui/icons';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
@@ -170,11 +172,13 @@ function ShellBody() {
               style={[StyleSheet.absoluteFill, position !== shown && styles.hidden]}
               aria-hidden={position !== shown}
             >
-              {allBuilt || built.has(tab.label) ? (
-                <FocusOnShow when={position === first}>{tab.page()}</FocusOnShow>
-              ) : tab.useLoading ? (
-                <KeepLoading useLoading={tab.useLoading} />
-              ) : null}
+              <PageInView.Provider value={position === shown}>
+                {allBuilt || built.has(tab.label) ? (
+                  <FocusOnShow when={position === first}>{tab.page()}</FocusOnShow>
+                ) : tab.useLoading ? (
+                  <KeepLoading useLoading={tab.useLoading} />
+                ) : null}
+              </PageInView.Provider>
             </View>
           ))}
         </ContentShownContext.Provider>
@@ -204,7 +208,7 @@ function ShellBody() {
                 <View
                   style={[
                     styles.indicator,
-                    selected && { backgroundColor: withAlpha(c.accent, 0.14) },
+                    selected && [{ backgroundColor: withAlpha(c.accent, 0.14) }, keptBorder(2)],
                   ]}
                 >
                   <PhIcon

@@ -98,7 +98,8 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByText('BANK STATEMENTS')).toBeNull();
     expect(screen.getByText('WHAT THIS IS')).toBeTruthy();
     pressNext();
-    expect(screen.getByText('BANK STATEMENTS')).toBeTruthy();
+    expect(screen.getByText('HOW IT WORKS')).toBeTruthy();
+    expect(screen.getByLabelText(/^Example folder: Bank statements, 2 of 3\./)).toBeTruthy();
     expect(screen.queryByText('WHAT THIS IS')).toBeNull();
   });
 
@@ -112,7 +113,8 @@ describe('OnboardingScreen', () => {
   it('lets the sample "Add a file" be pressed without effect', () => {
     const onDone = shown();
     pressNext();
-    fireEvent.press(screen.getByText('Add a file'));
+    // Part of the example's picture, which a screen reader reads as one.
+    fireEvent.press(screen.getByText('Add a file', hidden));
     expect(onDone).not.toHaveBeenCalled();
     expect(barOf()).toEqual({ skip: true, button: 'Next' });
   });

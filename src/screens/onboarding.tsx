@@ -38,73 +38,116 @@ type Page = {
   illustration: (c: QuilloColors) => ReactElement;
 };
 
+type SampleRow = { readonly label: string; readonly value: string };
+
+const slipRows: readonly SampleRow[] = [
+  { label: 'Engagement letter', value: '1 of 1' },
+  { label: 'Bank statements', value: '1 of 3' },
+  { label: 'Receipts', value: 'optional' },
+];
+const manifestRows: readonly SampleRow[] = [
+  { label: 'january.pdf', value: '240 KB' },
+  { label: 'february.pdf', value: '198 KB' },
+];
+const receiptRows: readonly SampleRow[] = [
+  { label: 'Documents received', value: '4' },
+  { label: 'Signed by', value: 'M. Ferreira' },
+  { label: 'Recorded', value: '23 AUG, 14:02' },
+];
+
+/** A sample's rows as a voice reads them: "1, Engagement letter, 1 of 1." */
+function spoken(rows: readonly SampleRow[]): string {
+  return rows.map((row, i) => `${i + 1}, ${row.label}, ${row.value}.`).join(' ');
+}
+
+/**
+ * A sample card, read as one picture of an example ("Example request: …"), not as the parts
+ * of a real request a person might try to use.
+ */
+function Example({ label, children }: { label: string; children: ReactElement }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      role="img"
+      aria-label={label}
+    >
+      <View {...hiddenProps}>{children}</View>
+    </View>
+  );
+}
+
+function sampleRows(rows: readonly SampleRow[], icon?: ReactElement) {
+  return rows.map((row, i) => (
+    <ManifestRow key={row.label} index={i + 1} label={row.label} value={row.value} icon={icon} />
+  ));
+}
+
 function slip(c: QuilloColors) {
   return (
-    <Sheet padding={sheetPadding}>
-      <View style={styles.sheetColumn}>
-        <Letterhead title="Northbank Studio" reference="REF 000412" />
-        <AccentRule width={34} />
-        <QuilloText style={QuilloType.label(c, { size: 9 })}>DOCUMENT REQUEST</QuilloText>
-        <QuilloText style={QuilloType.title(c, 21)}>{'Documents for your\n2026 return'}</QuilloText>
-        <Manifest
-          rows={[
-            <ManifestRow key="1" index={1} label="Engagement letter" value="1 of 1" />,
-            <ManifestRow key="2" index={2} label="Bank statements" value="1 of 3" />,
-            <ManifestRow key="3" index={3} label="Receipts" value="optional" />,
-          ]}
-        />
-      </View>
-    </Sheet>
+    <Example
+      label={`Example request: Northbank Studio, REF 000412. Documents for your 2026 return. ${spoken(slipRows)}`}
+    >
+      <Sheet padding={sheetPadding}>
+        <View style={styles.sheetColumn}>
+          <Letterhead title="Northbank Studio" reference="REF 000412" />
+          <AccentRule width={34} />
+          <QuilloText style={QuilloType.label(c, { size: 9 })}>DOCUMENT REQUEST</QuilloText>
+          <QuilloText style={QuilloType.title(c, 21)}>
+            {'Documents for your\n2026 return'}
+          </QuilloText>
+          <Manifest rows={sampleRows(slipRows)} />
+        </View>
+      </Sheet>
+    </Example>
   );
 }
 
 function manifest(c: QuilloColors) {
   const fileIcon = <PhIcon glyph={icons.filePdf} size={16} color={c.inkMuted} />;
   return (
-    <Sheet padding={sheetPadding}>
-      <View style={styles.sheetColumn}>
-        <View style={styles.folderHead}>
-          <QuilloText style={QuilloType.label(c, { color: c.ink })}>BANK STATEMENTS</QuilloText>
-          <View style={styles.fill} />
-          <QuilloText style={QuilloType.label(c, { color: c.warn })}>2 OF 3</QuilloText>
+    <Example label={`Example folder: Bank statements, 2 of 3. ${spoken(manifestRows)}`}>
+      <Sheet padding={sheetPadding}>
+        <View style={styles.sheetColumn}>
+          <View style={styles.folderHead}>
+            <QuilloText style={QuilloType.label(c, { color: c.ink })}>BANK STATEMENTS</QuilloText>
+            <View style={styles.fill} />
+            <QuilloText style={QuilloType.label(c, { color: c.warn })}>2 OF 3</QuilloText>
+          </View>
+          <Manifest rows={sampleRows(manifestRows, fileIcon)} />
+          <QuilloButton
+            label="Add a file"
+            tone="quiet"
+            icon={icons.plusBold}
+            // A sample of the real button: it gives its press feedback and does nothing. Part of
+            // the picture, it is no control of its own.
+            sample
+            onPress={() => {}}
+          />
         </View>
-        <Manifest
-          rows={[
-            <ManifestRow key="1" index={1} label="january.pdf" value="240 KB" icon={fileIcon} />,
-            <ManifestRow key="2" index={2} label="february.pdf" value="198 KB" icon={fileIcon} />,
-          ]}
-        />
-        <QuilloButton
-          label="Add a file"
-          tone="quiet"
-          icon={icons.plusBold}
-          // A sample of the real button: it gives its press feedback and does nothing.
-          onPress={() => {}}
-        />
-      </View>
-    </Sheet>
+      </Sheet>
+    </Example>
   );
 }
 
 function receipt(c: QuilloColors) {
   return (
-    <Sheet padding={sheetPadding}>
-      <View style={styles.sheetColumn}>
-        <Letterhead title="Receipt" reference="REF 000412" />
-        <AccentRule width={34} />
-        <Manifest
-          rows={[
-            <ManifestRow key="1" index={1} label="Documents received" value="4" />,
-            <ManifestRow key="2" index={2} label="Signed by" value="M. Ferreira" />,
-            <ManifestRow key="3" index={3} label="Recorded" value="23 AUG, 14:02" />,
-          ]}
-        />
-        <View style={styles.certificate}>
-          <PhIcon glyph={icons.sealCheck} size={18} color={c.ok} />
-          <QuilloText style={QuilloType.small(c)}>Audit certificate issued</QuilloText>
+    <Example
+      label={`Example receipt: REF 000412. ${spoken(receiptRows)} Audit certificate issued.`}
+    >
+      <Sheet padding={sheetPadding}>
+        <View style={styles.sheetColumn}>
+          <Letterhead title="Receipt" reference="REF 000412" />
+          <AccentRule width={34} />
+          <Manifest rows={sampleRows(receiptRows)} />
+          <View style={styles.certificate}>
+            <PhIcon glyph={icons.sealCheck} size={18} color={c.ok} />
+            <QuilloText style={QuilloType.small(c)}>Audit certificate issued</QuilloText>
+          </View>
         </View>
-      </View>
-    </Sheet>
+      </Sheet>
+    </Example>
   );
 }
 
@@ -236,7 +279,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               {...(i === page ? null : { ...hiddenProps, inert: true })}
             >
               {i === page || allDrawn ? (
-                <>
+                // The whole page scrolls above the bar, its words too: in a short window (a
+                // phone on its side, a browser zoomed in) nothing runs under the bar.
+                <ScrollView style={styles.fill} contentContainerStyle={styles.slideContent}>
                   <SectionHead
                     title={p.title}
                     eyebrow={p.eyebrow}
@@ -244,10 +289,8 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
                     size={28}
                     pageHeading={i === 0}
                   />
-                  <ScrollView style={styles.fill} contentContainerStyle={styles.illustration}>
-                    {illustrations[i]}
-                  </ScrollView>
-                </>
+                  <View style={styles.illustration}>{illustrations[i]}</View>
+                </ScrollView>
               ) : null}
             </View>
           ))}
@@ -281,8 +324,9 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   pagerBox: { flex: 1 },
   fill: { flex: 1 },
-  slide: { paddingHorizontal: 24, paddingTop: 32, alignItems: 'stretch' },
-  illustration: { paddingTop: 28, paddingBottom: 16 },
+  slide: { alignItems: 'stretch' },
+  slideContent: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 16 },
+  illustration: { paddingTop: 28 },
   sheetColumn: { alignItems: 'stretch', gap: 12 },
   folderHead: { flexDirection: 'row', alignItems: 'center' },
   certificate: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -5,6 +5,7 @@ import type { OutboxItem } from '../state/outbox';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { progressProps } from '../ui/a11y';
+import { barOf, keptOutline } from '../ui/forced_colors';
 import { icons, PhIcon, type Glyph } from '../ui/icons';
 import { QuilloPressable } from '../ui/pressable';
 import { QuilloText } from '../ui/text';
@@ -75,10 +76,10 @@ export function OutboxRow({
           {label}
         </QuilloText>
         <View
-          style={[styles.track, { backgroundColor: c.line }]}
+          style={[styles.track, { backgroundColor: c.line }, keptOutline()]}
           {...progressProps(label, Math.round(fraction * 100))}
         >
-          <View style={[styles.bar, { backgroundColor: c.accent, width: `${fraction * 100}%` }]} />
+          <View style={[barOf(2, c.accent), { width: `${fraction * 100}%` }]} />
         </View>
       </View>
     );
@@ -146,7 +147,6 @@ export function OutboxRow({
 const styles = StyleSheet.create({
   sending: { gap: 6 },
   track: { height: 2, overflow: 'hidden' },
-  bar: { height: 2 },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   waitingText: { flex: 1, gap: 2 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },

@@ -68,7 +68,9 @@ describe('ProfileScreen', () => {
   it('shows who is signed in and where', async () => {
     await showProfile({ user: sam, workspace: northbank });
     expect(screen.getByText('Account')).toBeTruthy();
-    expect(screen.getByText('SR')).toBeTruthy();
+    // The initials are drawn beside the name and hidden from a screen reader, which reads the name.
+    expect(screen.getByText('SR', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('SR')).toBeNull();
     expect(screen.getByText('Sam Reid')).toBeTruthy();
     expect(screen.getByText('sam@northbank.example')).toBeTruthy();
     expect(screen.getByText('WORKSPACE')).toBeTruthy();
@@ -79,7 +81,7 @@ describe('ProfileScreen', () => {
 
   it('falls back without a user or workspace record', async () => {
     await showProfile({});
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
     // Name and role rows read "—"; there is no contact button.
     expect(screen.getAllByText('—')).toHaveLength(2);
     expect(screen.queryByText(/^Contact /)).toBeNull();
@@ -169,7 +171,7 @@ describe('ProfileScreen', () => {
     // The dialog's own button carries the same label as the page's.
     const buttons = screen.getAllByText('Sign out');
     fireEvent.press(buttons[buttons.length - 1]);
-    await screen.findByText('?');
+    await screen.findByText('?', { includeHiddenElements: true });
     expect(container.auth.state.stage).toBe(AuthStage.signedOut);
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await secure.getItem('quillo.token')).toBeNull();
@@ -196,7 +198,7 @@ describe('ProfileScreen', () => {
     await screen.findByText('2 files have not been sent yet. Sign out anyway?');
     const buttons = screen.getAllByText('Sign out');
     fireEvent.press(buttons[buttons.length - 1]);
-    await screen.findByText('?');
+    await screen.findByText('?', { includeHiddenElements: true });
     expect(container.auth.state.stage).toBe(AuthStage.signedOut);
     expect([...outbox.storages.values()][0].records.size).toBe(0);
   });

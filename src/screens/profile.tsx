@@ -4,9 +4,10 @@ import { openMailto } from '../platform/url_opener';
 import { useAuthController, useAuthState, useOutbox } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { icons } from '../ui/icons';
-import { AccentRule } from '../ui/letterhead';
+import { AccentRule, SectionLabel } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { AdaptiveScaffold, confirmAdaptive } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
@@ -63,7 +64,8 @@ export function ProfileScreen() {
       <View style={styles.column}>
         <Sheet padding={16}>
           <View style={styles.who}>
-            <View style={[styles.badge, { backgroundColor: c.accent }]}>
+            {/* The initials repeat the name beside them: a screen reader reads the name alone. */}
+            <View {...hiddenProps} style={[styles.badge, { backgroundColor: c.accent }]}>
               <QuilloText style={QuilloType.label(c, { size: 14, color: c.onAccent })}>
                 {user?.initials ?? '?'}
               </QuilloText>
@@ -77,7 +79,7 @@ export function ProfileScreen() {
           </View>
         </Sheet>
         <View style={styles.section}>
-          <QuilloText style={QuilloType.label(c, { color: c.ink })}>WORKSPACE</QuilloText>
+          <SectionLabel text="Workspace" />
           <Manifest
             rows={[
               <ManifestRow key="name" index={1} label="Name" value={workspace?.name ?? absent} />,

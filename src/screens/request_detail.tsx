@@ -19,14 +19,14 @@ import { useInvalidateRequest, useRequest } from '../state/request_hooks';
 import type { OutboxItem, OutboxState, Pick, PickOutcome } from '../state/outbox';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { subheadingProps } from '../ui/a11y';
+import { headingLevelProps, subheadingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { formatRecordDate } from '../ui/dates';
 import { FileDropZone, usePastedFiles } from '../ui/file_drop';
 import { focusTargetProps, useFocusWhen } from '../ui/focus';
 import { pushLazyPage } from '../ui/lazy_page';
 import { icons, PhIcon } from '../ui/icons';
-import { AccentRule, Letterhead } from '../ui/letterhead';
+import { AccentRule, Letterhead, SectionLabel } from '../ui/letterhead';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { twoDigits } from '../ui/numbers';
 import { QuilloPressable } from '../ui/pressable';
@@ -228,6 +228,7 @@ export function RequestDetailScreen({
   return (
     <AdaptiveScaffold
       title="Request"
+      documentTitle={query.data?.title ?? 'Request'}
       showBack
       onRefresh={async () => {
         await query.refetch();
@@ -360,7 +361,7 @@ function Body({
       {folders.length > 0 && (
         <View style={styles.section}>
           <View style={styles.sectionRow}>
-            <QuilloText style={QuilloType.label(c, { color: c.ink })}>WHAT WE NEED</QuilloText>
+            <SectionLabel level={3} text="What we need" />
             <View style={styles.fill} />
             <QuilloText
               style={QuilloType.label(c, {
@@ -395,7 +396,7 @@ function Body({
 
       {(request.looseUploads.length > 0 || looseItems.length > 0) && (
         <View style={styles.section}>
-          <QuilloText style={QuilloType.label(c, { color: c.ink })}>ALSO SENT</QuilloText>
+          <SectionLabel level={3} text="Also sent" />
           {request.looseUploads.length > 0 && (
             <Manifest
               rows={request.looseUploads.map((upload, position) => (
@@ -438,7 +439,7 @@ function Body({
 
       {request.fields.length > 0 && (
         <View style={styles.section}>
-          <QuilloText style={QuilloType.label(c, { color: c.ink })}>QUESTIONS</QuilloText>
+          <SectionLabel level={3} text="Questions" />
           <Manifest
             accented
             rows={request.fields.map((field, position) => (
@@ -532,7 +533,10 @@ function FolderBlock({
           <QuilloText style={[QuilloType.meta(c), styles.indexColumn]}>
             {twoDigits(index)}
           </QuilloText>
-          <QuilloText style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}>
+          <QuilloText
+            {...headingLevelProps(4)}
+            style={[QuilloType.bodyStrong(c, { size: 15 }), styles.fill]}
+          >
             {folder.name}
           </QuilloText>
           <QuilloText style={QuilloType.meta(c, { color: folder.satisfied ? c.ok : c.warn })}>

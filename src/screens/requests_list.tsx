@@ -7,6 +7,7 @@ import { type RequestList, useRequestList } from '../state/request_hooks';
 import { nativeDriver, reveal, settle, startAt, timing, useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { barOf } from '../ui/forced_colors';
 import { icons } from '../ui/icons';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { RequestCard } from '../ui/request_card';
@@ -92,9 +93,7 @@ function FilterItem({
       <QuilloText style={QuilloType.label(c, { size: 10, color: selected ? c.ink : c.inkMuted })}>
         {label.toUpperCase()}
       </QuilloText>
-      <Animated.View
-        style={[styles.underline, { backgroundColor: c.accent, opacity: underline }]}
-      />
+      <Animated.View style={[styles.underline, barOf(2, c.accent), { opacity: underline }]} />
     </QuilloPressable>
   );
 }
@@ -304,7 +303,7 @@ export function RequestsListScreen() {
 const styles = StyleSheet.create({
   bar: { gap: 20, paddingHorizontal: pagePadding, paddingTop: 8, paddingBottom: 16 },
   filterItem: { paddingTop: 4 },
-  underline: { height: 2, marginTop: 8 },
+  underline: { marginTop: 8 },
   skeletons: { gap: 12, paddingHorizontal: pagePadding },
   card: { paddingBottom: 12, paddingHorizontal: pagePadding },
   count: { textAlign: 'center', paddingTop: 8, paddingBottom: 32 },

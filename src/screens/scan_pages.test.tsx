@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PDFDocument } from 'pdf-lib';
-import { Image, View } from 'react-native';
+import { AccessibilityInfo, Image, View } from 'react-native';
 
 import { AppUser, Workspace } from '../api/models';
 import { pickedFile } from '../api/picked_file';
@@ -223,6 +223,45 @@ describe('ScanPagesScreen', () => {
     ).toBeTruthy();
     expect(shownPages()).toEqual(['Page 1']);
     expect(button('Send as one PDF')).toBeEnabled();
+  });
+
+  it('says each change once and keeps the focus where the next step is', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const focusedOn = () => {
+      const [node, event] = focused.mock.calls[focused.mock.calls.length - 1];
+      expect(event).toBe('focus');
+      return (node as unknown as { props: { accessibilityLabel?: string } }).props
+        .accessibilityLabel;
+    };
+    await openScanner(bank);
+    await addPages(3);
+    expect(said.mock.calls.map(([words]) => words)).toEqual([
+      'Page 1 added.',
+      'Page 2 added.',
+      'Page 3 added.',
+    ]);
+    // Each thumbnail tells its page from the others.
+    expect(
+      screen.UNSAFE_getAllByType(Image).map((image) => image.props.accessibilityLabel),
+    ).toEqual(['Page 1 of 3, taken 10:00', 'Page 2 of 3, taken 10:00', 'Page 3 of 3, taken 10:00']);
+
+    await press('Move up page 2');
+    expect(said).toHaveBeenLastCalledWith('Page 2 moved up.');
+    // At the top, the page's other move is the one left to press.
+    expect(focusedOn()).toBe('Move down page 1');
+    await press('Move down page 1');
+    expect(said).toHaveBeenLastCalledWith('Page 1 moved down.');
+    expect(focusedOn()).toBe('Move down page 2');
+    await press('Move down page 2');
+    expect(focusedOn()).toBe('Move up page 3');
+
+    await press('Remove page 2');
+    expect(said).toHaveBeenLastCalledWith('Page 2 removed.');
+    expect(focusedOn()).toBe('Remove page 2');
+    await press('Remove page 2');
+    expect(focusedOn()).toBe('Add a page');
+    expect(said).toHaveBeenCalledTimes(8);
   });
 
   describe('closing', () => {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { format } from 'date-fns/format';
+import { type Ref, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { capturePages } from '../platform/page_capture';
@@ -8,12 +9,14 @@ import { scanFileName } from '../platform/scan_name';
 import type { ScannedPage } from '../platform/scan_tools';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { announce } from '../ui/announce';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError } from '../ui/fields';
+import { focusIsLost, focusView } from '../ui/focus';
 import { icons, PhIcon, type Glyph } from '../ui/icons';
 import { twoDigits } from '../ui/numbers';
 import { QuilloPressable } from '../ui/pressable';
-import { AccentRule, Letterhead } from '../ui/letterhead';
+import { AccentRule, Letterhead, SectionLabel } from '../ui/letterhead';
 import {
   AdaptiveScaffold,
   confirmAdaptive,
@@ -31,8 +34,16 @@ export type ScanTools = typeof import('../platform/scan_tools');
 const unreadable = 'That photo could not be read. Take it again.';
 const notMade = 'The PDF could not be made. Try sending it again.';
 
-/** A page on the list, and what looks wrong with it until it is taken again or accepted. */
-type Entry = { readonly key: number; readonly page: ScannedPage; readonly looks?: Unreadable };
+/**
+ * A page on the list, when it was taken, and what looks wrong with it until it is taken again or
+ * accepted.
+ */
+type Entry = {
+  readonly key: number;
+  readonly page: ScannedPage;
+  readonly takenAt: Date;
+  readonly looks?: Unreadable;
+};
 
 /** `entry` in the place of the page keyed `replacing`, or after the others. */
 function placed(entries: readonly Entry[], entry: Entry, replacing: number | undefined): Entry[] {
@@ -44,6 +55,22 @@ function placed(entries: readonly Entry[], entry: Entry, replacing: number | und
 function pagesLabel(count: number): string {
   return count === 1 ? '1 page' : `${count} pages`;
 }
+
+/** What is said of pages just added: "Page 3 added." or "Pages 2 to 4 added." */
+function addedWords(first: number, last: number): string {
+  return first === last ? `Page ${first} added.` : `Pages ${first} to ${last} added.`;
+}
+
+/** A thumbnail's text alternative, telling pages apart: "Page 2 of 3, taken 14:05". */
+export function thumbnailLabel(number: number, count: number, takenAt: Date): string {
+  return `Page ${number} of ${count}, taken ${format(takenAt, 'HH:mm')}`;
+}
+
+/** Where the focus goes once the page has redrawn after a change of the list. */
+type FocusAfter =
+  | { readonly to: 'remove'; readonly key: number }
+  | { readonly to: 'move'; readonly key: number; readonly way: 'up' | 'down' }
+  | { readonly to: 'addPage' };
 
 function moved<T>(items: readonly T[], from: number, to: number): T[] {
   const next = [...items];
@@ -71,17 +98,41 @@ export function ScanPagesScreen({
     tools;
   const c = useColors();
   const isShown = useIsShown();
-  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const [entries, setShownEntries] = useState<readonly Entry[]>([]);
   const [scaling, setScaling] = useState(false);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const nextKey = useRef(1);
-  // What is on screen, for the clean-up when the page closes.
+  // The pages as they stand, ahead of the next draw: what is said of a change reads them, and
+  // so does the clean-up when the page closes.
   const held = useRef<readonly Entry[]>([]);
+  const setEntries = (change: (current: readonly Entry[]) => readonly Entry[]) => {
+    held.current = change(held.current);
+    setShownEntries(held.current);
+  };
+  // The controls the focus is moved to: "Add a page", and each page's own by its key.
+  const addPage = useRef<View>(null);
+  const rowControls = useRef(new Map<string, View | null>());
+  const focusAfter = useRef<FocusAfter | undefined>(undefined);
   const fileName = scanFileName(folderName, new Date());
 
   useEffect(() => {
-    held.current = entries;
+    const wanted = focusAfter.current;
+    focusAfter.current = undefined;
+    if (!wanted) return;
+    if (wanted.to === 'addPage') {
+      focusView(addPage.current);
+      return;
+    }
+    if (wanted.to === 'remove') {
+      focusView(rowControls.current.get(`remove:${wanted.key}`));
+      return;
+    }
+    // A page moved to an end keeps the focus on its other move, which is the one left to press.
+    const position = entries.findIndex((entry) => entry.key === wanted.key);
+    const ended = wanted.way === 'up' ? position === 0 : position === entries.length - 1;
+    const way = ended ? (wanted.way === 'up' ? 'down' : 'up') : wanted.way;
+    focusView(rowControls.current.get(`${way}:${wanted.key}`));
   }, [entries]);
   useEffect(
     () => () => {
@@ -121,7 +172,7 @@ export function ScanPagesScreen({
           continue;
         }
         const looks = check && check.readability !== 'readable' ? check.readability : undefined;
-        const entry: Entry = { key: nextKey.current++, page, looks };
+        const entry: Entry = { key: nextKey.current++, page, takenAt: new Date(), looks };
         const old = held.current.find((item) => item.key === replacing);
         if (old && taken.length === 0) discardPage(old.page);
         const into = taken.length === 0 ? replacing : undefined;
@@ -133,11 +184,25 @@ export function ScanPagesScreen({
     }
     if (!isShown()) return;
     setScaling(false);
+    announceTaken(taken, replacing);
     if (anyUnreadable) setError(unreadable);
+    // The busy button kept the focus; a browser's file chooser may have taken it meanwhile.
+    if (focusIsLost()) focusView(addPage.current);
     // A single page just taken that looks hard to read is asked about at once; several taken
     // together keep their marks, and sending asks about them.
     const [only] = taken;
     if (taken.length === 1 && only.looks) await askAbout(only.key, only.looks);
+  };
+
+  // Said once the photos taken in one go are all in, by where they stand in the list.
+  const announceTaken = (taken: readonly Entry[], replacing: number | undefined) => {
+    const positions = taken
+      .map((entry) => held.current.findIndex((item) => item.key === entry.key) + 1)
+      .filter((position) => position > 0);
+    if (positions.length === 0) return;
+    const first = Math.min(...positions);
+    const again = replacing !== undefined && positions.length === 1;
+    announce(again ? `Page ${first} taken again.` : addedWords(first, Math.max(...positions)));
   };
 
   const askAbout = async (key: number, looks: Unreadable) => {
@@ -154,16 +219,26 @@ export function ScanPagesScreen({
 
   const accept = (key: number) =>
     setEntries((current) =>
-      current.map((item) => (item.key === key ? { key: item.key, page: item.page } : item)),
+      current.map((item) =>
+        item.key === key ? { key: item.key, page: item.page, takenAt: item.takenAt } : item,
+      ),
     );
 
   const remove = (key: number) => {
-    const entry = entries.find((item) => item.key === key);
-    if (entry) discardPage(entry.page);
+    const position = entries.findIndex((item) => item.key === key);
+    if (position < 0) return;
+    discardPage(entries[position].page);
+    const next = entries[position + 1];
+    focusAfter.current = next ? { to: 'remove', key: next.key } : { to: 'addPage' };
     setEntries((current) => current.filter((item) => item.key !== key));
+    announce(`Page ${position + 1} removed.`);
   };
 
-  const move = (from: number, to: number) => setEntries((current) => moved(current, from, to));
+  const move = (from: number, to: number) => {
+    focusAfter.current = { to: 'move', key: entries[from].key, way: to < from ? 'up' : 'down' };
+    setEntries((current) => moved(current, from, to));
+    announce(`Page ${from + 1} moved ${to < from ? 'up' : 'down'}.`);
+  };
 
   const send = async () => {
     const failing = entries.flatMap((entry) => (entry.looks ? [entry.looks] : []));
@@ -198,6 +273,7 @@ export function ScanPagesScreen({
   const footer = (
     <>
       <QuilloButton
+        ref={addPage}
         label="Add a page"
         tone="quiet"
         icon={icons.cameraBold}
@@ -249,7 +325,7 @@ export function ScanPagesScreen({
         ) : (
           <View style={styles.section}>
             <View style={styles.sectionRow}>
-              <QuilloText style={QuilloType.label(c, { color: c.ink })}>IN THIS PDF</QuilloText>
+              <SectionLabel text="In this PDF" />
               <View style={styles.fill} />
               <QuilloText style={QuilloType.label(c, { size: 9, color: c.accent })}>
                 {pagesLabel(count).toUpperCase()}
@@ -261,6 +337,11 @@ export function ScanPagesScreen({
                 page={entry.page}
                 looks={entry.looks}
                 number={position + 1}
+                count={count}
+                takenAt={entry.takenAt}
+                controlRef={(control) => (node) => {
+                  rowControls.current.set(`${control}:${entry.key}`, node);
+                }}
                 onMoveUp={position > 0 && !sending ? () => move(position, position - 1) : undefined}
                 onMoveDown={
                   position < count - 1 && !sending ? () => move(position, position + 1) : undefined
@@ -287,6 +368,9 @@ function PageRow({
   page,
   looks,
   number,
+  count,
+  takenAt,
+  controlRef,
   onMoveUp,
   onMoveDown,
   onRemove,
@@ -295,6 +379,9 @@ function PageRow({
   page: ScannedPage;
   looks: Unreadable | undefined;
   number: number;
+  count: number;
+  takenAt: Date;
+  controlRef: (control: 'remove' | 'up' | 'down') => (node: View | null) => void;
   onMoveUp: (() => void) | undefined;
   onMoveDown: (() => void) | undefined;
   onRemove: (() => void) | undefined;
@@ -312,6 +399,7 @@ function PageRow({
           source={{ uri: page.thumbUri }}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
+          accessibilityLabel={thumbnailLabel(number, count, takenAt)}
           style={[
             styles.thumb,
             {
@@ -327,6 +415,7 @@ function PageRow({
               {`Page ${number}`}
             </QuilloText>
             <RowAction
+              ref={controlRef('remove')}
               icon={icons.trashBold}
               label="Remove"
               accessibleName={`Remove page ${number}`}
@@ -337,6 +426,7 @@ function PageRow({
           <QuilloText style={QuilloType.meta(c)}>{`${page.width} × ${page.height} px`}</QuilloText>
           <View style={styles.actions}>
             <RowAction
+              ref={controlRef('up')}
               icon={icons.arrowUpBold}
               label="Move up"
               accessibleName={`Move up page ${number}`}
@@ -344,6 +434,7 @@ function PageRow({
               onPress={onMoveUp}
             />
             <RowAction
+              ref={controlRef('down')}
               icon={icons.arrowDownBold}
               label="Move down"
               accessibleName={`Move down page ${number}`}
@@ -379,7 +470,9 @@ function RowAction({
   accessibleName,
   color,
   onPress,
+  ref,
 }: {
+  ref?: Ref<View>;
   icon: Glyph;
   label: string;
   accessibleName: string;
@@ -391,6 +484,7 @@ function RowAction({
   return (
     // Named with the page it acts on, its visible words first, as a voice would say them.
     <QuilloPressable
+      ref={ref}
       role="button"
       label={accessibleName}
       disabled={disabled}

@@ -1,4 +1,4 @@
-import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { portalLinkText } from '../api/workspace_address';
@@ -48,6 +48,7 @@ export function SignInScreen() {
   const linkField = useRef<FieldHandle>(null);
   const heading = useRef<QuilloTextHandle>(null);
   const refusal = useRef<View>(null);
+  const refusalId = `sign-in-refusal-${useId()}`;
   usePageHeading(heading);
   // A refusal ends an attempt made here: the focus goes to it. (Success replaces the screen.)
   const attempted = useRef(false);
@@ -96,7 +97,7 @@ export function SignInScreen() {
         <View style={styles.gap} />
         {error !== undefined ? (
           <>
-            <InlineError ref={refusal} message={error} />
+            <InlineError ref={refusal} nativeID={refusalId} message={error} />
             <View style={styles.gap} />
           </>
         ) : null}
@@ -109,6 +110,8 @@ export function SignInScreen() {
                 value={link}
                 onChangeText={setLink}
                 placeholder="https://….example.com/portal/abc123"
+                // A refused link is the field's fault: it is marked so, in the workspace's words.
+                refusal={error !== undefined ? { id: refusalId, message: error } : undefined}
                 inputMode="url"
                 enterKeyHint="go"
                 onSubmitEditing={() => void submit()}

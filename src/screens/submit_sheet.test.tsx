@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Circle } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 
 import { ApiException } from '../api/client';
 import { pickedFile } from '../api/picked_file';
@@ -78,6 +78,8 @@ async function showSheet(
 }
 
 const field = (label: string) => screen.getByLabelText(label);
+// Texts drawn but hidden from assistive technology, which reads them as a field's hint.
+const drawn = { includeHiddenElements: true };
 const press = async (label: string) => {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
@@ -184,7 +186,7 @@ describe('SubmitSheet', () => {
       'A',
       'B',
     ]);
-    expect(screen.getByText('For the receipt')).toBeTruthy();
+    expect(screen.getByText('For the receipt', drawn)).toBeTruthy();
     expect(field('Anything else  (optional)').props.multiline).toBe(true);
     expect(field('Tax reference').props.multiline).toBeFalsy();
   });
@@ -213,20 +215,20 @@ describe('SubmitSheet', () => {
     await showSheet(requestOf({ fields: questions }), submit);
     fireEvent.changeText(field('Tax reference'), '   ');
     await press('Send it over');
-    expect(screen.getAllByText('This one is needed.')).toHaveLength(2);
+    expect(screen.getAllByText('This one is needed.', drawn)).toHaveLength(2);
     expect(submit).not.toHaveBeenCalled();
 
     fireEvent.changeText(field('Tax reference'), '1234567890');
     fireEvent.press(screen.getByRole('radio', { name: 'Married' }));
     expect(screen.getByRole('radio', { name: 'Married' })).toBeChecked();
-    expect(screen.getAllByText('This one is needed.')).toHaveLength(2);
+    expect(screen.getAllByText('This one is needed.', drawn)).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('radio', { name: 'Single' }));
     expect(screen.getByRole('radio', { name: 'Single' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Married' })).not.toBeChecked();
 
     await press('Send it over');
-    expect(screen.queryByText('This one is needed.')).toBeNull();
+    expect(screen.queryByText('This one is needed.', drawn)).toBeNull();
     // Empty optional text answers go as "", the unanswered optional choice not at all.
     expect(submit).toHaveBeenCalledWith(
       7,
@@ -247,7 +249,7 @@ describe('SubmitSheet', () => {
     expect(field('Company').props.value).toBe('');
     expect(screen.getByRole('radio', { name: 'A' })).not.toBeChecked();
     await press('Send it over');
-    expect(screen.getAllByText('This one is needed.')).toHaveLength(2);
+    expect(screen.getAllByText('This one is needed.', drawn)).toHaveLength(2);
 
     fireEvent.changeText(field('Company'), 'Okafor Design');
     fireEvent.press(screen.getByRole('radio', { name: 'B' }));
@@ -293,6 +295,110 @@ describe('SubmitSheet', () => {
       expect(screen.queryByText('Please sign before sending.')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
       expect(screen.queryByText('Please sign before sending.')).toBeNull();
+      await press('Sign and send');
+      expect(screen.getByText('Please sign before sending.')).toBeTruthy();
+      expect(submit).not.toHaveBeenCalled();
+    });
+
+    const pad = () => screen.getByRole('image', { name: 'Signature' });
+    const padSays = () => pad().props.accessibilityValue.text;
+    const typeInstead = async () => {
+      // The hand loads with the first typed signature.
+      await press('Type instead');
+    };
+    /** The PNG in a sent signature, decoded far enough to read its size. */
+    const pngOf = (dataUrl: string) => {
+      const bytes = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+      return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), bytes };
+    };
+
+    it('signs by typing: the pad writes the name as it comes, and sends it as a PNG', async () => {
+      const submit = jest.fn(async () => ({}));
+      const close = await showSheet(signed, submit);
+      fireEvent.changeText(field('Tax reference'), '42');
+      expect(padSays()).toBe('not signed');
+      await typeInstead();
+      expect(screen.getByRole('button', { name: 'Draw instead' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+
+      fireEvent.changeText(field('Your full name'), 'Sam');
+      fireEvent(screen.getByTestId('typed-signature'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 180 } },
+      });
+      const letters = () =>
+        within(screen.getByTestId('typed-signature')).UNSAFE_queryAllByType(Path).length;
+      expect(letters()).toBe(3);
+      fireEvent.changeText(field('Your full name'), '  Sam Okafor ');
+      expect(letters()).toBe(9);
+      expect(padSays()).toBe('signed as Sam Okafor');
+
+      await press('Sign and send');
+      const [, , signature, name] = submit.mock.calls[0] as unknown as [
+        number,
+        object,
+        string,
+        string,
+      ];
+      expect(name).toBe('Sam Okafor');
+      const png = pngOf(signature);
+      expect(png.bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+      // The name at the hand's export size: much wider than tall.
+      expect(png.width).toBeGreaterThan(png.height * 3);
+      expect(close).toHaveBeenCalledWith(true);
+    });
+
+    it("keeps the other way's signature while switching, and sends the way chosen", async () => {
+      const submit = jest.fn(async () => ({}));
+      await showSheet(signed, submit);
+      fireEvent.changeText(field('Tax reference'), '42');
+      sign();
+      expect(padSays()).toBe('signed by drawing');
+      await typeInstead();
+      expect(padSays()).toBe('not signed');
+      fireEvent.changeText(field('Your full name'), 'Sam Okafor');
+      expect(padSays()).toBe('signed as Sam Okafor');
+
+      await press('Draw instead');
+      expect(padSays()).toBe('signed by drawing');
+      expect(within(screen.getByTestId('signature-pad')).UNSAFE_queryAllByType(Path)).toHaveLength(
+        1,
+      );
+      await press('Sign and send');
+      const [, , signature, name] = submit.mock.calls[0] as unknown as [
+        number,
+        object,
+        string,
+        string,
+      ];
+      // The drawing's box, 20 to 120 across, widened by the pen's 2.2 and rounded outward.
+      expect(pngOf(signature).width).toBe(106);
+      expect(name).toBe('Sam Okafor');
+    });
+
+    it('asks to sign with both ways to do it, and a typed name answers it', async () => {
+      await showSheet(
+        signed,
+        jest.fn(async () => ({})),
+      );
+      fireEvent.changeText(field('Tax reference'), '42');
+      await press('Sign and send');
+      expect(screen.getByText('Please sign before sending.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Draw on the pad' })).toBeTruthy();
+      await press('Type your name');
+      expect(screen.getByRole('button', { name: 'Draw instead' })).toBeTruthy();
+      expect(screen.getByText('Please sign before sending.')).toBeTruthy();
+      fireEvent.changeText(field('Your full name'), 'S');
+      expect(screen.queryByText('Please sign before sending.')).toBeNull();
+    });
+
+    it('does not sign with a name the hand cannot write, and says why', async () => {
+      const submit = jest.fn(async () => ({}));
+      await showSheet(signed, submit);
+      fireEvent.changeText(field('Tax reference'), '42');
+      await typeInstead();
+      fireEvent.changeText(field('Your full name'), 'Иван');
+      expect(padSays()).toBe('not signed');
+      expect(screen.getByText(/^This hand cannot write “И”, “в”, “а”, “н”\./)).toBeTruthy();
       await press('Sign and send');
       expect(screen.getByText('Please sign before sending.')).toBeTruthy();
       expect(submit).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel, RequestField } from '../api/models';
-import { SignaturePad, signaturePaper, useSignatureController } from '../platform/signature_pad';
+import { useSignatureController } from '../platform/signature_pad';
 import { toBase64 } from '../platform/base64';
 import { useApi, useOutbox } from '../state/hooks';
 import { onTheirWay } from '../state/outbox';
@@ -15,15 +15,15 @@ import { hiddenProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { icons, PhIcon } from '../ui/icons';
-import { AccentRule, Letterhead } from '../ui/letterhead';
+import { AccentRule, Letterhead, SectionLabel } from '../ui/letterhead';
 import { focusView } from '../ui/focus';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { AdaptiveScaffold, confirmAdaptive, useIsShown, useRevealInPage } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText, type QuilloTextInputHandle } from '../ui/text';
+import { SignatureSection, useSignatureInput } from './signature_section';
 
 const needed = 'This one is needed.';
-const padName = 'Signature: draw your signature here with a finger';
 const unsigned = 'Please sign before sending.';
 // Anything but a refused send (an export of the drawing that fails, for one) lands here, so the
 // page never stays busy and the person can try again.
@@ -114,6 +114,10 @@ function Form({
   const [texts, setTexts] = useState<Readonly<Record<string, string>>>({});
   const [choices, setChoices] = useState<Readonly<Record<string, string>>>({});
   const [name, setName] = useState('');
+  const signing = useSignatureInput(signature, name);
+  const signed = signing.state.kind !== 'unsigned';
+  const pad = useRef<View>(null);
+  const nameField = useRef<QuilloTextInputHandle>(null);
   const [errors, setErrors] = useState<Readonly<Record<string, string>>>({});
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -141,13 +145,18 @@ function Form({
     }
   }, [errors, error, request.fields, reveal]);
 
-  // The request to sign goes with the first ink, not only with the next press.
+  // The request to sign goes with the first ink or the first letter of a typed name, not only
+  // with the next press.
   useEffect(() => {
     if (error !== unsigned) return;
     return signature.subscribe(() => {
       if (!signature.isEmpty) setError(undefined);
     });
   }, [error, signature]);
+  const changeName = (text: string) => {
+    setName(text);
+    if (error === unsigned && signing.way === 'type' && text.trim() !== '') setError(undefined);
+  };
 
   const textFields = request.fields.filter((field) => !isChoiceField(field));
 
@@ -168,7 +177,7 @@ function Form({
       show.current = 'firstError';
       return;
     }
-    if (request.requiresSignature && signature.isEmpty) {
+    if (request.requiresSignature && !signed) {
       show.current = 'banner';
       setError(unsigned);
       return;
@@ -185,7 +194,7 @@ function Form({
       if (refused.length > 0) throw new ApiException(`Not sent: ${refused[0]}`);
       let drawn: string | undefined;
       if (request.requiresSignature) {
-        const png = await signature.toPng();
+        const png = await signing.toPng();
         if (png !== undefined) drawn = `data:image/png;base64,${toBase64(png)}`;
       }
       const values: Record<string, string> = Object.create(null);
@@ -209,10 +218,37 @@ function Form({
         <Letterhead title={request.title} reference={request.reference} />
         <AccentRule width={34} animate />
       </View>
-      {error !== undefined && <InlineError ref={banner} message={error} />}
+      {error !== undefined && (
+        <InlineError
+          ref={banner}
+          message={error}
+          // Asked to sign: both ways to do it, from where the focus is.
+          actions={
+            error === unsigned
+              ? [
+                  {
+                    label: 'Draw on the pad',
+                    onPress: () => {
+                      signing.setWay('draw');
+                      reveal(pad.current);
+                      focusView(pad.current);
+                    },
+                  },
+                  {
+                    label: 'Type your name',
+                    onPress: () => {
+                      signing.setWay('type');
+                      nameField.current?.focus();
+                    },
+                  },
+                ]
+              : undefined
+          }
+        />
+      )}
       <Sheet padding={16}>
         <View style={styles.sending}>
-          <QuilloText style={QuilloType.label(c, { color: c.ink })}>SENDING</QuilloText>
+          <SectionLabel text="Sending" />
           {request.folders.map((folder) => (
             <View key={folder.id} style={styles.sendingRow}>
               <PhIcon glyph={icons.checkCircle} size={15} color={c.ok} />
@@ -227,7 +263,7 @@ function Form({
 
       {request.fields.length > 0 && (
         <View style={styles.section}>
-          <QuilloText style={QuilloType.label(c, { color: c.ink })}>A FEW QUESTIONS</QuilloText>
+          <SectionLabel text="A few questions" />
           {request.fields.map((field) => {
             if (isChoiceField(field)) {
               return (
@@ -266,36 +302,14 @@ function Form({
       )}
 
       {request.requiresSignature && (
-        <View style={styles.section}>
-          <QuilloText style={QuilloType.label(c, { color: c.ink })}>SIGN HERE</QuilloText>
-          <QuilloText style={QuilloType.small(c)}>
-            Drawing your signature confirms the documents above are yours and complete. We record
-            the time and date with it.
-          </QuilloText>
-          {/* A drawing, by hand: the one control the keyboard cannot work. */}
-          <View
-            accessible
-            accessibilityLabel={padName}
-            role="region"
-            aria-label={padName}
-            style={[styles.pad, { backgroundColor: signaturePaper, borderColor: c.lineStrong }]}
-          >
-            <SignaturePad controller={signature} height={180} />
-          </View>
-          <View style={styles.padRow}>
-            <QuilloText style={[QuilloType.meta(c), styles.fill]}>Sign with a finger</QuilloText>
-            <QuilloPressable role="button" label="Clear" onPress={() => signature.clear()}>
-              <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Clear</QuilloText>
-            </QuilloPressable>
-          </View>
-          <QuilloField
-            label="Your full name"
-            value={name}
-            onChangeText={setName}
-            placeholder="As you would write it"
-            editable={!busy}
-          />
-        </View>
+        <SignatureSection
+          input={signing}
+          name={name}
+          onNameChange={changeName}
+          editable={!busy}
+          padRef={pad}
+          nameRef={nameField}
+        />
       )}
 
       <View style={styles.section}>
@@ -435,9 +449,6 @@ const styles = StyleSheet.create({
   sendingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   section: { alignItems: 'stretch', gap: 14 },
   fill: { flex: 1 },
-  pad: { height: 182, borderWidth: 1, borderRadius: 4, overflow: 'hidden' },
-  // Drawn over the name field below, so that "Clear"'s tap area reaches into the gap.
-  padRow: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   choice: { alignItems: 'stretch' },
   choiceGap: { height: 6 },
   options: { borderWidth: 1, borderRadius: 3, overflow: 'hidden' },

@@ -33,7 +33,7 @@ describe('WorkspaceScreen', () => {
     fireEvent(field, 'submitEditing', { nativeEvent: { text } });
     await act(async () => {});
     expect(fake.addresses).toEqual([]);
-    expect(screen.getByText(subtext)).toBeTruthy();
+    expect(screen.getByHintText(subtext)).toBe(field);
   });
 
   it('hands over the address exactly as typed, by the go key', async () => {
@@ -62,20 +62,21 @@ describe('WorkspaceScreen', () => {
       fake.workspace.mockRejectedValueOnce(failure);
       fireEvent.changeText(field, 'files.nowhere.example');
       await act(async () => fireEvent.press(screen.getByText('Continue')));
-      expect(screen.getByText(message)).toBeTruthy();
-      expect(screen.queryByText(subtext)).toBeNull();
+      // The refusal is the field's hint in place of the help text.
+      expect(screen.getByHintText(message)).toBe(field);
+      expect(screen.queryByHintText(subtext)).toBeNull();
 
       // Editing keeps the message; the next try clears it as it starts.
       fireEvent.changeText(field, 'files.northbank.example');
-      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByHintText(message)).toBe(field);
       let answer!: (profile: Workspace) => void;
       fake.workspace.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
       await act(async () => fireEvent.press(screen.getByText('Continue')));
-      expect(screen.queryByText(message)).toBeNull();
-      expect(screen.getByText(subtext)).toBeTruthy();
+      expect(screen.queryByHintText(message)).toBeNull();
+      expect(screen.getByHintText(subtext)).toBe(field);
       expect(screen.getByLabelText('Workspace address')).toBeDisabled();
       await act(async () => answer(northbank));
-      expect(screen.queryByText(message)).toBeNull();
+      expect(screen.queryByText(message, { includeHiddenElements: true })).toBeNull();
     },
   );
 });

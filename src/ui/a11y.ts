@@ -4,7 +4,8 @@ import type { AccessibilityRole, Role } from 'react-native';
 // Phones read the accessibility props; react-native-web 0.21 drops `accessibilityState` and
 // `accessibilityValue`, so the same facts go out as ARIA props too, which it passes on.
 
-export type PressableRole = 'button' | 'link' | 'tab' | 'radio' | 'switch';
+/** `none`: pressable by a finger, and nothing to assistive technology (a picture of a control). */
+export type PressableRole = 'button' | 'link' | 'tab' | 'radio' | 'switch' | 'none';
 
 export interface ControlState {
   readonly disabled?: boolean;
@@ -68,8 +69,12 @@ export const headingProps = {
 } as const;
 
 /** The title of a block within the page. */
-export const subheadingProps = {
-  accessibilityRole: 'header',
-  role: 'heading',
-  'aria-level': 2,
-} as const;
+export const subheadingProps = headingLevelProps(2);
+
+/**
+ * A heading at `level` under the page's own (1): a section's label is one level below the
+ * heading it belongs to. Phones know headings, not their levels.
+ */
+export function headingLevelProps(level: 2 | 3 | 4) {
+  return { accessibilityRole: 'header', role: 'heading', 'aria-level': level } as const;
+}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { nativeDriver, settle, useAnimatedTarget } from '../theme/motion';
@@ -44,10 +44,16 @@ export interface QuilloButtonProps {
   /** Whether the caption's row takes the button's width (the default) or only its own. */
   expand?: boolean;
   /**
+   * A picture of the button, in a sample of the app (the introduction's): it gives its press
+   * feedback, but is no control to the keyboard or to assistive technology.
+   */
+  sample?: boolean;
+  /**
    * Web only: the button is a link to this address, which the browser follows itself (an
    * app-scheme address is then handed to the app by the system).
    */
   href?: string;
+  ref?: Ref<View>;
 }
 
 /** The app's push button. Disabled when `disabled`, while `busy`, and without `onPress` or `href`. */
@@ -60,7 +66,9 @@ export function QuilloButton({
   busy = false,
   disabled = false,
   expand = true,
+  sample = false,
   href,
+  ref,
 }: QuilloButtonProps) {
   const c = useColors();
   const enabled = (onPress !== undefined || href !== undefined) && !busy && !disabled;
@@ -83,12 +91,14 @@ export function QuilloButton({
 
   return (
     <QuilloPressable
-      role={href !== undefined ? 'link' : 'button'}
+      ref={ref}
+      role={sample ? 'none' : href !== undefined ? 'link' : 'button'}
       href={href}
       label={label}
       busy={busy}
       disabled={!enabled}
       growTapArea={false}
+      tabStop={!sample}
       style={styles.hit}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}

@@ -5,6 +5,9 @@ import { QuilloTheme } from '../theme/theme';
 import { lightColors as c } from '../theme/tokens';
 import { InlineError, QuilloField, type QuilloFieldProps } from './fields';
 
+// Texts that are drawn but hidden from assistive technology, which reads them elsewhere.
+const drawnOnly = { includeHiddenElements: true };
+
 function renderField(props: Partial<QuilloFieldProps>) {
   return render(
     <QuilloTheme colors={c}>
@@ -43,10 +46,13 @@ describe('QuilloField error, subtext and border', () => {
     renderField({ error, subtext });
     expect(boxOf(screen.getByLabelText('Email')).borderColor).toBe(border);
     if (shown) {
-      const line = screen.getByText(shown);
+      // Drawn under the box; read once, as the input's hint, not again after it.
+      const line = screen.getByText(shown, drawnOnly);
       expect(StyleSheet.flatten(line.props.style).color).toBe(error ? c.bad : c.inkMuted);
+      expect(screen.queryByText(shown)).toBeNull();
+      expect(screen.getByHintText(shown)).toBe(screen.getByLabelText('Email'));
     }
-    if (subtext && error) expect(screen.queryByText(subtext)).toBeNull();
+    if (subtext && error) expect(screen.queryByText(subtext, drawnOnly)).toBeNull();
   });
 });
 
@@ -134,12 +140,14 @@ describe('QuilloField input kinds', () => {
     expect(input.props.editable).toBe(false);
     expect(boxOf(input).backgroundColor).toBe(c.surfaceAlt);
     expect(screen.getByText('Email')).toBeTruthy();
-    expect(screen.getByText('Locked.')).toBeTruthy();
+    expect(screen.getByText('Locked.', drawnOnly)).toBeTruthy();
   });
 
   it('shows the placeholder only while the field is empty', () => {
     const { rerender } = renderField({ placeholder: 'you@example.com' });
-    expect(screen.getByText('you@example.com')).toBeTruthy();
+    // Drawn over the input, whose own placeholder and hint say it to assistive technology.
+    expect(screen.getByText('you@example.com', drawnOnly)).toBeTruthy();
+    expect(screen.queryByText('you@example.com')).toBeNull();
     rerender(
       <QuilloTheme colors={c}>
         <QuilloField
@@ -150,7 +158,7 @@ describe('QuilloField input kinds', () => {
         />
       </QuilloTheme>,
     );
-    expect(screen.queryByText('you@example.com')).toBeNull();
+    expect(screen.queryByText('you@example.com', drawnOnly)).toBeNull();
   });
 });
 

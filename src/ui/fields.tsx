@@ -1,6 +1,5 @@
 import { useEffect, useId, useState, type Ref } from 'react';
 import {
-  AccessibilityInfo,
   Platform,
   StyleSheet,
   View,
@@ -11,8 +10,11 @@ import {
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
+import { hiddenProps } from './a11y';
 import { AnimatedSize } from './animated_size';
+import { announce } from './announce';
 import { focusTargetProps } from './focus';
+import { QuilloPressable } from './pressable';
 import { QuilloText, QuilloTextInput, useTextScale } from './text';
 
 /**
@@ -25,6 +27,11 @@ export interface QuilloFieldProps extends TextInputProps {
   onChangeText: (text: string) => void;
   subtext?: string;
   error?: string;
+  /**
+   * A refusal shown elsewhere (the banner above a form) that this field's answer caused: the
+   * field is marked invalid and described by those words, which are not drawn again under it.
+   */
+  refusal?: { id: string; message: string };
   ref?: Ref<TextInput>;
 }
 
@@ -58,6 +65,7 @@ export function QuilloField({
   placeholder,
   subtext,
   error,
+  refusal,
   inputMode = 'text',
   multiline = false,
   numberOfLines = 1,
@@ -79,10 +87,14 @@ export function QuilloField({
   const [focused, setFocused] = useState(false);
   const messageId = `field-message-${useId()}`;
 
-  // Android and the web read the message's live region; iOS has none and is told directly.
+  // The line under the box is the input's description, read with it and not again after it;
+  // an error that appears is told once, as it appears, with the field it belongs to.
   useEffect(() => {
-    if (error && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(error);
-  }, [error]);
+    if (error) announce(`${label}: ${error}`);
+  }, [error, label]);
+  const invalid = Boolean(error) || refusal !== undefined;
+  const describedBy = [message ? messageId : undefined, refusal?.id].filter(Boolean).join(' ');
+  const hint = [refusal?.message, message?.text].filter(Boolean).join(' ');
 
   return (
     <View style={styles.column}>
@@ -107,10 +119,10 @@ export function QuilloField({
           {...rest}
           ref={ref}
           accessibilityLabel={label}
-          accessibilityHint={message?.text ?? placeholder}
+          accessibilityHint={hint || placeholder}
           accessibilityState={{ disabled: !editable }}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={message ? messageId : undefined}
+          aria-invalid={invalid || undefined}
+          aria-describedby={describedBy || undefined}
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);
@@ -144,7 +156,7 @@ export function QuilloField({
         {placeholder && value.length === 0 ? (
           // The input would draw its placeholder in the input's weight: the text is drawn over
           // it in the body style, and the input's own, transparent, stays for assistive technology.
-          <View pointerEvents="none" style={styles.placeholder}>
+          <View {...hiddenProps} pointerEvents="none" style={styles.placeholder}>
             <QuilloText
               numberOfLines={severalLines ? numberOfLines : 1}
               style={{ ...QuilloType.body(c, { size: 15.5 }), color: c.inkMuted }}
@@ -162,8 +174,7 @@ export function QuilloField({
           />
         ) : null}
       </View>
-      {/* Always there, so that an error that appears in it is announced. */}
-      <View nativeID={messageId} aria-live="polite" accessibilityLiveRegion="polite">
+      <View {...hiddenProps} nativeID={messageId}>
         {message ? (
           <>
             <View style={styles.gap} />
@@ -184,29 +195,61 @@ export function QuilloField({
   );
 }
 
+/** A way out of a failure, offered in its banner ("Type your name"). */
+export interface ErrorAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 /**
  * The banner in which a screen shows a worded failure above its form. It is announced as it
  * appears; a screen may also move the focus to it (`ref`), when the failure ended what the
- * person was doing.
+ * person was doing, and offer the ways on from it (`actions`).
  */
-export function InlineError({ message, ref }: { message: string; ref?: Ref<View> }) {
+export function InlineError({
+  message,
+  nativeID,
+  actions = [],
+  ref,
+}: {
+  message: string;
+  /** For the field whose answer the message refuses (`QuilloField`'s `refusal`). */
+  nativeID?: string;
+  actions?: readonly ErrorAction[];
+  ref?: Ref<View>;
+}) {
   const c = useColors();
   return (
     <AnimatedSize>
-      <View
-        ref={ref}
-        accessible
-        accessibilityRole="alert"
-        {...focusTargetProps}
-        style={[
-          styles.error,
-          { backgroundColor: c.surface, borderLeftColor: c.bad },
-          focusTargetProps.style,
-        ]}
-      >
-        <QuilloText style={{ ...QuilloType.body(c, { size: 14 }), color: c.ink }}>
-          {message}
-        </QuilloText>
+      <View style={[styles.error, { backgroundColor: c.surface, borderLeftColor: c.bad }]}>
+        {/* The words are one element, which the focus moves to; the actions follow it. */}
+        <View
+          ref={ref}
+          nativeID={nativeID}
+          accessible
+          accessibilityRole="alert"
+          {...focusTargetProps}
+        >
+          <QuilloText style={{ ...QuilloType.body(c, { size: 14 }), color: c.ink }}>
+            {message}
+          </QuilloText>
+        </View>
+        {actions.length > 0 ? (
+          <View style={styles.errorActions}>
+            {actions.map((action) => (
+              <QuilloPressable
+                key={action.label}
+                role="button"
+                label={action.label}
+                onPress={action.onPress}
+              >
+                <QuilloText style={QuilloType.meta(c, { color: c.accent })}>
+                  {action.label}
+                </QuilloText>
+              </QuilloPressable>
+            ))}
+          </View>
+        ) : null}
       </View>
     </AnimatedSize>
   );
@@ -246,5 +289,6 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 3,
   },
-  error: { borderLeftWidth: 2, padding: 12 },
+  error: { borderLeftWidth: 2, padding: 12, gap: 10 },
+  errorActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 20, rowGap: 8 },
 });

@@ -24,11 +24,35 @@ export function focusView(node: unknown): void {
   else AccessibilityInfo.sendAccessibilityEvent(node as never, 'focus');
 }
 
+// An overlay that has been answered and is on its way out, with the control that opened it.
+let leaving: { layer: Element; opener: Element | undefined } | undefined;
+
+/**
+ * Marks an overlay as answered: until it is gone, the control that opened it stands for the
+ * focus inside it, so that a page its answer opens hands the focus back there when it closes.
+ */
+export function overlayLeaving(layer: unknown, opener: Element | undefined): void {
+  if (web && layer) leaving = { layer: layer as Element, opener };
+}
+
+/** The overlay has left the page. */
+export function overlayGone(layer: unknown): void {
+  if (leaving?.layer === layer) leaving = undefined;
+}
+
 /** The control that has the focus now, to hand it back later; only browsers tell. */
 export function focusedControl(): Element | undefined {
   if (!web || typeof document === 'undefined') return undefined;
   const active = document.activeElement;
+  if (active && leaving?.layer.contains(active)) return leaving.opener;
   return active && active !== document.body ? active : undefined;
+}
+
+/** Whether the focus has gone nowhere (to the page itself); only browsers tell. */
+export function focusIsLost(): boolean {
+  if (!web || typeof document === 'undefined') return false;
+  const now = document.activeElement;
+  return now === null || now === document.body || !now.isConnected;
 }
 
 /**

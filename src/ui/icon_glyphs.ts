@@ -58,4 +58,5 @@ export const icons = Object.freeze({
   paperclipBold: glyph('PhosphorBold', 58266),
   plusBold: glyph('PhosphorBold', 58324),
   trashBold: glyph('PhosphorBold', 58534),
+  xBold: glyph('PhosphorBold', 58614),
 });

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { reveal, startAt, timing } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { headingProps, hiddenProps } from './a11y';
+import { headingLevelProps, headingProps, hiddenProps } from './a11y';
 import { focusTargetProps, usePageHeading } from './focus';
 import { QuilloText } from './text';
 
@@ -43,6 +43,30 @@ export function Letterhead({ title, reference }: { title: string; reference: str
         {reference.toUpperCase()}
       </QuilloText>
     </View>
+  );
+}
+
+/**
+ * A section's label, upper-cased here: a heading one level below the one the section sits
+ * under, so that a screen reader can move from section to section.
+ */
+export function SectionLabel({
+  text,
+  level = 2,
+  style,
+}: {
+  text: string;
+  level?: 2 | 3 | 4;
+  style?: TextStyle;
+}) {
+  const c = useColors();
+  return (
+    <QuilloText
+      {...headingLevelProps(level)}
+      style={[QuilloType.label(c, { color: c.ink }), style]}
+    >
+      {text.toUpperCase()}
+    </QuilloText>
   );
 }
 

@@ -205,7 +205,8 @@ export function AppNavigator({ home }: { home: ReactNode }) {
         ref={container}
         onReady={onReady}
         theme={theme.navigation}
-        documentTitle={{ formatter: () => 'Quillo' }}
+        // Each page titles the document itself (useDocumentTitle), by what it shows.
+        documentTitle={{ enabled: false }}
       >
         <Stack.Navigator screenOptions={screenOptions}>
           <Stack.Screen name="Home" component={HomeRoute} />

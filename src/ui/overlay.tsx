@@ -18,7 +18,9 @@ import {
   Modal,
   PanResponder,
   Platform,
+  ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -29,9 +31,12 @@ import { useColors } from '../theme/theme';
 import { withAlpha, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps, subheadingProps } from './a11y';
+import { Announcer } from './announce';
 import { QuilloButton } from './buttons';
-import { focusedControl, returnFocus } from './focus';
+import { focusedControl, overlayGone, overlayLeaving, returnFocus } from './focus';
+import { keptBorder } from './forced_colors';
 import { openHistoryLayer, type HistoryEntry } from './history_layer';
+import { icons, PhIcon } from './icons';
 import { AccentRule } from './letterhead';
 import { QuilloPressable } from './pressable';
 import { QuilloText } from './text';
@@ -210,11 +215,13 @@ interface OverlayProps<T> {
 
 /**
  * While a modal layer is open in a browser, everything else on the page is inert and hidden
- * from assistive technology; the layer's own portal (a child of the body) stays as it is.
+ * from assistive technology; the layer's own portal (a child of the body) stays as it is. A
+ * layer that has been answered frees the page at once, while it leaves: a page its answer opens
+ * can then take the focus.
  */
-function useIsolation(inside: RefObject<View | null>) {
+function useIsolation(inside: RefObject<View | null>, answered: boolean) {
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (Platform.OS !== 'web' || answered) return;
     let portal = inside.current as unknown as Element | null;
     while (portal && portal.parentElement !== document.body) portal = portal.parentElement;
     if (!portal) return;
@@ -236,7 +243,7 @@ function useIsolation(inside: RefObject<View | null>) {
         else element.setAttribute('aria-hidden', ariaHidden);
       }
     };
-  }, [inside]);
+  }, [inside, answered]);
 }
 
 /**
@@ -256,7 +263,8 @@ function useHistoryEntry(onBack: RefObject<() => void>): () => void {
 
 /**
  * A modal layer over the whole app: a dimming barrier that dismisses, and the overlay placed.
- * It is named by its title; Escape and the platform's back close it (`onDismiss`).
+ * It is named by its title, and a question (`alert`) is an alert dialog described by its
+ * message; Escape and the platform's back close it (`onDismiss`).
  */
 function ModalFrame({
   placement,
@@ -264,6 +272,9 @@ function ModalFrame({
   onDismiss,
   titleId,
   messageId,
+  alert = false,
+  answered,
+  inside,
   children,
 }: {
   placement: ViewStyle;
@@ -271,12 +282,26 @@ function ModalFrame({
   onDismiss: () => void;
   titleId: string;
   messageId?: string;
+  alert?: boolean;
+  answered: boolean;
+  /** The layer's own view, which its leaving marks (`overlayLeaving`). */
+  inside: RefObject<View | null>;
   children: ReactNode;
 }) {
-  const inside = useRef<View>(null);
-  useIsolation(inside);
+  const layer = useRef<View>(null);
+  useIsolation(inside, answered);
+  useEffect(() => {
+    const node = inside.current;
+    return () => overlayGone(node);
+  }, [inside]);
+  // react-native-web's modal always calls itself a dialog; a question says it is an alert.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !alert) return;
+    (layer.current as unknown as Element | null)?.setAttribute('role', 'alertdialog');
+  });
   return (
     <Modal
+      ref={layer}
       transparent
       visible
       statusBarTranslucent
@@ -322,10 +347,13 @@ function Dialog({
   }, [shown]);
   const back = useRef(() => {});
   const giveBack = useHistoryEntry(back);
+  const { height } = useWindowDimensions();
+  const inside = useRef<View>(null);
   // The dialog leaves at once, as the answer is given.
   const onDone = (answer: boolean | undefined) => {
     if (leaving.current) return;
     leaving.current = true;
+    overlayLeaving(inside.current, request.opener);
     giveBack();
     onAnswer(answer);
     onGone();
@@ -343,28 +371,36 @@ function Dialog({
       onDismiss={() => onDone(undefined)}
       titleId={titleId}
       messageId={messageId}
+      alert
+      answered={false}
+      inside={inside}
     >
       <Animated.View
         accessibilityViewIsModal
         style={[
           styles.dialog,
+          keptBorder(),
+          // In a window too short for it, its words scroll and its actions stay.
+          { maxHeight: height - 32 },
           { backgroundColor: c.surface, opacity: shown, transform: [{ scale }] },
         ]}
       >
-        <QuilloText
-          nativeID={titleId}
-          accessibilityRole="header"
-          style={{ ...QuilloType.body(c, { size: 24 }), lineHeight: 32, color: c.ink }}
-        >
-          {request.title}
-        </QuilloText>
-        <View style={styles.gap16} />
-        <QuilloText
-          nativeID={messageId}
-          style={{ ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.inkSoft }}
-        >
-          {request.message}
-        </QuilloText>
+        <ScrollView style={styles.dialogWords} contentContainerStyle={styles.dialogWordsContent}>
+          <QuilloText
+            nativeID={titleId}
+            accessibilityRole="header"
+            style={{ ...QuilloType.body(c, { size: 24 }), lineHeight: 32, color: c.ink }}
+          >
+            {request.title}
+          </QuilloText>
+          <View style={styles.gap16} />
+          <QuilloText
+            nativeID={messageId}
+            style={{ ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.inkSoft }}
+          >
+            {request.message}
+          </QuilloText>
+        </ScrollView>
         <View style={styles.actions}>
           {/* The first action, the way out, takes the focus as the dialog opens. */}
           <QuilloPressable
@@ -405,14 +441,27 @@ function useSheetAnswer<T>(): (value: T) => void {
  */
 function BottomSheet<T>({
   titleId,
+  messageId,
+  opener,
   dismissed,
   onAnswer,
   onGone,
   children,
-}: OverlayProps<T> & { titleId: string; dismissed: T; children: ReactNode }) {
+}: OverlayProps<T> & {
+  titleId: string;
+  /** Given for a question: the sheet is then an alert dialog, described by its message. */
+  messageId?: string;
+  opener: Element | undefined;
+  dismissed: T;
+  children: ReactNode;
+}) {
   const c = useColors();
   const insets = useInsets();
+  const { height: windowHeight } = useWindowDimensions();
   const [height, setHeight] = useState(0);
+  const [answered, setAnswered] = useState(false);
+  const inside = useRef<View>(null);
+  const tallest = windowHeight - insets.top - 24;
   // 0 shown, 1 hidden (fraction of height).
   const [offset] = useState(() => new Animated.Value(startAt(1, 0)));
   const [drag] = useState(() => new Animated.Value(0));
@@ -438,6 +487,8 @@ function BottomSheet<T>({
     (value: T) => {
       if (leaving.current) return;
       leaving.current = true;
+      overlayLeaving(inside.current, opener);
+      setAnswered(true);
       giveBack();
       handlers.current.onAnswer(value);
       timing(offset, {
@@ -447,7 +498,7 @@ function BottomSheet<T>({
         useNativeDriver: nativeDriver,
       }).start(() => handlers.current.onGone());
     },
-    [offset, giveBack],
+    [offset, giveBack, opener],
   );
   const dismiss = useCallback(() => leave(handlers.current.dismissed), [leave]);
   useEffect(() => {
@@ -482,20 +533,35 @@ function BottomSheet<T>({
   const barrier = offset.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
 
   return (
-    <ModalFrame placement={styles.bottom} barrier={barrier} onDismiss={dismiss} titleId={titleId}>
+    <ModalFrame
+      placement={styles.bottom}
+      barrier={barrier}
+      onDismiss={dismiss}
+      titleId={titleId}
+      messageId={messageId}
+      alert={messageId !== undefined}
+      answered={answered}
+      inside={inside}
+    >
       <Animated.View
         {...pan.panHandlers}
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
         style={[
           styles.sheet,
+          keptBorder(),
           {
             backgroundColor: c.surface,
             paddingBottom: 8 + insets.bottom,
+            // In a window too short for it, the sheet's content scrolls under its top.
+            maxHeight: tallest,
             transform: [{ translateY }],
           },
         ]}
       >
-        <SheetAnswer.Provider value={leave}>{children}</SheetAnswer.Provider>
+        {/* Scrolling only when it must, so that a drag on the sheet otherwise moves it. */}
+        <ScrollView bounces={false} scrollEnabled={height >= tallest - 1}>
+          <SheetAnswer.Provider value={leave}>{children}</SheetAnswer.Provider>
+        </ScrollView>
       </Animated.View>
     </ModalFrame>
   );
@@ -510,6 +576,7 @@ function ChoiceSheet({
   return (
     <BottomSheet<string | undefined>
       titleId={titleId}
+      opener={request.opener}
       dismissed={undefined}
       onAnswer={onAnswer}
       onGone={onGone}
@@ -553,14 +620,30 @@ function AskSheet({
   onGone,
 }: { request: ConfirmRequest } & OverlayProps<boolean>) {
   const titleId = `ask-title-${useId()}`;
+  const messageId = `ask-message-${useId()}`;
   return (
-    <BottomSheet titleId={titleId} dismissed={false} onAnswer={onAnswer} onGone={onGone}>
-      <AskContent request={request} titleId={titleId} />
+    <BottomSheet
+      titleId={titleId}
+      messageId={messageId}
+      opener={request.opener}
+      dismissed={false}
+      onAnswer={onAnswer}
+      onGone={onGone}
+    >
+      <AskContent request={request} titleId={titleId} messageId={messageId} />
     </BottomSheet>
   );
 }
 
-function AskContent({ request, titleId }: { request: ConfirmRequest; titleId: string }) {
+function AskContent({
+  request,
+  titleId,
+  messageId,
+}: {
+  request: ConfirmRequest;
+  titleId: string;
+  messageId: string;
+}) {
   const c = useColors();
   const leave = useSheetAnswer<boolean>();
   return (
@@ -573,7 +656,9 @@ function AskContent({ request, titleId }: { request: ConfirmRequest; titleId: st
       >
         {request.title}
       </QuilloText>
-      <QuilloText style={QuilloType.body(c, { size: 14 })}>{request.message}</QuilloText>
+      <QuilloText nativeID={messageId} style={QuilloType.body(c, { size: 14 })}>
+        {request.message}
+      </QuilloText>
       {/* The answer the sheet asks for comes first and takes the focus as it opens. */}
       <View style={styles.askActions}>
         <QuilloButton label={request.confirmLabel} tone="solid" onPress={() => leave(true)} />
@@ -583,12 +668,24 @@ function AskContent({ request, titleId }: { request: ConfirmRequest; titleId: st
   );
 }
 
+/**
+ * A floating note. A good one leaves after its time; a failure stays until the person
+ * dismisses it or a later note takes its place, so that it can be read at any pace, with a
+ * screen reader or a magnifier.
+ */
 function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }) {
   const c = useColors();
   const insets = useInsets();
   // A bar at the foot includes the safe area in its height.
   const foot = Math.max(insets.bottom, useSyncExternalStore(subscribeFoot, footHeight));
   const [shown] = useState(() => new Animated.Value(startAt(0, 1)));
+  const leave = useCallback(() => {
+    timing(shown, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start(
+      ({ finished }) => {
+        if (finished) onGone(note.id);
+      },
+    );
+  }, [shown, onGone, note.id]);
   useEffect(() => {
     timing(shown, {
       toValue: 1,
@@ -596,25 +693,23 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
       duration: 250,
       useNativeDriver: nativeDriver,
     }).start();
-    const timer = setTimeout(() => {
-      timing(shown, { toValue: 0, ...settle, useNativeDriver: nativeDriver }).start(
-        ({ finished }) => {
-          if (finished) onGone(note.id);
-        },
-      );
-    }, noteDurationMs);
+    if (note.bad) return;
+    const timer = setTimeout(leave, noteDurationMs);
     return () => clearTimeout(timer);
-  }, [shown, onGone, note.id]);
+  }, [shown, leave, note.bad]);
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
   return (
-    // Only its words take a tap: around them, a tap reaches what lies under the note.
+    // Only its words and its button take a tap: around them, a tap reaches what lies under it.
+    // A failure's note holds its own button, which a screen reader on a phone must reach: only a
+    // good note is read as one element.
     <Animated.View
-      accessible
+      accessible={!note.bad}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       pointerEvents="box-none"
       style={[
         styles.note,
+        keptBorder(),
         {
           bottom: foot + 10,
           backgroundColor: note.bad ? c.bad : c.inverse,
@@ -623,14 +718,21 @@ function NoteView({ note, onGone }: { note: Note; onGone: (id: number) => void }
         },
       ]}
     >
-      <QuilloText
-        style={[
-          { ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.onInverse },
-          styles.noteText,
-        ]}
-      >
-        {note.message}
-      </QuilloText>
+      <View pointerEvents="box-none" style={styles.noteWords}>
+        <QuilloText
+          style={[
+            { ...QuilloType.body(c, { size: 14 }), lineHeight: 20, color: c.onInverse },
+            styles.noteText,
+          ]}
+        >
+          {note.message}
+        </QuilloText>
+      </View>
+      {note.bad ? (
+        <QuilloPressable role="button" label="Dismiss" onPress={leave} style={styles.dismiss}>
+          <PhIcon glyph={icons.xBold} size={16} color={c.onInverse} />
+        </QuilloPressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -679,6 +781,7 @@ export function OverlayHost() {
 
   return (
     <>
+      <Announcer />
       {note ? (
         // Laid over the app only while a note shows, so that nothing covers the page otherwise.
         <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
@@ -736,6 +839,8 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   gap16: { height: 16 },
+  dialogWords: { flexGrow: 0, flexShrink: 1 },
+  dialogWordsContent: { flexGrow: 0 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -759,6 +864,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 15,
     right: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
     borderRadius: 3,
     paddingHorizontal: 16,
     paddingVertical: 14,
@@ -768,5 +876,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
+  noteWords: { flex: 1, alignItems: 'flex-start' },
   noteText: { alignSelf: 'flex-start' },
+  dismiss: { margin: -8, padding: 8 },
 });

@@ -6,6 +6,7 @@ import { toneColor, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps, progressProps } from './a11y';
 import { formatRecordDate } from './dates';
+import { barOf, keptOutline } from './forced_colors';
 import { Sheet } from './sheet';
 import { QuilloText } from './text';
 
@@ -85,13 +86,14 @@ function ProgressBar({ progress, grows }: { progress: number; grows: boolean }) 
   const grown = useAnimatedTarget(share, barGrowth, grows ? startAt(0, share) : share);
   return (
     <View
-      style={[styles.track, { backgroundColor: c.line }]}
+      style={[styles.track, { backgroundColor: c.line }, keptOutline()]}
       {...progressProps('Progress', Math.round(share * 100), `${progress}%`)}
     >
       <Animated.View
         style={[
           styles.fill,
-          { backgroundColor: progressColor(c, progress), transform: [{ scaleX: grown }] },
+          barOf(2, progressColor(c, progress)),
+          { transform: [{ scaleX: grown }] },
         ]}
       />
     </View>
@@ -183,5 +185,5 @@ const styles = StyleSheet.create({
   due: { marginTop: 12 },
   waiting: { marginTop: 10 },
   track: { flex: 1, height: 2, overflow: 'hidden' },
-  fill: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, transformOrigin: 'left' },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, transformOrigin: 'left' },
 });

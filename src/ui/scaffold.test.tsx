@@ -87,6 +87,23 @@ describe('showNote', () => {
     expect(await screen.findByText('The file is too large.')).toBeTruthy();
     expect(screen.queryByText('Sent.')).toBeNull();
   });
+
+  it('lets a good note go after its time, and keeps a failure until it is dismissed', async () => {
+    renderHost();
+    act(() => showNote('Sent.'));
+    expect(await screen.findByText('Sent.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Sent.')).toBeNull();
+
+    act(() => showNote('The file is too large.', { bad: true }));
+    expect(await screen.findByText('The file is too large.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('The file is too large.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('The file is too large.')).toBeNull();
+  });
 });
 
 describe('showAdaptiveChoice', () => {

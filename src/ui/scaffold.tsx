@@ -18,17 +18,20 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  useWindowDimensions,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { headingProps } from './a11y';
+import { useDocumentTitle } from './document_title';
 import { focusTargetProps, usePageHeading } from './focus';
 import { icons, PhIcon } from './icons';
 import { heldTint, keepNotesAbove, splash } from './overlay';
 import { QuilloPressable } from './pressable';
 import { usePullToRefresh } from './pull_refresh';
+import { useScrollStop } from './scroll_stop';
 import { QuilloText } from './text';
 
 export {
@@ -136,10 +139,11 @@ const scrollDefaults = {
   overScrollMode: 'always',
   keyboardShouldPersistTaps: 'handled',
   automaticallyAdjustKeyboardInsets: true,
-  // A page with nothing to press (an overview without rows to chase) still scrolls from the
-  // keyboard in a browser: the page itself is a stop on the way.
-  ...(Platform.OS === 'web' ? { tabIndex: 0 as const } : null),
 } as const;
+
+// Below this height (a phone on its side, a browser zoomed far in) a page's footer scrolls
+// with its content, at its end, rather than taking a fixed share of a small window.
+const footerFixedFrom = 480;
 
 /**
  * The frame of a signed-in page: a title bar and a scrolling body, optionally refreshable, and
@@ -147,12 +151,15 @@ const scrollDefaults = {
  */
 export function AdaptiveScaffold({
   title,
+  documentTitle = title,
   showBack = false,
   onRefresh,
   footer,
   children,
 }: {
   title: string;
+  /** What the browser's tab is titled while the page is in view: the bar's title unless given. */
+  documentTitle?: string;
   /** A back button, on a page pushed over another; never on a root page. */
   showBack?: boolean;
   onRefresh?: () => Promise<unknown>;
@@ -163,6 +170,9 @@ export function AdaptiveScaffold({
   const scrollRef = useRef<ScrollView>(null);
   const pull = usePullToRefresh(onRefresh, scrollRef);
   const reveal = useReveal(scrollRef);
+  useDocumentTitle(documentTitle, useOnTop());
+  useScrollStop(scrollRef, title);
+  const footerFixed = useWindowDimensions().height >= footerFixedFrom;
   return (
     <View role="main" style={[styles.page, { backgroundColor: c.canvas }]}>
       <Bar title={title} showBack={showBack} />
@@ -175,20 +185,17 @@ export function AdaptiveScaffold({
           refreshControl={pull.refreshControl}
         >
           <RevealContext.Provider value={reveal}>{children}</RevealContext.Provider>
+          {footer !== undefined && !footerFixed ? <Footer fixed={false}>{footer}</Footer> : null}
         </ScrollView>,
       )}
-      {footer !== undefined ? <Footer>{footer}</Footer> : null}
+      {footer !== undefined && footerFixed ? <Footer fixed>{footer}</Footer> : null}
     </View>
   );
 }
 
-/**
- * Keeps notes above a bar at the foot of the screen while its page is the one on top; the bar
- * reports its height through the returned layout handler.
- */
-export function useNotesAbove(): (event: LayoutChangeEvent) => void {
+/** Whether the page around a view is the top of its stack (not covered by a pushed page). */
+function useOnTop(): boolean {
   const navigation = useContext(NavigationContext);
-  const [height, setHeight] = useState(0);
   const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
     if (!navigation) return;
@@ -199,17 +206,28 @@ export function useNotesAbove(): (event: LayoutChangeEvent) => void {
       blur();
     };
   }, [navigation]);
+  return onTop;
+}
+
+/**
+ * Keeps notes above a bar at the foot of the screen while its page is the one on top; the bar
+ * reports its height through the returned layout handler.
+ */
+export function useNotesAbove(): (event: LayoutChangeEvent) => void {
+  const [height, setHeight] = useState(0);
+  const onTop = useOnTop();
   useEffect(() => (onTop && height > 0 ? keepNotesAbove(height) : undefined), [onTop, height]);
   return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 
-function Footer({ children }: { children: ReactNode }) {
+function Footer({ fixed, children }: { fixed: boolean; children: ReactNode }) {
   const c = useColors();
   const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
   const onLayout = useNotesAbove();
   return (
     <View
-      onLayout={onLayout}
+      // Only a footer that stays in place keeps the notes above it.
+      onLayout={fixed ? onLayout : undefined}
       style={[
         styles.footer,
         { backgroundColor: c.canvas, borderTopColor: c.line, paddingBottom: 12 + insets.bottom },
@@ -248,6 +266,8 @@ export function AdaptiveListScaffold<T>({
   const c = useColors();
   const listRef = useRef<FlatList<T>>(null);
   const pull = usePullToRefresh(onRefresh, listRef);
+  useDocumentTitle(title, useOnTop());
+  useScrollStop(listRef, title);
   return (
     <View role="main" style={[styles.page, { backgroundColor: c.canvas }]}>
       <Bar title={title} showBack={showBack} />

@@ -4,6 +4,7 @@ import { nativeDriver, settle, useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from './a11y';
+import { keptOutline } from './forced_colors';
 import { QuilloPressable } from './pressable';
 import { QuilloText } from './text';
 
@@ -53,12 +54,17 @@ export function QuilloSwitch({
         )}
       </View>
       {/* Off, a muted knob on a quiet track; on, a knob of the surface on the accent. */}
-      <View {...hiddenProps} style={[styles.track, { backgroundColor: c.line }]}>
+      <View {...hiddenProps} style={[styles.track, { backgroundColor: c.line }, keptOutline()]}>
         <Animated.View
           style={[StyleSheet.absoluteFill, styles.fill, { backgroundColor: c.accent, opacity: on }]}
         />
         <Animated.View
-          style={[styles.thumb, { backgroundColor: c.inkMuted, transform: [{ translateX }] }]}
+          style={[
+            styles.thumb,
+            { backgroundColor: c.inkMuted, transform: [{ translateX }] },
+            // Drawn inside the knob: the track clips what lies outside it.
+            keptOutline(thumbSize / 2, -thumbSize / 2),
+          ]}
         >
           <Animated.View
             style={[
