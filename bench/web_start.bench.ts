@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { markStartScripts } from '../scripts/compile_hints';
 import { createPortalLink } from '../server/portal_links';
@@ -20,6 +20,8 @@ import {
   client,
   buildQuillo,
   type Demo,
+  demoPassword,
+  freePort,
   launchChromium,
   loadLine,
   median,
@@ -35,10 +37,11 @@ const args = process.argv.slice(2);
 const runs = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 9);
 const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
 
-type Goal = { intro?: string; card?: string };
+type Goal = { intro?: string; card?: string; switchTo?: string };
 
 // Marks, in the page's own clock, the first frame that shows text, the introduction with every
-// face it asked for loaded, and a named request card. Text inside #root only: the page's
+// face it asked for loaded, and a named request card; once a session to switch to is named, the
+// tap that switches and the frame that shows that session's card. Text inside #root only: the page's
 // <noscript> note is no text the person sees. In-page code is kept as text: the TypeScript
 // runner decorates functions with helpers the page does not have.
 function instrument(goal: Goal): string {
@@ -59,7 +62,10 @@ function instrument(goal: Goal): string {
         else document.fonts.ready.then(() => inFrame('intro'));
       }
       if (goal.card && marks.card === undefined && text.includes(goal.card)) inFrame('card');
+      if (goal.switchTo && marks.tap !== undefined && marks.switched === undefined &&
+          text.includes(goal.switchTo)) inFrame('switched');
     };
+    addEventListener('pointerdown', () => goal.switchTo && mark('tap'), true);
     new MutationObserver(check).observe(document, {
       childList: true,
       subtree: true,
@@ -357,6 +363,20 @@ function portalLinkFor(demo: Demo, email: string): string {
   }
 }
 
+const otherFirm = 'Harbor Legal';
+
+/** Gives a workspace's requests references of their own, so that no card reads as another's. */
+function renameReferences(demo: Demo, prefix: string): void {
+  const db = new Database(path.join(demo.dataDir, 'quillo.sqlite3'));
+  try {
+    db.prepare(
+      "UPDATE requests SET reference = ? || substr(reference, 4) WHERE reference LIKE 'NB-%'",
+    ).run(prefix);
+  } finally {
+    db.close();
+  }
+}
+
 /** The demo's answers to the stored session's two calls, as bytes. */
 async function answersOf(demo: Demo, token: string): Promise<Record<string, Buffer>> {
   const answers: Record<string, Buffer> = {};
@@ -377,6 +397,64 @@ async function firstReferenceOf(demo: Demo, token: string): Promise<string> {
   return body.data[0].reference;
 }
 
+/** A session as the switch benchmark knows it: its firm's name and its list's first card. */
+type Session = { firm: string; reference: string };
+type Switch = { restore: number; switched: number };
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
+const accountTab = (page: Page) =>
+  visible(page.getByRole('navigation').getByRole('tab', { name: 'Account', exact: true }));
+const sessionRow = (page: Page, firm: string) =>
+  visible(page.getByRole('button').filter({ hasText: firm }));
+
+/** Adds `other` as a second session from the Account tab, then comes back to the first. */
+async function addSession(page: Page, other: Demo, first: Session, second: Session) {
+  await accountTab(page).click();
+  await visible(page.getByRole('button', { name: 'Add a workspace' })).click();
+  await visible(page.getByLabel('Workspace address', { exact: true })).fill(other.url);
+  await visible(page.getByText('Continue', { exact: true })).click();
+  await visible(page.getByText('Welcome back', { exact: true })).waitFor();
+  await visible(page.getByLabel('Email address', { exact: true })).fill(client);
+  await visible(page.getByLabel('Password', { exact: true })).fill(demoPassword);
+  await visible(page.getByText('Sign in', { exact: true })).click();
+  await visible(page.getByText(second.reference, { exact: true })).waitFor();
+  await accountTab(page).click();
+  await sessionRow(page, first.firm).click();
+  await visible(page.getByText(first.reference, { exact: true })).waitFor();
+}
+
+/**
+ * A stored session's restore (a new page, to its first card), then in the same page, once it is
+ * quiet, a switch from the Account tab to the other session: from the tap on its row to its first
+ * card. Then back again, so that every run restores the same session.
+ */
+async function measureSwitch(
+  context: BrowserContext,
+  url: string,
+  from: Session,
+  to: Session,
+): Promise<Switch> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(instrument({ card: from.reference }));
+  await page.goto(url);
+  const restore = await waitFor(page, 'card');
+  await page.waitForLoadState('networkidle');
+  await accountTab(page).click();
+  const row = sessionRow(page, to.firm);
+  await row.waitFor();
+  await page.evaluate(`window.__goal.switchTo = ${JSON.stringify(to.reference)}`);
+  await row.click();
+  const switched = (await waitFor(page, 'switched')) - (await waitFor(page, 'tap'));
+  await accountTab(page).click();
+  await sessionRow(page, from.firm).click();
+  await visible(page.getByText(from.reference, { exact: true })).waitFor();
+  await page.close();
+  return { restore, switched };
+}
+
 const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;
 const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -384,6 +462,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quillo-web-bench-'));
   let demo: Demo | undefined;
+  let other: Demo | undefined;
   let browser: Browser | undefined;
   try {
     console.log(`Building the blank app and Quillo (${loadLine()})…`);
@@ -403,8 +482,23 @@ async function main(): Promise<void> {
       markedUrl: markedBlank.url,
       markedDist: markedBlankDist,
     };
-    demo = await startDemo(quilloDist, work);
+    // A second workspace of another firm, each letting the other's web app call it, for a
+    // browser holding a session in both.
+    const [port, otherPort] = await Promise.all([freePort(), freePort()]);
+    const origin = (value: number) => `http://127.0.0.1:${value}`;
+    demo = await startDemo(quilloDist, work, {
+      PORT: String(port),
+      QUILLO_PEER_ORIGINS: origin(otherPort),
+    });
     setRequestCount(demo.dataDir, 20);
+    other = await startDemo(quilloDist, work, {
+      PORT: String(otherPort),
+      QUILLO_PEER_ORIGINS: origin(port),
+      QUILLO_FIRM_NAME: otherFirm,
+      QUILLO_FIRM_ACCENT: '#B45309',
+    });
+    setRequestCount(other.dataDir, 20);
+    renameReferences(other, 'HL-');
     browser = await launchChromium();
 
     const signedIn = await phoneContext(browser);
@@ -413,6 +507,16 @@ async function main(): Promise<void> {
     const token = await signInToken(demo);
     const firstReference = await firstReferenceOf(demo, token);
     await setup.close();
+
+    const sessions: [Session, Session] = [
+      { firm: 'Northbank Studio', reference: firstReference },
+      { firm: otherFirm, reference: await firstReferenceOf(other, await signInToken(other)) },
+    ];
+    const twoSessions = await phoneContext(browser);
+    const second = await twoSessions.newPage();
+    await signInThroughScreens(second, demo);
+    await addSession(second, other, ...sessions);
+    await second.close();
 
     // The typical app is answered the very bytes the demo answers Sam, from its own server.
     const typical = await servePlain(typicalDist, await answersOf(demo, token));
@@ -436,6 +540,7 @@ async function main(): Promise<void> {
         demo,
         quilloDist,
         firstReference,
+        { context: twoSessions, sessions },
       );
     }
     if (only !== 'start') await listFigures(browser, signedIn, demo, quilloDist);
@@ -445,10 +550,12 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await demo?.stop();
+    await other?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
+type TwoSessions = { context: BrowserContext; sessions: [Session, Session] };
 type BlankBuilds = { url: string; dist: string; markedUrl: string; markedDist: string };
 type TypicalApp = { url: string; dist: string; context: BrowserContext };
 
@@ -460,6 +567,7 @@ async function startFigures(
   demo: Demo,
   quilloDist: string,
   firstReference: string,
+  two: TwoSessions,
 ): Promise<void> {
   console.log(`Start: ${runs} alternating runs (${loadLine()})`);
   const blanks: Load[] = [];
@@ -472,6 +580,7 @@ async function startFigures(
   const sessions: Load[] = [];
   const typicals: Load[] = [];
   const links: Load[] = [];
+  const switches: Switch[] = [];
   const link = portalLinkFor(demo, client);
   for (let run = 0; run < runs; run++) {
     const steps = [
@@ -519,6 +628,9 @@ async function startFigures(
         links.push(await measureLoad(browser, context, link, quilloDist, { card: firstReference }));
         await context.close();
       },
+      async () => {
+        switches.push(await measureSwitch(two.context, demo.url, ...two.sessions));
+      },
     ];
     for (const step of run % 2 === 0 ? steps : steps.reverse()) await step();
     process.stdout.write('.');
@@ -551,6 +663,8 @@ async function startFigures(
     card: m(typicals, (l) => l.card),
     jsAtCard: m(typicals, (l) => l.jsGzipAtCard),
   };
+  const restore = median(switches.map((s) => s.restore));
+  const switched = median(switches.map((s) => s.switched));
   const rows: [string, string, string, string][] = [
     [
       'JS the first load runs, gzip',
@@ -596,6 +710,11 @@ async function startFigures(
   console.log(
     `(the typical app's card at ${ratio(t.card, b.text)} the blank app's first text, ` +
       `${ratio(t.card, b.markedText)} the marked blank's)`,
+  );
+  console.log(
+    `| switching sessions: the other session's first card, from the tap on its row | ` +
+      `${ms(switched)} | stored session of two restored, first card: ${ms(restore)} | ` +
+      `${ratio(switched, restore)} (to the one-session restore: ${ratio(switched, q.card)}) |`,
   );
   console.log('| figure | blank Expo app | Quillo | ratio |');
   console.log('|---|---|---|---|');

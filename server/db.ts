@@ -115,6 +115,41 @@ const migrations: readonly string[] = [
   -- A portal link signs in once: its first use spends it.
   ALTER TABLE portal_links ADD COLUMN used_at TEXT;
   `,
+  `
+  -- Each request's latest submission, kept by the submissions themselves, and the lists' order
+  -- over it indexed: a page of a list is read without reading every request before it. Open
+  -- work first (rank 0), soonest due first and undated last; then the rest (rank 1), latest
+  -- sent first; the id breaks ties.
+  ALTER TABLE requests ADD COLUMN last_submitted_at TEXT;
+  UPDATE requests SET last_submitted_at =
+    (SELECT MAX(submitted_at) FROM submissions WHERE request_id = requests.id);
+  CREATE TRIGGER submission_added AFTER INSERT ON submissions BEGIN
+    UPDATE requests SET last_submitted_at = NEW.submitted_at
+    WHERE id = NEW.request_id AND (last_submitted_at IS NULL OR last_submitted_at < NEW.submitted_at);
+  END;
+  CREATE TRIGGER submission_removed AFTER DELETE ON submissions BEGIN
+    UPDATE requests SET last_submitted_at =
+      (SELECT MAX(submitted_at) FROM submissions WHERE request_id = OLD.request_id)
+    WHERE id = OLD.request_id;
+  END;
+  CREATE TRIGGER submission_changed AFTER UPDATE OF request_id, submitted_at ON submissions BEGIN
+    UPDATE requests SET last_submitted_at =
+      (SELECT MAX(submitted_at) FROM submissions WHERE request_id = requests.id)
+    WHERE id IN (OLD.request_id, NEW.request_id);
+  END;
+  ALTER TABLE requests ADD COLUMN list_rank INTEGER GENERATED ALWAYS AS (
+    CASE WHEN completed_at IS NULL
+      AND (last_submitted_at IS NULL OR reopened_at > last_submitted_at) THEN 0 ELSE 1 END
+  ) VIRTUAL;
+  ALTER TABLE requests ADD COLUMN list_due TEXT GENERATED ALWAYS AS (
+    CASE WHEN list_rank = 0 THEN COALESCE(due_at, char(65535)) ELSE '' END
+  ) VIRTUAL;
+  ALTER TABLE requests ADD COLUMN list_sent TEXT GENERATED ALWAYS AS (
+    CASE WHEN list_rank = 1 THEN COALESCE(last_submitted_at, '') ELSE '' END
+  ) VIRTUAL;
+  CREATE INDEX requests_listed ON requests(list_rank, list_due, list_sent DESC);
+  CREATE INDEX requests_listed_by_client ON requests(client_id, list_rank, list_due, list_sent DESC);
+  `,
 ];
 
 export function openDb(file: string): Db {
@@ -144,6 +179,32 @@ export function isSeeded(db: Db): boolean {
 }
 
 const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+const preparedRaw = new WeakMap<Db, Map<string, { rows: Database.Statement; columns: string[] }>>();
+
+/**
+ * The rows `sql` selects, as objects keyed by its columns' names. Read as arrays and named here:
+ * better-sqlite3 makes an array of a row at about half the cost of an object, and the lists read
+ * rows by the ten thousand.
+ */
+export function allRows<T>(db: Db, sql: string, ...params: unknown[]): T[] {
+  let statements = preparedRaw.get(db);
+  if (!statements) {
+    statements = new Map();
+    preparedRaw.set(db, statements);
+  }
+  let found = statements.get(sql);
+  if (!found) {
+    const rows = db.prepare(sql).raw(true);
+    found = { rows, columns: rows.columns().map((column) => column.name) };
+    statements.set(sql, found);
+  }
+  const { columns } = found;
+  return (found.rows.all(...params) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row as T;
+  });
+}
 
 /** The statement for `sql`, prepared once per database and kept. */
 export function statement(db: Db, sql: string): Database.Statement {

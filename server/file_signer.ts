@@ -4,24 +4,45 @@ import { sign, signatureMatches } from './tokens';
 import { workspaceRow } from './workspace';
 
 // File addresses handed to the app are signed and expire, so they can be opened in a browser
-// (which sends no bearer token) without becoming permanent public links.
+// (which sends no bearer token) without becoming permanent public links. They expire at the end
+// of a ten-minute slot at least an hour away, so every answer within the slot gives a file the
+// same address: the app's image cache keeps a thumbnail across refreshes, and a long list's
+// thousands of addresses are signed once a slot, not on every call.
 const lifetimeSeconds = 60 * 60;
+const slotSeconds = 10 * 60;
+/** At most this many addresses are kept for the current slot. */
+const keptAddresses = 100_000;
 
 export type FileKind = 'uploads' | 'receipts';
 
 export type FileSigner = (kind: FileKind, id: number) => string;
 
-/**
- * Signs file addresses for one answer: the key, the expiry and the origin are read once, however
- * many addresses the answer holds.
- */
+/** The addresses signed in the current slot, for one workspace. */
+type Signed = { key: string; origin: string; expires: number; addresses: Map<string, string> };
+const signedAddresses = new WeakMap<FastifyInstance, Signed>();
+
+/** Signs file addresses for one answer: the key, the expiry and the origin are read once. */
 export function fileSigner(app: FastifyInstance): FileSigner {
-  const expires = Math.floor(app.now().getTime() / 1000) + lifetimeSeconds;
+  const now = Math.floor(app.now().getTime() / 1000);
+  const expires = Math.ceil((now + lifetimeSeconds) / slotSeconds) * slotSeconds;
   const key = workspaceRow(app.db).signing_key;
   const origin = app.publicUrl();
+  let signed = signedAddresses.get(app);
+  if (!signed || signed.expires !== expires || signed.key !== key || signed.origin !== origin) {
+    signed = { key, origin, expires, addresses: new Map() };
+    signedAddresses.set(app, signed);
+  }
+  const { addresses } = signed;
   return (kind, id) => {
-    const signature = sign(key, `${kind}:${id}:${expires}`);
-    return `${origin}/files/${kind}/${id}?expires=${expires}&signature=${signature}`;
+    const file = `${kind}:${id}`;
+    let address = addresses.get(file);
+    if (address === undefined) {
+      const signature = sign(key, `${file}:${expires}`);
+      address = `${origin}/files/${kind}/${id}?expires=${expires}&signature=${signature}`;
+      if (addresses.size >= keptAddresses) addresses.clear();
+      addresses.set(file, address);
+    }
+    return address;
   };
 }
 

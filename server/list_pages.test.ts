@@ -1,3 +1,5 @@
+import { type ListFilter, listedKeys, listFilters, listPage, snapshotNow } from './request_list';
+import { demoPeople, userIdByEmail } from './seed';
 import { setRequestCount } from '../test/request_copies';
 import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
@@ -140,4 +142,30 @@ describe('a list that changes between its pages', () => {
     });
     expect(ids(pages.flatMap((page) => page.data))).toEqual(ids(open));
   });
+});
+
+describe('the order the database keeps', () => {
+  it.each(Object.keys(listFilters) as ListFilter[])(
+    'is the order of every request read and sorted in turn (filter "%s")',
+    (filter) => {
+      // Copies share their due dates and sending times, so ties are broken by id throughout.
+      setRequestCount(server.dataDir, 60);
+      const whole = server.db.prepare('SELECT id FROM requests ORDER BY id').all() as {
+        id: number;
+      }[];
+      send(whole[0].id);
+      send(whole[whole.length - 1].id);
+      const snapshot = snapshotNow(server.db, new Date());
+      for (const clientId of [undefined, userIdByEmail(server.db, demoPeople.sam.email)]) {
+        const query = { filter, snapshot, clientId };
+        const inTurn = listedKeys(server.db, snapshot, filter, clientId).map((key) => key.id);
+        expect(inTurn.length).toBeGreaterThan(4);
+        expect(listPage(server.db, query).ids).toEqual(inTurn);
+        const first = listPage(server.db, query, 4);
+        expect(first.ids).toEqual(inTurn.slice(0, 4));
+        expect(first.last).toBeDefined();
+        expect(listPage(server.db, query, 4, first.last).ids).toEqual(inTurn.slice(4, 8));
+      }
+    },
+  );
 });

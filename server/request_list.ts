@@ -2,16 +2,17 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
 
-import { type Db, statement } from './db';
+import { allRows, type Db, statement } from './db';
 import { fileSigner } from './file_signer';
 import { requestJson } from './request_json';
 import { loadRequestsByIds, sliceSize } from './requests_data';
 import { deriveState } from './request_state';
 
-// A list is filtered and ordered by a few columns of each request, read for all of them at
-// once; the requests themselves are then read and written a slice at a time, with a turn of the
-// event loop between slices, so that a long list never keeps other callers waiting. A caller may
-// ask for it a page at a time; the cursor that leads to the next page holds the list's moment.
+// A list is filtered and ordered by a few columns of each request. A page of it is read in the
+// order the database indexes (see the schema), so its first page costs the same at 20 requests
+// or 20,000; the requests themselves are then read and written a slice at a time, with a turn of
+// the event loop between slices, so that a long list never keeps other callers waiting. The
+// cursor that leads to the next page holds the list's moment.
 
 /** What a request is listed by. */
 export type ListKey = {
@@ -66,13 +67,6 @@ export function snapshotNow(db: Db, now: Date): ListSnapshot {
   return { lastSubmission: last.submission, lastRequest: last.request, at: now.getTime() };
 }
 
-// The latest submission as the whole request's reading takes it: by time, then by id.
-const keySelect = `
-  SELECT r.id, r.due_at, r.reopened_at, r.completed_at,
-    (SELECT s.submitted_at FROM submissions s WHERE s.request_id = r.id AND s.id <= @lastSubmission
-     ORDER BY s.submitted_at DESC, s.id DESC LIMIT 1) AS submitted_at
-  FROM requests r WHERE r.id <= @lastRequest`;
-
 type KeyRow = {
   id: number;
   due_at: string | null;
@@ -81,7 +75,41 @@ type KeyRow = {
   submitted_at: string | null;
 };
 
-/** The list keys of every request, or of one client's, as of `snapshot`, filtered and in order. */
+/** What a request is listed by, from its row, at the list's moment. */
+function keyOf(row: KeyRow, at: Date): ListKey {
+  // Whether a request takes input and is late depends on these facts alone.
+  const state = deriveState(
+    {
+      dueAt: row.due_at ?? undefined,
+      reopenedAt: row.reopened_at ?? undefined,
+      completedAt: row.completed_at ?? undefined,
+      lastSubmittedAt: row.submitted_at ?? undefined,
+      folders: [],
+      fileCount: 0,
+    },
+    at,
+  );
+  return {
+    id: row.id,
+    dueAt: row.due_at,
+    sentAt: row.submitted_at,
+    acceptsInput: state.acceptsInput,
+    isOverdue: state.isOverdue,
+  };
+}
+
+// The latest submission as of a list's moment, as the whole request's reading takes it: by time,
+// then by id.
+const keyAtSnapshotSelect = `
+  SELECT r.id, r.due_at, r.reopened_at, r.completed_at,
+    (SELECT s.submitted_at FROM submissions s WHERE s.request_id = r.id AND s.id <= @lastSubmission
+     ORDER BY s.submitted_at DESC, s.id DESC LIMIT 1) AS submitted_at
+  FROM requests r WHERE r.id <= @lastRequest`;
+
+/**
+ * The list keys of every request, or of one client's, as of `snapshot`, filtered and in order,
+ * whatever was sent since: every request is read and the order made here.
+ */
 export function listedKeys(
   db: Db,
   snapshot: ListSnapshot,
@@ -91,8 +119,8 @@ export function listedKeys(
   const { lastSubmission, lastRequest } = snapshot;
   const rows = (
     clientId === undefined
-      ? statement(db, keySelect).all({ lastSubmission, lastRequest })
-      : statement(db, `${keySelect} AND r.client_id = @clientId`).all({
+      ? statement(db, keyAtSnapshotSelect).all({ lastSubmission, lastRequest })
+      : statement(db, `${keyAtSnapshotSelect} AND r.client_id = @clientId`).all({
           lastSubmission,
           lastRequest,
           clientId,
@@ -100,29 +128,83 @@ export function listedKeys(
   ) as KeyRow[];
   const at = new Date(snapshot.at);
   return rows
-    .map((row) => {
-      // Whether a request takes input and is late depends on these facts alone.
-      const state = deriveState(
-        {
-          dueAt: row.due_at ?? undefined,
-          reopenedAt: row.reopened_at ?? undefined,
-          completedAt: row.completed_at ?? undefined,
-          lastSubmittedAt: row.submitted_at ?? undefined,
-          folders: [],
-          fileCount: 0,
-        },
-        at,
-      );
-      return {
-        id: row.id,
-        dueAt: row.due_at,
-        sentAt: row.submitted_at,
-        acceptsInput: state.acceptsInput,
-        isOverdue: state.isOverdue,
-      };
-    })
+    .map((row) => keyOf(row, at))
     .filter(listFilters[filter])
     .sort(listOrder);
+}
+
+// The same order as `listOrder`, over the columns the schema indexes it by; the index is named
+// because the one on the client alone (for its `id <=` bound) would otherwise look as good.
+const indexedSelect = (clientId: number | undefined) =>
+  clientId === undefined
+    ? `SELECT id, due_at, reopened_at, completed_at, last_submitted_at AS submitted_at
+       FROM requests INDEXED BY requests_listed WHERE id <= @lastRequest`
+    : `SELECT id, due_at, reopened_at, completed_at, last_submitted_at AS submitted_at
+       FROM requests INDEXED BY requests_listed_by_client
+       WHERE client_id = @clientId AND id <= @lastRequest`;
+const indexedOrder = 'ORDER BY list_rank, list_due, list_sent DESC, id';
+const indexedAfter = `AND ((list_rank, list_due) > (@rank, @due)
+  OR (list_rank = @rank AND list_due = @due AND (list_sent < @sent OR (list_sent = @sent AND id > @id))))`;
+/** The rank each filter keeps to: open work is rank 0, the rest rank 1. */
+const filterRank: Record<ListFilter, string> = {
+  all: '',
+  open: 'AND list_rank = 0',
+  overdue: 'AND list_rank = 0',
+  complete: 'AND list_rank = 1',
+};
+
+/** A list position in the indexed columns' terms. */
+function indexedPosition(after: ListPosition) {
+  return {
+    rank: after.acceptsInput ? 0 : 1,
+    due: after.acceptsInput ? (after.dueAt ?? '\uffff') : '',
+    sent: after.acceptsInput ? '' : (after.sentAt ?? ''),
+    id: after.id,
+  };
+}
+
+/** Which list a page is of: its filter, its moment and whose requests (staff read every one). */
+export type ListScope = {
+  filter: ListFilter;
+  snapshot: ListSnapshot;
+  clientId: number | undefined;
+};
+
+/**
+ * The keys of a list after `after` (from its start without it), at most `wanted` of them, in
+ * the list's order, read through the index. Only while nothing was sent since the list's
+ * moment: the index holds each request's latest submission, not the one of that moment.
+ */
+function indexedKeys(db: Db, query: ListScope, wanted: number, after?: ListPosition): ListKey[] {
+  const { filter, snapshot, clientId } = query;
+  // Whether a request is late depends on the list's moment, so that filter is applied here on
+  // every open request; the others are ranks alone, and the database stops at the page's end.
+  const limited = wanted !== Infinity && filter !== 'overdue';
+  const sql = [
+    indexedSelect(clientId),
+    filterRank[filter],
+    after ? indexedAfter : '',
+    indexedOrder,
+    limited ? 'LIMIT @wanted' : '',
+  ].join(' ');
+  const params = {
+    lastRequest: snapshot.lastRequest,
+    ...(clientId === undefined ? {} : { clientId }),
+    ...(after ? indexedPosition(after) : {}),
+    ...(limited ? { wanted } : {}),
+  };
+  const at = new Date(snapshot.at);
+  const keys = allRows<KeyRow>(db, sql, params)
+    .map((row) => keyOf(row, at))
+    .filter(listFilters[filter]);
+  return keys.length > wanted ? keys.slice(0, wanted) : keys;
+}
+
+function sentSince(db: Db, snapshot: ListSnapshot): boolean {
+  return (
+    statement(db, 'SELECT 1 FROM submissions WHERE id > ? LIMIT 1').get(snapshot.lastSubmission) !==
+    undefined
+  );
 }
 
 /** Where a page of a list starts: the list's filter and moment, and the last request shown. */
@@ -171,15 +253,28 @@ export function readCursor(text: string, filter: ListFilter): ListCursor | undef
   };
 }
 
-/** One page of a list: the requests from `cursor` on (from the start without one), at most `limit`. */
+/**
+ * One page of a list: the requests after `after` (from the start without it), at most `limit`
+ * (all of them without it), and the last one's key when more follow.
+ */
 export function listPage(
-  keys: readonly ListKey[],
-  limit: number,
-  cursor?: ListCursor,
+  db: Db,
+  query: ListScope,
+  limit?: number,
+  after?: ListPosition,
 ): { ids: number[]; last?: ListKey } {
-  const start = cursor ? keys.findIndex((key) => listOrder(key, cursor.after) > 0) : 0;
-  const page = start < 0 ? [] : keys.slice(start, start + limit);
-  const more = start >= 0 && start + limit < keys.length;
+  // One more than the page holds tells whether another page follows.
+  const wanted = limit === undefined ? Infinity : limit + 1;
+  let keys: ListKey[];
+  if (sentSince(db, query.snapshot)) {
+    const all = listedKeys(db, query.snapshot, query.filter, query.clientId);
+    const start = after ? all.findIndex((key) => listOrder(key, after) > 0) : 0;
+    keys = start < 0 ? [] : all.slice(start, start + wanted);
+  } else {
+    keys = indexedKeys(db, query, wanted, after);
+  }
+  const more = limit !== undefined && keys.length > limit;
+  const page = more ? keys.slice(0, limit) : keys;
   return { ids: page.map((key) => key.id), last: more ? page[page.length - 1] : undefined };
 }
 

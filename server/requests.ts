@@ -16,7 +16,6 @@ import {
   cursorText,
   type ListFilter,
   listFilters,
-  listedKeys,
   listPage,
   readCursor,
   requestItems,
@@ -108,11 +107,11 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cursor = query.cursor === undefined ? undefined : readCursor(query.cursor, filter);
       if (query.cursor !== undefined && !cursor) throw badRequest(cursorRefused);
       const snapshot = cursor?.snapshot ?? snapshotNow(app.db, app.now());
-      const keys = listedKeys(app.db, snapshot, filter, isStaff(user) ? undefined : user.id);
+      const clientId = isStaff(user) ? undefined : user.id;
       // Without a limit the whole list (or the rest of it, after a cursor), as one answer.
       const limit =
-        query.limit === undefined ? keys.length : Math.min(Number(query.limit), maxPageSize);
-      const { ids, last } = listPage(keys, limit, cursor);
+        query.limit === undefined ? undefined : Math.min(Number(query.limit), maxPageSize);
+      const { ids, last } = listPage(app.db, { filter, snapshot, clientId }, limit, cursor?.after);
       const next = last && cursorText({ filter, snapshot, after: last });
       async function* answer() {
         yield '{"data":[';

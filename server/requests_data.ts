@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import { type Db, statement } from './db';
+import { allRows, type Db } from './db';
 import { deriveState, type DerivedState } from './request_state';
 
 export type RequestRow = {
@@ -67,8 +67,7 @@ export type RequestAggregate = {
   state: DerivedState;
 };
 
-// Each query names the columns the answers use: better-sqlite3 builds an object per row, and
-// a list of 2,000 requests reads some 10,000 rows.
+// Each query names the columns the answers use: a list of 2,000 requests reads some 12,000 rows.
 const requestSelect = `
   SELECT r.id, r.client_id, r.reference, r.title, r.description, r.due_at, r.requires_signature,
     r.created_at, r.reopened_at, r.completed_at, u.name AS client_name, u.email AS client_email
@@ -100,9 +99,11 @@ const byRequest = (row: { request_id: number }) => row.request_id;
 
 /** The requests `ids` names that are still there, in the order given. */
 export function loadRequestsByIds(db: Db, ids: readonly number[], now: Date): RequestAggregate[] {
-  const rows = statement(db, `${requestSelect} WHERE r.id IN (SELECT value FROM json_each(?))`).all(
+  const rows = allRows<RequestRow>(
+    db,
+    `${requestSelect} WHERE r.id IN (SELECT value FROM json_each(?))`,
     JSON.stringify(ids),
-  ) as RequestRow[];
+  );
   const byId = new Map(assemble(db, rows, now).map((found) => [found.row.id, found]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -112,7 +113,7 @@ export const sliceSize = 100;
 
 /** Every request, read a slice at a time with a turn of the event loop between slices. */
 export async function loadAllRequests(db: Db, now: Date): Promise<RequestAggregate[]> {
-  const rows = statement(db, `${requestSelect} ORDER BY r.id`).all() as RequestRow[];
+  const rows = allRows<RequestRow>(db, `${requestSelect} ORDER BY r.id`);
   const all: RequestAggregate[] = [];
   for (let start = 0; start < rows.length; start += sliceSize) {
     all.push(...assemble(db, rows.slice(start, start + sliceSize), now));
@@ -122,14 +123,14 @@ export async function loadAllRequests(db: Db, now: Date): Promise<RequestAggrega
 }
 
 export function loadRequest(db: Db, id: number, now: Date): RequestAggregate | undefined {
-  const rows = statement(db, `${requestSelect} WHERE r.id = ?`).all(id) as RequestRow[];
+  const rows = allRows<RequestRow>(db, `${requestSelect} WHERE r.id = ?`, id);
   return assemble(db, rows, now)[0];
 }
 
 function assemble(db: Db, rows: RequestRow[], now: Date): RequestAggregate[] {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((row) => row.id));
-  const all = <T>(sql: string) => statement(db, sql).all(ids) as T[];
+  const all = <T>(sql: string) => allRows<T>(db, sql, ids);
   const folders = groupBy(all<FolderRow>(folderSelect), byRequest);
   const fields = groupBy(all<FieldRow>(fieldSelect), byRequest);
   const uploads = groupBy(all<ListedUpload>(uploadSelect), byRequest);

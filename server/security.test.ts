@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { fileSigner } from './file_signer';
 import { pdf, png } from './sample_files';
 import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
@@ -145,6 +146,30 @@ describe('a client reaching for another client’s request', () => {
     expired.searchParams.set('expires', '1000');
     for (const bad of [otherId, tampered, extended, expired]) {
       expect((await fetch(bad)).status).toBe(403);
+    }
+  });
+});
+
+describe('signed file addresses', () => {
+  it('stay the same through a ten-minute slot, expire an hour or more ahead, and change after it', async () => {
+    let now = new Date('2027-01-03T09:00:01Z');
+    const own = await startTestServer({ server: { now: () => now } });
+    try {
+      const address = () => new URL(fileSigner(own.app)('uploads', 1));
+      const first = address();
+      const expires = Number(first.searchParams.get('expires')) * 1000;
+      expect(expires).toBe(Date.parse('2027-01-03T10:10:00Z'));
+      now = new Date('2027-01-03T09:09:59Z');
+      expect(address().href).toBe(first.href);
+      expect(expires - now.getTime()).toBeGreaterThanOrEqual(60 * 60 * 1000);
+      now = new Date('2027-01-03T09:10:01Z');
+      const next = address();
+      expect(Number(next.searchParams.get('expires')) * 1000).toBe(
+        Date.parse('2027-01-03T10:20:00Z'),
+      );
+      expect(next.searchParams.get('signature')).not.toBe(first.searchParams.get('signature'));
+    } finally {
+      await own.close();
     }
   });
 });
