@@ -1,4 +1,4 @@
-import { MemoryOutboxStorage } from '../src/state/outbox_memory';
+import { MemoryDraftStorage, MemoryOutboxStorage } from '../src/state/outbox_memory';
 import type { OutboxPlatform } from '../src/state/outboxes';
 
 /**
@@ -30,7 +30,23 @@ export class TestOutboxPlatform implements OutboxPlatform {
 
   newKey = (): string => `key-${++this._keys}`;
 
+  readonly drafts = new Map<string, MemoryDraftStorage>();
+
+  openDrafts(session: string): MemoryDraftStorage {
+    let storage = this.drafts.get(session);
+    if (!storage) {
+      storage = new MemoryDraftStorage();
+      this.drafts.set(session, storage);
+    }
+    return storage;
+  }
+
+  private _online = true;
+
+  isOffline = async (): Promise<boolean> => !this._online;
+
   setOnline(online: boolean): void {
+    this._online = online;
     for (const watcher of [...this._watchers]) watcher.online(online);
   }
 

@@ -1,6 +1,11 @@
 import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
+/** Whether the device has no network at all; not known counts as online. */
+export async function isOffline(): Promise<boolean> {
+  return (await NetInfo.fetch()).isConnected === false;
+}
+
 /**
  * Tells `onOnline` whether the device has a network now and at every change, and `onForeground`
  * whenever the app comes back to the front. Returns the way to stop listening.

@@ -1,3 +1,8 @@
+/** Whether the browser has no network at all. */
+export async function isOffline(): Promise<boolean> {
+  return !navigator.onLine;
+}
+
 /**
  * Tells `onOnline` whether the browser has a network now and at every change, and `onForeground`
  * whenever the page is shown again. Returns the way to stop listening.

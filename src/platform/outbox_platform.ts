@@ -1,5 +1,6 @@
 import type { OutboxPlatform } from '../state/outboxes';
-import { watchConnectivity } from './connectivity';
+import { isOffline, watchConnectivity } from './connectivity';
+import { openDraftStorage } from './draft_store';
 import { openOutboxStorage } from './outbox_store';
 import { randomKey } from './random_key';
 
@@ -7,5 +8,7 @@ import { randomKey } from './random_key';
 export const outboxPlatform: OutboxPlatform = {
   openStorage: openOutboxStorage,
   watchConnectivity,
+  isOffline,
+  openDrafts: openDraftStorage,
   newKey: randomKey,
 };

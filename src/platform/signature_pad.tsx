@@ -104,6 +104,13 @@ export class SignatureController {
     this.changed();
   }
 
+  /** Puts back strokes drawn before (a kept draft) in place of what is on the pad. */
+  restore(strokes: readonly Stroke[]): void {
+    this.drawn.length = 0;
+    for (const stroke of strokes) this.drawn.push(stroke.map(({ x, y }) => ({ x, y })));
+    this.changed();
+  }
+
   /** The drawing on white, cropped to its points widened by the stroke width; none when empty. */
   async toPng(): Promise<Uint8Array | undefined> {
     // Loaded on the first export: most sessions never sign.

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { openMailto } from '../platform/url_opener';
-import { useAuthController, useAuthState, useOutbox } from '../state/hooks';
+import { useAuthController, useAuthState, useOutbox, useOutboxes } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from '../ui/a11y';
@@ -31,6 +31,7 @@ export function ProfileScreen() {
   const state = useAuthState();
   const controller = useAuthController();
   const outbox = useOutbox();
+  const outboxes = useOutboxes();
   const { user, workspace } = state;
   useContentShown(true);
 
@@ -55,7 +56,7 @@ export function ProfileScreen() {
       confirmLabel: 'Sign out',
     });
     if (!confirmed) return;
-    if (unsent > 0) await outbox?.clear();
+    await outboxes.clearCurrent({ files: unsent > 0 });
     await controller.signOut();
   };
 

@@ -108,7 +108,7 @@ async function showRequest(answers: (Json | Error)[], options: { staff?: boolean
   const container = await signedInContainer(api, { root: workspaceUrl, outbox });
   renderSignedInStack(container, <RequestDetailScreen requestId={7} />, { overlays: true });
   await screen.findByText('Request');
-  return { api, uploads, outbox };
+  return { api, uploads, outbox, container };
 }
 
 const picked = (name: string) => pickedFile({ path: `file:///cache/${name}`, name, size: 1024 });
@@ -324,6 +324,18 @@ describe('RequestDetailScreen: adding documents', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try now p.jpg' }));
     await waitFor(() => expect(uploads).toHaveLength(2));
     expect(screen.getByText('Sending p.jpg')).toBeTruthy();
+  });
+
+  it('shows the files on their way to a request that cannot be loaded', async () => {
+    const { outbox, container } = await showRequest([new ApiException('No connection.')]);
+    expect(await screen.findByText('No connection.')).toBeTruthy();
+    act(() => outbox.setOnline(false));
+    await act(async () => {
+      await container.requests.outboxes.outbox!.add([picked('p.jpg')], { requestId: 7 });
+    });
+    expect(screen.getByText('WAITING TO SEND')).toBeTruthy();
+    expect(screen.getByText('p.jpg')).toBeTruthy();
+    expect(screen.getByText('Waiting for a connection')).toBeTruthy();
   });
 
   it('says a file waits for a connection while the device is offline', async () => {

@@ -200,12 +200,19 @@ export function RequestDetailScreen({
 
   let content;
   if (query.error) {
+    // The request may not load (offline); its files on their way are shown all the same.
+    const waiting = outboxState.items.filter((item) => item.requestId === requestId);
     content = (
-      <LoadFailure
-        error={query.error}
-        what="this request"
-        onRetry={() => void invalidate(requestId)}
-      />
+      <View style={styles.failed}>
+        <LoadFailure
+          error={query.error}
+          what="this request"
+          onRetry={() => void invalidate(requestId)}
+        />
+        {waiting.length > 0 && (
+          <WaitingToSend items={waiting} outbox={outboxState} actions={actions} />
+        )}
+      </View>
     );
   } else if (query.data) {
     const request = query.data;
@@ -501,6 +508,37 @@ function Body({
   );
 }
 
+/** Files on their way to a request that could not be shown, under one heading. */
+function WaitingToSend({
+  items,
+  outbox,
+  actions,
+}: {
+  items: readonly OutboxItem[];
+  outbox: OutboxState;
+  actions: OutboxRowActions;
+}) {
+  const c = useColors();
+  return (
+    <View style={styles.section}>
+      <QuilloText style={QuilloType.label(c, { color: c.ink })}>WAITING TO SEND</QuilloText>
+      <Sheet padding={16} accent={false}>
+        <View style={styles.folder}>
+          {items.map((item) => (
+            <OutboxRow
+              key={item.key}
+              item={item}
+              online={outbox.online}
+              held={outbox.held}
+              {...actions}
+            />
+          ))}
+        </View>
+      </Sheet>
+    </View>
+  );
+}
+
 function FolderBlock({
   index,
   folder,
@@ -597,6 +635,7 @@ const indexWidth = 28;
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   loading: { alignItems: 'stretch', gap: 14 },
+  failed: { alignItems: 'stretch', gap: 28 },
   body: { alignItems: 'stretch', gap: 28 },
   head: { alignItems: 'stretch', gap: 14 },
   statusRow: { flexDirection: 'row', alignItems: 'center' },

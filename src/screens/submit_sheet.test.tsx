@@ -155,6 +155,60 @@ describe('SubmitSheet with files on their way', () => {
   });
 });
 
+describe('SubmitSheet drafts', () => {
+  const session = 'https://docs.northbank.example sam@x.example';
+  const signing = () =>
+    requestOf({
+      requires_signature: true,
+      fields: [{ key: 'utr', label: 'Tax reference', type: 'text', is_required: true }],
+    });
+
+  it('keeps what is typed and drawn as a draft, and deletes it once sent', async () => {
+    const outbox = new TestOutboxPlatform();
+    const submit = jest.fn(async () => ({}));
+    await showSheet(signing(), submit, { outbox });
+    fireEvent.changeText(field('Tax reference'), '1234567890');
+    sign();
+    fireEvent.changeText(field('Your full name'), 'Sam Carter');
+    await waitFor(() =>
+      expect(outbox.drafts.get(session)?.kept.get('submit 7')?.value).toMatchObject({
+        texts: { utr: '1234567890' },
+        name: 'Sam Carter',
+        strokes: [expect.any(Array)],
+      }),
+    );
+    await press('Sign and send');
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(outbox.drafts.get(session)?.kept.size).toBe(0));
+  });
+
+  it('puts a kept draft back when the sheet opens again', async () => {
+    const outbox = new TestOutboxPlatform();
+    outbox.openDrafts(session).kept.set('submit 7', {
+      savedAt: Date.now(),
+      value: {
+        texts: { utr: '555' },
+        choices: {},
+        name: 'Sam Carter',
+        strokes: [
+          [
+            { x: 10, y: 10 },
+            { x: 40, y: 30 },
+          ],
+        ],
+      },
+    });
+    const submit = jest.fn(async (..._args: unknown[]) => ({}));
+    await showSheet(signing(), submit, { outbox });
+    await waitFor(() => expect(field('Tax reference').props.value).toBe('555'));
+    expect(field('Your full name').props.value).toBe('Sam Carter');
+    await press('Sign and send');
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    // The kept drawing is the signature sent.
+    expect(submit.mock.calls[0][2]).toMatch(/^data:image\/png;base64,/);
+  });
+});
+
 describe('SubmitSheet', () => {
   it('sends an empty values map for a request without questions or signature', async () => {
     const submit = jest.fn(async () => ({}));

@@ -640,3 +640,33 @@ describe('clearError', () => {
     });
   });
 });
+
+describe('a start without a connection', () => {
+  /** Signs in once with the network, then starts again on the same stores with it gone. */
+  async function startedAgainWithout(offline: boolean) {
+    const first = session(withRoot());
+    await first.controller.bootstrap();
+    await first.controller.signIn(user.email, 'pw');
+    await server.stop();
+    const again = new AuthController(new SessionStore(first.secure, first.prefs, () => {}), {
+      isOffline: async () => offline,
+    });
+    await again.bootstrap();
+    return again.state;
+  }
+
+  it('opens the kept session as it was when the device has no network', async () => {
+    const state = await startedAgainWithout(true);
+    expect(state.stage).toBe(AuthStage.signedIn);
+    expect([state.user?.name, state.user?.email, state.workspace?.name]).toEqual([
+      'Sam Reed',
+      'sam@northbank.example',
+      'Northbank',
+    ]);
+  });
+
+  it('says so when the device is online and only the workspace does not answer', async () => {
+    const state = await startedAgainWithout(false);
+    expect([state.stage, state.error]).toEqual([AuthStage.signedOut, unreachable]);
+  });
+});

@@ -7,7 +7,7 @@ import {
   QuilloApi,
   type QuilloApiOptions,
 } from '../api/client';
-import type { AppUser, Workspace } from '../api/models';
+import { AppUser, Workspace } from '../api/models';
 import {
   notAWorkspaceAddress,
   parseWorkspaceAddress,
@@ -130,6 +130,8 @@ export interface AuthControllerOptions {
    * from this page by the browser's rules.
    */
   answersButBlocked?: (address: WorkspaceAddress) => Promise<boolean>;
+  /** Whether the device has no network at all (not a workspace that does not answer). */
+  isOffline?: () => Promise<boolean>;
 }
 
 /** Drives the session's stages, keeps the signed-in sessions and owns the current client. */
@@ -157,6 +159,7 @@ export class AuthController {
   // Why every session ended before the restore, for the way in it leads to.
   private _endedBeforeStart: string | undefined;
   private readonly _resumeListeners = new Set<(api: QuilloApi, me: Promise<MeResult>) => void>();
+  private readonly _isOffline: () => Promise<boolean>;
 
   constructor(
     private readonly _store: SessionStore,
@@ -166,6 +169,7 @@ export class AuthController {
       options.apiFactory ?? ((address, apiOptions) => new QuilloApi(address, apiOptions));
     this._ask = options.ask ?? (() => Promise.resolve(false));
     this._answersButBlocked = options.answersButBlocked ?? (() => Promise.resolve(false));
+    this._isOffline = options.isOffline ?? (() => Promise.resolve(false));
   }
 
   get state(): AuthState {
@@ -344,6 +348,27 @@ export class AuthController {
       // The token stays: the next start tries the restore again.
       if (failure.statusCode !== 401) {
         await this._keep({ ...this._kept, currentId: session.id });
+        // Without a connection the session opens as it was kept, with its files on their way;
+        // calls say they cannot reach the workspace until the device is back online.
+        if (
+          failure.statusCode === undefined &&
+          session.name !== undefined &&
+          (await this._isOffline())
+        ) {
+          return {
+            stage: AuthStage.signedIn,
+            busy: false,
+            user: AppUser.fromJson({
+              id: session.personId,
+              name: session.name,
+              email: session.email,
+              is_staff: session.isStaff ?? false,
+            }),
+            workspace: Workspace.fromJson({ name: session.workspaceName, accent: session.accent }),
+            address,
+            currentId: session.id,
+          };
+        }
         return { ...signedOut, error: failure.message, currentId: session.id };
       }
       await this._store.writeToken(undefined, session.tokenKey);
@@ -372,6 +397,7 @@ export class AuthController {
       ...(user === undefined ? {} : { personId: user.id }),
       workspaceName: workspace?.name ?? session.workspaceName,
       ...(accent ? { accent } : {}),
+      ...(user ? { name: user.name, isStaff: user.isStaff } : {}),
     };
     const sessions = this._kept.sessions.some((kept) => kept.id === session.id)
       ? this._kept.sessions.map((kept) => (kept.id === session.id ? updated : kept))

@@ -70,7 +70,12 @@ export function createAppContainer({
     auth.endAllSessions(lockEndings[why]),
   );
   const sessionStore = new SessionStore(lock.tokens, prefs, log);
-  const auth = new AuthController(sessionStore, { apiFactory, ask, answersButBlocked });
+  const auth = new AuthController(sessionStore, {
+    apiFactory,
+    ask,
+    answersButBlocked,
+    isOffline: () => outbox.isOffline(),
+  });
   const requests = new RequestStores(auth, outbox);
   const links = new LinkController(auth, addresses);
   const reminders = new ReminderController(auth, links, reminderDevice, prefs);

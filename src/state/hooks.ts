@@ -8,8 +8,10 @@ import type { AuthController, AuthState } from './auth';
 import { useAppContainer } from './container';
 import type { LinkController, LinkState } from './opened_links';
 import type { ReminderController, RemindersState } from './reminders';
+import type { Drafts } from './drafts';
 import type { SharedFilesController, SharedFilesState } from './shared_files';
 import type { Outbox, OutboxState } from './outbox';
+import type { Outboxes } from './outboxes';
 
 // The views' side of the state: hooks over the zustand stores the container's controllers hold.
 
@@ -96,4 +98,14 @@ export function useAppLock(): AppLock {
 
 export function useLockState(): LockState {
   return useStore(useAppContainer().lock.store);
+}
+
+/** The signed-in session's drafts; none while nobody is signed in. */
+export function useDrafts(): Drafts | undefined {
+  return useStore(useAppContainer().requests.outboxes.current, (state) => state.drafts);
+}
+
+/** The outboxes of the sessions, for what the person does to a whole session (signing out). */
+export function useOutboxes(): Outboxes {
+  return useAppContainer().requests.outboxes;
 }

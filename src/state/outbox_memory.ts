@@ -1,3 +1,4 @@
+import type { DraftStorage, StoredDraft } from './drafts';
 import type { OutboxRecord, OutboxStorage } from './outbox';
 import type { OutboxPlatform } from './outboxes';
 
@@ -23,6 +24,27 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 }
 
+/** A session's drafts in memory only. */
+export class MemoryDraftStorage implements DraftStorage {
+  readonly kept = new Map<string, StoredDraft>();
+
+  async read(key: string): Promise<StoredDraft | undefined> {
+    return this.kept.get(key);
+  }
+
+  async write(key: string, draft: StoredDraft): Promise<void> {
+    this.kept.set(key, draft);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.kept.delete(key);
+  }
+
+  async list(): Promise<{ key: string; savedAt: number }[]> {
+    return [...this.kept].map(([key, draft]) => ({ key, savedAt: draft.savedAt }));
+  }
+}
+
 /**
  * For a container made without a device (a tool, a test of something else): outboxes that keep
  * their items for the run only, always online.
@@ -30,5 +52,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
 export const outboxesInMemory: OutboxPlatform = {
   openStorage: () => new MemoryOutboxStorage(),
   watchConnectivity: () => () => {},
+  isOffline: () => Promise.resolve(false),
+  openDrafts: () => new MemoryDraftStorage(),
   newKey: () => globalThis.crypto.randomUUID(),
 };

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { QuilloApi } from '../api/client';
+import { Drafts, type DraftStorage } from './drafts';
 import { type AuthController, AuthStage, type AuthState } from './auth';
 import {
   type ItemEnd,
@@ -15,6 +16,10 @@ export interface OutboxPlatform {
   /** The stored outbox of one session, by the session's key. */
   openStorage(session: string): OutboxStorage;
   watchConnectivity(onOnline: (online: boolean) => void, onForeground: () => void): () => void;
+  /** Whether the device has no network at all, asked once (at the start). */
+  isOffline(): Promise<boolean>;
+  /** The kept drafts of one session, by the session's key. */
+  openDrafts(session: string): DraftStorage;
   /** A new random UUID. */
   newKey(): string;
 }
@@ -40,6 +45,8 @@ export function apiSender(api: QuilloApi): OutboxSender {
 
 export interface CurrentOutbox {
   readonly outbox?: Outbox;
+  /** What the session's person typed or drew and has not sent. */
+  readonly drafts?: Drafts;
   /** The session it belongs to. */
   readonly session?: string;
 }
@@ -74,9 +81,14 @@ export class Outboxes {
     return this.current.getState().outbox;
   }
 
-  /** Signing out with items waiting: they are deleted, with their copies, before the sign-out. */
-  async clearCurrent(): Promise<void> {
-    await this.outbox?.clear();
+  /**
+   * Before the person signs out: the drafts go, and so do the files not yet sent (with their
+   * copies) when the person said so.
+   */
+  async clearCurrent({ files }: { files: boolean }): Promise<void> {
+    const { outbox, drafts } = this.current.getState();
+    await drafts?.clear();
+    if (files) await outbox?.clear();
   }
 
   private _sessionChanged(state: AuthState): void {
@@ -105,7 +117,9 @@ export class Outboxes {
     });
     outbox.setOnline(this._online);
     outbox.subscribeEnds((record, end) => this._onEnded(record, end, outbox));
-    this.current.setState({ outbox, session }, true);
+    const drafts = new Drafts(this._platform.openDrafts(session));
+    void drafts.prune();
+    this.current.setState({ outbox, drafts, session }, true);
     void outbox.start();
   }
 

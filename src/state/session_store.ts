@@ -17,6 +17,9 @@ export interface KeptSession {
   readonly accent?: string;
   /** Signed in with a portal link, not a password: the sign-out question speaks of the link. */
   readonly withLink?: boolean;
+  /** The person's name and whether they are staff, for a start without a connection. */
+  readonly name?: string;
+  readonly isStaff?: boolean;
 }
 
 // The first session keeps the token where a single session always kept it, so an app that
@@ -43,6 +46,8 @@ type StoredSession = {
   workspace_name?: unknown;
   accent?: unknown;
   with_link?: unknown;
+  name?: unknown;
+  is_staff?: unknown;
 };
 
 function text(value: unknown): string {
@@ -66,6 +71,8 @@ function keptSession(row: StoredSession): KeptSession | undefined {
     workspaceName: text(row.workspace_name),
     ...(accent === '' ? {} : { accent }),
     ...(row.with_link === true ? { withLink: true } : {}),
+    ...(typeof row.name === 'string' ? { name: row.name } : {}),
+    ...(typeof row.is_staff === 'boolean' ? { isStaff: row.is_staff } : {}),
   };
 }
 
@@ -79,6 +86,8 @@ function storedSession(session: KeptSession): StoredSession {
     workspace_name: session.workspaceName,
     accent: session.accent,
     with_link: session.withLink,
+    name: session.name,
+    is_staff: session.isStaff,
   };
 }
 
