@@ -36,6 +36,8 @@ export default defineConfig({
     // Dates the app shows in local time then read the same as the UTC ones the server sends.
     timezoneId: 'UTC',
     screenshot: 'on',
+    // The web build's worker answers from its cache; only the flows about it let it run.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

@@ -210,6 +210,23 @@ export function buildQuillo(work: string): string {
 }
 
 /**
+ * This app's web build as it stood at git `ref`, built with this checkout's modules into the
+ * run's own folder: the same path measured before and after a change, in one run.
+ */
+export function buildQuilloAt(work: string, ref: string): string {
+  const source = path.join(work, 'quillo-earlier');
+  mkdirSync(source, { recursive: true });
+  const archive = path.join(work, 'quillo-earlier.tar');
+  execFileSync('git', ['-C', root, 'archive', '--format=tar', '-o', archive, ref]);
+  execFileSync('tar', ['-xf', archive, '-C', source]);
+  symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'));
+  const out = path.join(work, 'quillo-earlier-dist');
+  expoExport(source, out, { QUILLO_DEFAULT_WORKSPACE: '' });
+  markStartScripts(out);
+  return out;
+}
+
+/**
  * A plain static server: every file as it is, no compression, no caching headers; and, for the
  * typical app, fixed answers to API paths (the same bytes the demo gave).
  */

@@ -1,9 +1,12 @@
 // A 200 MB upload from the web build in headless Chromium: the app's own path (the add-document
-// sheet's "Choose a file", the upload controller and the client) against a plain XMLHttpRequest
-// of the same file from the same page to the same endpoint, alternating. Chromium's memory (its
-// whole process tree) is read before the file is chosen and every 100 ms until the answer; both
-// are timed from the chosen file to the workspace's answer.
-// Run: npx tsx bench/web_upload.bench.ts [runs, 9 by default] [MB, 200 by default]
+// sheet's "Choose a file", the outbox, which keeps the File in IndexedDB before it sends it, and
+// the client), the same path in the build from before the outbox (an upload controller that sent
+// the picked File as it was), and a plain XMLHttpRequest of the same file from the same page to
+// the same endpoint, in turn. Chromium's memory (its whole process tree) is read before the file
+// is chosen and every 100 ms until the answer; all are timed from the chosen file to the
+// workspace's answer.
+// Run: npx tsx bench/web_upload.bench.ts [runs, 9 by default] [MB, 200 by default] [git ref of
+// the earlier build; by default the commit before the outbox came in]
 import {
   closeSync,
   mkdtempSync,
@@ -15,13 +18,16 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 import Database from 'better-sqlite3';
-import type { FileChooser, Page } from 'playwright-core';
+import type { Browser, FileChooser, Page } from 'playwright-core';
 
 import {
   buildQuillo,
+  buildQuilloAt,
+  root,
   launchChromium,
   loadLine,
   median,
@@ -31,11 +37,20 @@ import {
   processTree,
   pssOf,
   startDemo,
+  type Demo,
 } from './web_kit';
 
-const args = process.argv.slice(2).map(Number);
-const runs = args[0] || 9;
-const megabytes = args[1] || 200;
+const args = process.argv.slice(2);
+const runs = Number(args[0]) || 9;
+const megabytes = Number(args[1]) || 200;
+/** The build the outbox is measured against: the commit before the one that brought it in. */
+const before =
+  args[2] ??
+  `${execFileSync(
+    'git',
+    ['-C', root, 'log', '-1', '--format=%H', '--diff-filter=A', '--', 'src/state/outboxes.ts'],
+    { encoding: 'utf8' },
+  ).trim()}^`;
 const mb = 1000 * 1000;
 const mib = 1024 * 1024;
 
@@ -142,103 +157,130 @@ const plainSender = (endpoint: string, token: string, folderId: number) => `(() 
   });
 })()`;
 
+/** A demo workspace serving `dist` with room for the runs, and a page signed in on it. */
+async function workspaceFor(browser: Browser, dist: string, work: string) {
+  const demo = await startDemo(dist, work, { QUILLO_MAX_BYTES_PER_PERSON: String(1e12) });
+  const db = new Database(path.join(demo.dataDir, 'quillo.sqlite3'));
+  db.prepare('UPDATE workspace SET max_upload_mb = ?').run(megabytes * 2);
+  const context = await phoneContext(browser);
+  await context.addInitScript(uploadWatch);
+  const page = await context.newPage();
+  await signInThroughScreens(page, demo);
+  // The first request of the list that still takes files, with a folder.
+  const target = db
+    .prepare(
+      `SELECT r.id, r.title, f.id AS folder FROM requests r JOIN folders f ON f.request_id = r.id
+       JOIN users u ON u.id = r.client_id
+       WHERE u.email = 'sam@northbank.example' AND r.completed_at IS NULL
+       ORDER BY r.id, f.position LIMIT 1`,
+    )
+    .get() as { id: number; title: string; folder: number };
+  await page.getByText(target.title, { exact: true }).first().click();
+  await page.getByText('Add a file', { exact: true }).first().waitFor();
+  return { demo, db, page, target };
+}
+
+/** One upload through the app's sheet, timed from the chosen file to the workspace's answer. */
+async function throughTheApp(page: Page, pid: number, file: string): Promise<Sample> {
+  const chooser = await openAppChooser(page);
+  const sample = await whileWatching(pid, async () => {
+    await chooser.setFiles(file);
+    await uploadAnswered(page, "The app's upload");
+  });
+  // The app's own end of it: the note, which then goes by itself.
+  await page.getByText('Sent.', { exact: true }).waitFor();
+  await page.getByText('Sent.', { exact: true }).waitFor({ state: 'hidden' });
+  return sample;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quillo-web-upload-'));
   // Launched from here, not connected to: the driver then hands the browser the file's path,
   // where over a connection it would send the file's bytes and the page would get a copy.
   const browser = await launchChromium();
-  let demo: Awaited<ReturnType<typeof startDemo>> | undefined;
+  const demos: Demo[] = [];
   try {
-    console.log(`Building Quillo (${loadLine()})…`);
-    const dist = buildQuillo(work);
-    demo = await startDemo(dist, work, { QUILLO_MAX_BYTES_PER_PERSON: String(1e12) });
-    const db = new Database(path.join(demo.dataDir, 'quillo.sqlite3'));
-    db.prepare('UPDATE workspace SET max_upload_mb = ?').run(megabytes * 2);
+    console.log(`Building Quillo and the build of ${before} (${loadLine()})…`);
+    const now = await workspaceFor(browser, buildQuillo(work), work);
+    demos.push(now.demo);
+    const earlier = await workspaceFor(browser, buildQuilloAt(work, before), work);
+    demos.push(earlier.demo);
+    const token = await signInToken(now.demo);
+    await now.page.evaluate(
+      plainSender(
+        `${now.demo.url}/api/v1/requests/${now.target.id}/uploads`,
+        token,
+        now.target.folder,
+      ),
+    );
 
     const file = path.join(work, 'bench-upload.pdf');
     makeFile(file, megabytes * mb);
 
-    const context = await phoneContext(browser);
-    await context.addInitScript(uploadWatch);
-    const page = await context.newPage();
-    await signInThroughScreens(page, demo);
-    const token = await signInToken(demo);
-    // The first request of the list that still takes files, with a folder.
-    const target = db
-      .prepare(
-        `SELECT r.id, r.title, f.id AS folder FROM requests r JOIN folders f ON f.request_id = r.id
-         JOIN users u ON u.id = r.client_id
-         WHERE u.email = 'sam@northbank.example' AND r.completed_at IS NULL
-         ORDER BY r.id, f.position LIMIT 1`,
-      )
-      .get() as { id: number; title: string; folder: number };
-    await page.getByText(target.title, { exact: true }).first().click();
-    await page.getByText('Add a file', { exact: true }).first().waitFor();
-    await page.evaluate(
-      plainSender(`${demo.url}/api/v1/requests/${target.id}/uploads`, token, target.folder),
-    );
-
     const pid = chromiumPid();
-    const app: Sample[] = [];
-    const plain: Sample[] = [];
-    console.log(`${runs} alternating runs of ${megabytes} MB (${loadLine()})`);
+    const samples: Record<'outbox' | 'earlier' | 'plain', Sample[]> = {
+      outbox: [],
+      earlier: [],
+      plain: [],
+    };
+    const steps: [keyof typeof samples, () => Promise<Sample>][] = [
+      ['outbox', () => throughTheApp(now.page, pid, file)],
+      ['earlier', () => throughTheApp(earlier.page, pid, file)],
+      [
+        'plain',
+        () =>
+          whileWatching(pid, async () => {
+            await now.page.locator('#bench-plain').setInputFiles(file);
+            await uploadAnswered(now.page, 'The plain upload');
+          }),
+      ],
+    ];
+    console.log(`${runs} runs of ${megabytes} MB, the three paths in turn (${loadLine()})`);
     for (let run = 0; run < runs; run++) {
-      const steps = [
-        async () => {
-          // Timed from the chosen file to the workspace's answer, as the plain request is.
-          const chooser = await openAppChooser(page);
-          const sample = await whileWatching(pid, async () => {
-            await chooser.setFiles(file);
-            await uploadAnswered(page, "The app's upload");
-          });
-          app.push(sample);
-          // The app's own end of it: the note, which then goes by itself.
-          await page.getByText('Sent.', { exact: true }).waitFor();
-          await page.getByText('Sent.', { exact: true }).waitFor({ state: 'hidden' });
-        },
-        async () => {
-          const sample = await whileWatching(pid, async () => {
-            await page.locator('#bench-plain').setInputFiles(file);
-            await uploadAnswered(page, 'The plain upload');
-          });
-          plain.push(sample);
-        },
-      ];
-      for (const step of run % 2 === 0 ? steps : [...steps].reverse()) {
-        // A new modification time each send: the same file twice would share an Idempotency-Key.
-        const when = new Date(Date.now() - run * 60_000 - steps.indexOf(step) * 1000);
+      // Each run starts with the next path, so that none always goes first.
+      const order = [...steps.slice(run % 3), ...steps.slice(0, run % 3)];
+      for (const [index, [name, step]] of order.entries()) {
+        // A new modification time each send: the earlier build made its key from it.
+        const when = new Date(Date.now() - run * 60_000 - index * 1000);
         utimesSync(file, when, when);
-        await step();
+        samples[name].push(await step());
       }
-      db.prepare('DELETE FROM uploads WHERE original_name = ?').run(path.basename(file));
-      console.log(
-        `  run ${run + 1}: app ${app[run].seconds.toFixed(2)} s, plain ${plain[run].seconds.toFixed(2)} s`,
-      );
+      for (const { db } of [now, earlier]) {
+        db.prepare('DELETE FROM uploads WHERE original_name = ?').run(path.basename(file));
+      }
+      const line = (name: keyof typeof samples) =>
+        `${name} ${samples[name][run].seconds.toFixed(2)} s`;
+      console.log(`  run ${run + 1}: ${line('outbox')}, ${line('earlier')}, ${line('plain')}`);
     }
     console.log();
-    db.close();
+    now.db.close();
+    earlier.db.close();
 
-    const row = (name: string, samples: Sample[]) => {
-      const seconds = median(samples.map((s) => s.seconds));
-      const growth = samples.map((s) => s.growth / mib);
+    const row = (name: string, list: Sample[]) => {
+      const seconds = median(list.map((s) => s.seconds));
+      const growth = list.map((s) => s.growth / mib);
       return {
-        name,
         seconds,
         text:
           `| ${name} | ${seconds.toFixed(2)} s | ${(megabytes / seconds).toFixed(0)} MB/s | ` +
           `+${median(growth).toFixed(1)} MiB (max +${Math.max(...growth).toFixed(1)}) |`,
       };
     };
-    const a = row('the app (sheet, controller, client)', app);
-    const p = row('plain XMLHttpRequest, same File', plain);
+    const outbox = row('the app through the outbox', samples.outbox);
+    const earlierRow = row(`the app before the outbox (${before})`, samples.earlier);
+    const plain = row('plain XMLHttpRequest, same File', samples.plain);
     console.log('| path | time, median | throughput | Chromium memory growth, median |');
     console.log('|---|---|---|---|');
-    console.log(a.text);
-    console.log(p.text);
-    console.log(`app / plain XMLHttpRequest: ${(p.seconds / a.seconds).toFixed(2)}× the speed`);
+    for (const line of [outbox, earlierRow, plain]) console.log(line.text);
+    console.log(
+      `outbox / before the outbox: ${(earlierRow.seconds / outbox.seconds).toFixed(2)}× the speed`,
+    );
+    console.log(
+      `outbox / plain XMLHttpRequest: ${(plain.seconds / outbox.seconds).toFixed(2)}× the speed`,
+    );
   } finally {
     await browser.close();
-    await demo?.stop();
+    for (const demo of demos) await demo.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

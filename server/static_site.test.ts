@@ -23,6 +23,7 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(web, 'fonts/Geist.0a5fb97ddf.woff2'), Buffer.alloc(3000, 7));
   writeFileSync(path.join(web, 'favicon.ico'), Buffer.alloc(100, 1));
+  writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   compressBuild(web);
   // Made after the build's compression, as a file dropped in by hand would be.
   writeFileSync(path.join(web, 'late.js'), script);
@@ -57,6 +58,8 @@ describe('the web build', () => {
     ['a portal link (not at all)', '/portal/abc', 'no-store'],
     ['a portal link spelled otherwise (not at all)', '/Portal/abc', 'no-store'],
     ['a file without a hash', '/favicon.ico', 'no-cache'],
+    // A worker kept by the browser's cache would keep the old build's shell for good.
+    ['the service worker', '/sw.js', 'no-cache'],
   ])('caches %s as it may', async (_case, address, cacheControl) => {
     const answer = await get(address);
     expect(answer.status).toBe(200);

@@ -317,6 +317,20 @@ describe('Outbox triggers', () => {
     expect(storedKeys()).toEqual(['key-1', 'key-2']);
   });
 
+  it('cuts off the tries in flight when the device goes offline, and sends them once back', async () => {
+    workspace.faults.push('stall', 'stall');
+    const box = outbox();
+    await box.start();
+    const pick = await box.add([picked('a.pdf'), picked('b.pdf')], { requestId: 7 });
+    await until(() => workspace.tries.length === 2);
+    box.setOnline(false);
+    expect(statuses(box.state)).toEqual(['queued', 'queued']);
+    expect(box.state.items.map((item) => item.tries)).toEqual([0, 0]);
+    box.setOnline(true);
+    expect((await pick.ended).sent).toBe(2);
+    expect(storedKeys()).toEqual(['key-1', 'key-2']);
+  });
+
   it('"Try now" tries one waiting item before its wait is over', async () => {
     workspace.faults.push({ status: 503 });
     const box = outbox();

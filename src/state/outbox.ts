@@ -241,18 +241,28 @@ export class Outbox {
   stop(): void {
     this._running = false;
     this._disarm();
+    this._cutOff();
+  }
+
+  /**
+   * Whether the device can reach the network. Going offline cuts off the tries in flight, which
+   * wait for the connection with the rest (a socket would otherwise hang on until its time-out);
+   * coming back online tries everything at once.
+   */
+  setOnline(online: boolean): void {
+    if (this.state.online === online) return;
+    if (!online) this._cutOff();
+    this._publish({ online });
+    if (online) this.tryNow();
+  }
+
+  /** Aborts every try in flight; each item is tried again as it stood, its tries unchanged. */
+  private _cutOff(): void {
     for (const [key, controller] of [...this._inFlight]) {
       this._inFlight.delete(key);
       controller.abort();
       this._setStatus(key, { kind: 'queued' });
     }
-  }
-
-  /** Whether the device can reach the network; coming back online tries everything at once. */
-  setOnline(online: boolean): void {
-    if (this.state.online === online) return;
-    this._publish({ online });
-    if (online) this.tryNow();
   }
 
   /** Items waiting out a failure are tried at once (back online, back in the foreground, "Try now"). */
@@ -519,11 +529,7 @@ export class Outbox {
 
   private _hold(message: string): void {
     if (this.state.held !== undefined) return;
-    for (const [key, controller] of [...this._inFlight]) {
-      this._inFlight.delete(key);
-      controller.abort();
-      this._setStatus(key, { kind: 'queued' });
-    }
+    this._cutOff();
     this._publish({ held: message });
     this._disarm();
     this._onSessionEnded();

@@ -1,0 +1,244 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+
+import { expect, signInAs, test } from './harness';
+
+// Files on their way through a lost connection, a reload without one, a workspace that stops
+// and starts again, and a sign-out: each arrives exactly once, or is asked about.
+
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const png = (name: string, bytes: number) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: Buffer.concat([pngSignature, Buffer.alloc(bytes - 8, 7)]),
+});
+
+const folder = 'Utility bill or council tax';
+
+const shown = (locator: Locator) => locator.filter({ visible: true });
+const text = (page: Page, value: string | RegExp) =>
+  shown(page.getByText(value, { exact: typeof value === 'string' }));
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+
+async function screenshot(page: Page, name: string) {
+  await page.waitForTimeout(700); // let entrance animations and layout settle
+  await page.screenshot({ path: `e2e/artifacts/screens/outbox-${name}.png` });
+}
+
+async function lookInBothAppearances(page: Page, name: string) {
+  await screenshot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function openProofOfAddress(page: Page) {
+  await text(page, 'Proof of address').click();
+  await expect(text(page, 'WHAT WE NEED')).toBeVisible();
+}
+
+async function addFiles(page: Page, files: ReturnType<typeof png>[]) {
+  await text(page, 'Add a file').click();
+  await expect(text(page, 'ADD A DOCUMENT')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await text(page, 'Choose a file').click();
+  await (await chooser).setFiles(files);
+}
+
+/** Lets the browser send at most `bytesPerSecond`, so that uploads are still going a while. */
+async function throttleUploads(page: Page, bytesPerSecond: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/** The outbox entries the browser keeps on disk for this page's origin. */
+function storedItems(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('quillo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('outbox').objectStore('outbox').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
+async function goOffline(context: BrowserContext, page: Page) {
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+test.describe('the outbox', () => {
+  // This flow is about the service worker, which the other flows leave out.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('three files through a lost connection and an offline reload arrive once each', async ({
+    page,
+    context,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    // The worker is installed and controls the page before the connection goes.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await openProofOfAddress(page);
+
+    await throttleUploads(page, 128 * 1024);
+    await addFiles(page, [
+      png('bill-1.png', 300_000),
+      png('bill-2.png', 300_000),
+      png('bill-3.png', 300_000),
+    ]);
+    await expect(text(page, 'Sending bill-1.png')).toBeVisible();
+    await goOffline(context, page);
+    await expect(text(page, 'Waiting for a connection')).toHaveCount(3);
+    await lookInBothAppearances(page, 'waiting');
+
+    await page.reload();
+    await expect(text(page, 'Waiting for a connection')).toHaveCount(3, { timeout: 20_000 });
+    for (const name of ['bill-1.png', 'bill-2.png', 'bill-3.png']) {
+      await expect(text(page, name)).toBeVisible();
+    }
+    await lookInBothAppearances(page, 'reloaded-offline');
+
+    await context.setOffline(false);
+    await expect(text(page, 'Waiting for a connection')).toHaveCount(0, { timeout: 30_000 });
+    await expect(text(page, folder)).toBeVisible();
+    for (const name of ['bill-1.png', 'bill-2.png', 'bill-3.png']) {
+      // Listed once: the workspace kept one copy of each.
+      await expect(text(page, name)).toHaveCount(1, { timeout: 20_000 });
+    }
+    await expect(text(page, '3 of 1')).toBeVisible();
+    expect(await storedItems(page)).toBe(0);
+  });
+});
+
+test.describe('the outbox without a worker', () => {
+  test('a file being sent when the workspace stops arrives once it is back', async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    await openProofOfAddress(page);
+    await throttleUploads(page, 64 * 1024);
+    await addFiles(page, [png('statement.png', 400_000)]);
+    await expect(text(page, 'Sending statement.png')).toBeVisible();
+
+    await workspace.stop();
+    await expect(text(page, /^Trying again in \d+ s$/)).toBeVisible({ timeout: 20_000 });
+    await expect(button(page, 'Try now statement.png')).toBeVisible();
+    await lookInBothAppearances(page, 'trying-again');
+    await workspace.start();
+    await expect(text(page, 'Sent.')).toBeVisible({ timeout: 40_000 });
+    await expect(text(page, 'statement.png')).toHaveCount(1);
+  });
+
+  test('signing out with a file waiting asks first, and leaves nothing behind', async ({
+    page,
+    context,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    await openProofOfAddress(page);
+    await goOffline(context, page);
+    await addFiles(page, [png('payslip.png', 20_000)]);
+    await expect(text(page, 'Waiting for a connection')).toBeVisible();
+    await button(page, 'Back').click();
+    await expect(text(page, '1 file waiting to send')).toBeVisible();
+    await lookInBothAppearances(page, 'card-line');
+
+    await shown(page.getByRole('tab', { name: 'Account' })).click();
+    await button(page, 'Sign out').click();
+    await expect(text(page, '1 file has not been sent yet. Sign out anyway?')).toBeVisible();
+    await lookInBothAppearances(page, 'sign-out-question');
+    await button(page, 'Cancel').click();
+    expect(await storedItems(page)).toBe(1);
+
+    await button(page, 'Sign out').click();
+    const confirm = shown(page.getByRole('button', { name: 'Sign out', exact: true })).last();
+    await confirm.click();
+    await expect(text(page, 'Welcome back')).toBeVisible();
+    expect(await storedItems(page)).toBe(0);
+  });
+});
+
+/** Draws a short stroke on the signature pad with the mouse. */
+async function drawSignature(page: Page) {
+  const pad = shown(page.getByTestId('signature-pad'));
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('The signature pad is not on screen.');
+  await page.mouse.move(box.x + 30, box.y + 120);
+  await page.mouse.down();
+  for (const [x, y] of [
+    [60, 60],
+    [90, 130],
+    [130, 50],
+    [170, 120],
+  ]) {
+    await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
+  }
+  await page.mouse.up();
+}
+
+/** The strokes drawn on the pad, as the page shows them. */
+const strokes = (page: Page) => shown(page.getByTestId('signature-pad')).locator('path').count();
+
+function storedDrafts(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('quillo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('drafts').objectStore('drafts').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
+test.describe('drafts', () => {
+  test('answers and a drawn signature come back after a reload and after Back then Forward', async ({
+    page,
+    workspace,
+  }) => {
+    await signInAs(page, 'sam', workspace);
+    await text(page, 'Engagement letter').click();
+    await text(page, 'Review and sign').click();
+    await expect(text(page, 'SIGN HERE')).toBeVisible();
+    const role = () => shown(page.getByLabel('Your role at the company', { exact: true }));
+    const signer = () => shown(page.getByLabel('Your full name', { exact: true }));
+    await role().fill('Director');
+    await drawSignature(page);
+    await signer().fill('Sam Okafor');
+    await expect.poll(() => storedDrafts(page)).toBe(1);
+
+    await page.reload();
+    await expect(role()).toHaveValue('Director', { timeout: 20_000 });
+    await expect(signer()).toHaveValue('Sam Okafor');
+    expect(await strokes(page)).toBe(1);
+    await lookInBothAppearances(page, 'draft-after-reload');
+
+    await page.goBack();
+    await expect(text(page, 'WHAT WE NEED')).toBeVisible();
+    await page.goForward();
+    await expect(role()).toHaveValue('Director');
+    await expect(signer()).toHaveValue('Sam Okafor');
+    expect(await strokes(page)).toBe(1);
+
+    await button(page, 'Sign and send').click();
+    await expect(text(page, 'Received')).toBeVisible();
+    await expect.poll(() => storedDrafts(page)).toBe(0);
+  });
+});
