@@ -1,4 +1,4 @@
-import { MemoryDraftStorage } from '../../test/outbox_platform';
+import { MemoryDraftStorage } from './outbox_memory';
 import { Drafts } from './drafts';
 
 const day = 24 * 60 * 60 * 1000;
