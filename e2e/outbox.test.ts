@@ -44,16 +44,28 @@ async function addFiles(page: Page, files: ReturnType<typeof png>[]) {
   await (await chooser).setFiles(files);
 }
 
-/** Lets the browser send at most `bytesPerSecond`, so that uploads are still going a while. */
+/**
+ * Lets the browser send at most `bytesPerSecond`, so that uploads are still going a while. The
+ * returned switch takes the page off the network and back: the throttle's own conditions would
+ * otherwise keep it online whatever the context says.
+ */
 async function throttleUploads(page: Page, bytesPerSecond: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
+  const conditions = (offline: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: offline ? -1 : bytesPerSecond,
+    });
+  await conditions(false);
+  return {
+    async setOffline(offline: boolean) {
+      await page.context().setOffline(offline);
+      await conditions(offline);
+    },
+  };
 }
 
 /** The outbox entries the browser keeps on disk for this page's origin. */
@@ -92,25 +104,27 @@ test.describe('the outbox', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await openProofOfAddress(page);
 
-    await throttleUploads(page, 128 * 1024);
+    const network = await throttleUploads(page, 128 * 1024);
     await addFiles(page, [
       png('bill-1.png', 300_000),
       png('bill-2.png', 300_000),
       png('bill-3.png', 300_000),
     ]);
     await expect(text(page, 'Sending bill-1.png')).toBeVisible();
-    await goOffline(context, page);
+    await network.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await expect(text(page, 'Waiting for a connection')).toHaveCount(3);
     await lookInBothAppearances(page, 'waiting');
 
-    await page.reload();
+    // Without a connection the page can only have come from the worker's copy.
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
     await expect(text(page, 'Waiting for a connection')).toHaveCount(3, { timeout: 20_000 });
     for (const name of ['bill-1.png', 'bill-2.png', 'bill-3.png']) {
       await expect(text(page, name)).toBeVisible();
     }
     await lookInBothAppearances(page, 'reloaded-offline');
 
-    await context.setOffline(false);
+    await network.setOffline(false);
     await expect(text(page, 'Waiting for a connection')).toHaveCount(0, { timeout: 30_000 });
     await expect(text(page, folder)).toBeVisible();
     for (const name of ['bill-1.png', 'bill-2.png', 'bill-3.png']) {
