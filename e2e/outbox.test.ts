@@ -95,7 +95,6 @@ test.describe('the outbox', () => {
 
   test('three files through a lost connection and an offline reload arrive once each', async ({
     page,
-    context,
     workspace,
   }) => {
     await signInAs(page, 'sam', workspace);
