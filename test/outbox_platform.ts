@@ -41,6 +41,13 @@ export class TestOutboxPlatform implements OutboxPlatform {
     return storage;
   }
 
+  /** What each draft that went held, in the order they went. */
+  readonly releasedDrafts: unknown[] = [];
+
+  releaseDraftFiles = async (value: unknown): Promise<void> => {
+    this.releasedDrafts.push(value);
+  };
+
   private _online = true;
 
   isOffline = async (): Promise<boolean> => !this._online;

@@ -3,6 +3,7 @@ import { isOffline, watchConnectivity } from './connectivity';
 import { openDraftStorage } from './draft_store';
 import { openOutboxStorage } from './outbox_store';
 import { randomKey } from './random_key';
+import { releaseDraftFiles } from './scan_keep';
 
 /** The device's side of the outboxes: where they keep their items, and when to try again. */
 export const outboxPlatform: OutboxPlatform = {
@@ -10,5 +11,6 @@ export const outboxPlatform: OutboxPlatform = {
   watchConnectivity,
   isOffline,
   openDrafts: openDraftStorage,
+  releaseDraftFiles,
   newKey: randomKey,
 };

@@ -1,11 +1,14 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { type PickedFile, pickedFile } from '../api/picked_file';
+import type { KeptPage } from '../state/scan_draft';
 import { pageLongSide, pageQuality, scaledSize, thumbLongSide, thumbQuality } from './scan_pdf';
 
-// The scan's files on a phone: the scaled pages, their thumbnails and the PDF live in the app's
-// cache, and each is deleted as soon as it is no longer needed.
+// The scan's files on a phone: the scaled pages and their thumbnails live in the app's own
+// documents, kept with the scan's draft until it is sent or discarded (the system may clear the
+// cache at any time); the PDF is written to the cache, from where the outbox takes it. Each is
+// deleted as soon as it is no longer needed.
 
 /** A scanned page: its scaled JPEG, that image's size in pixels, and a small copy to show. */
 export type ScannedPage = {
@@ -26,7 +29,16 @@ function deleteFile(uri: string): void {
   }
 }
 
-/** The image at `uri`, scaled to a long side of at most `longSide`, as a JPEG in the cache. */
+/** Moves a file the image manipulator wrote into the pages' own folder; its address changes. */
+function intoPagesFolder(uri: string): string {
+  const folder = new Directory(Paths.document, 'scan_pages');
+  folder.create({ intermediates: true, idempotent: true });
+  const file = new File(uri);
+  file.move(folder);
+  return file.uri;
+}
+
+/** The image at `uri`, scaled to a long side of at most `longSide`, as a JPEG of the pages. */
 async function encode(uri: string, longSide: number, quality: number): Promise<Encoded> {
   const context = ImageManipulator.manipulate(uri);
   // The first render is the image as loaded, turned upright, which gives its true size.
@@ -38,7 +50,7 @@ async function encode(uri: string, longSide: number, quality: number): Promise<E
       image = await context.resize(target).renderAsync();
     }
     const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
-    return { uri: saved.uri, width: saved.width, height: saved.height };
+    return { uri: intoPagesFolder(saved.uri), width: saved.width, height: saved.height };
   } finally {
     image.release();
     context.release();
@@ -72,6 +84,22 @@ export function discardPhoto(photoUri: string): void {
 export function discardPage(page: ScannedPage): void {
   deleteFile(page.uri);
   deleteFile(page.thumbUri);
+}
+
+/** The page's files stay for its draft when the page closes unsent. */
+export const releasePage: (page: ScannedPage) => void = () => {};
+
+/** The page as its draft keeps it: the files it names. */
+export function keepPage(page: ScannedPage): KeptPage {
+  return { width: page.width, height: page.height, image: page.uri, thumb: page.thumbUri };
+}
+
+/** A kept page shown again; none when its files have gone. */
+export function restorePage(kept: KeptPage): ScannedPage | undefined {
+  const { image, thumb } = kept;
+  if (typeof image !== 'string' || typeof thumb !== 'string') return undefined;
+  if (!new File(image).exists || !new File(thumb).exists) return undefined;
+  return { uri: image, thumbUri: thumb, width: kept.width, height: kept.height };
 }
 
 export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {

@@ -2,6 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'react-native';
 
 import { type PickedFile, pickedFile } from '../api/picked_file';
+import type { KeptPage } from '../state/scan_draft';
 import {
   pageLongSide,
   pageQuality,
@@ -13,7 +14,8 @@ import {
 
 // The scan's files in a browser: the scaled pages, their thumbnails and the PDF are Blobs
 // behind blob: addresses, and each address is revoked as soon as it is no longer needed, which
-// lets the browser free it.
+// lets the browser free it. A page's Blobs are what its draft keeps (IndexedDB holds them on
+// disk), so that a reload brings the page back.
 
 /** A scanned page: its scaled JPEG, that image's size in pixels, and a small copy to show. */
 export type ScannedPage = {
@@ -27,6 +29,13 @@ type Encoded = { uri: string; width: number; height: number };
 
 function revoke(uri: string | undefined): void {
   if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
+/** Each page's Blobs, for its draft. */
+const blobs = new WeakMap<ScannedPage, { image: Blob; thumb: Blob }>();
+
+async function blobAt(uri: string): Promise<Blob> {
+  return (await fetch(uri)).blob();
 }
 
 function naturalSize(uri: string): Promise<PixelSize> {
@@ -65,7 +74,9 @@ export async function scalePage(photoUri: string): Promise<ScannedPage> {
     const page = await encode(photoUri, size, pageLongSide, pageQuality);
     try {
       const thumb = await encode(page.uri, page, thumbLongSide, thumbQuality);
-      return { ...page, thumbUri: thumb.uri };
+      const scanned = { ...page, thumbUri: thumb.uri };
+      blobs.set(scanned, { image: await blobAt(page.uri), thumb: await blobAt(thumb.uri) });
+      return scanned;
     } catch (failure) {
       revoke(page.uri);
       throw failure;
@@ -83,6 +94,32 @@ export function discardPhoto(photoUri: string): void {
 export function discardPage(page: ScannedPage): void {
   revoke(page.uri);
   revoke(page.thumbUri);
+}
+
+/** The page closes unsent: its addresses go, its Blobs stay in its draft. */
+export function releasePage(page: ScannedPage): void {
+  discardPage(page);
+}
+
+/** The page as its draft keeps it: its Blobs. */
+export function keepPage(page: ScannedPage): KeptPage {
+  const kept = blobs.get(page);
+  if (!kept) throw new Error('A scanned page without its images.');
+  return { width: page.width, height: page.height, ...kept };
+}
+
+/** A kept page shown again, behind new addresses. */
+export function restorePage(kept: KeptPage): ScannedPage | undefined {
+  const { image, thumb } = kept;
+  if (!(image instanceof Blob) || !(thumb instanceof Blob)) return undefined;
+  const page = {
+    uri: URL.createObjectURL(image),
+    thumbUri: URL.createObjectURL(thumb),
+    width: kept.width,
+    height: kept.height,
+  };
+  blobs.set(page, { image, thumb });
+  return page;
 }
 
 export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {

@@ -4,8 +4,11 @@
 export {
   discardPage,
   discardPhoto,
+  keepPage,
   pageBytes,
+  releasePage,
   releaseScan,
+  restorePage,
   savePdf,
   scalePage,
   type ScannedPage,

@@ -90,12 +90,12 @@ function useAskedPages(tabs: readonly Tab[], showTab: (position: number) => void
     if (tab !== undefined) {
       popAllPages();
       showTab(tab);
-    } else if (page.page === 'request' || page.page === 'submit') {
+    } else if (page.page === 'request' || page.page === 'submit' || page.page === 'scan') {
       if (shownPageAddress() !== pagePath({ page: 'request', id: page.id })) {
         void openRequestPage(page.id);
       }
-      // The request's page opens its submit sheet itself, once it knows it can.
-      if (page.page === 'submit') return;
+      // The request's page opens its submit sheet or scan page itself, once it knows it can.
+      if (page.page !== 'request') return;
     }
     // Also a tab this person does not have (the overview, for a client): the home it is.
     links.pageOpened(page);

@@ -15,6 +15,7 @@ import {
   useOutboxState,
 } from '../state/hooks';
 import { pagePath } from '../state/links';
+import { scanDraftKey } from '../state/scan_draft';
 import { useInvalidateRequest, useRequest } from '../state/request_hooks';
 import type { OutboxItem, OutboxState, Pick, PickOutcome } from '../state/outbox';
 import { useColors } from '../theme/theme';
@@ -159,9 +160,19 @@ export function RequestDetailScreen({
     const tools: Promise<ScanTools> = import('../platform/scan_tools');
     let pdf: PickedFile | undefined;
     try {
-      pdf = await pushLazyPage<ScanTools, PickedFile>('Scan pages', tools, (loaded, close) => (
-        <ScanPagesScreen folderName={folder?.name} close={close} tools={loaded} />
-      ));
+      pdf = await pushLazyPage<ScanTools, PickedFile>(
+        'Scan pages',
+        tools,
+        (loaded, close) => (
+          <ScanPagesScreen
+            folderName={folder?.name}
+            draftKey={scanDraftKey(requestId, folder?.id)}
+            close={close}
+            tools={loaded}
+          />
+        ),
+        { address: pagePath({ page: 'scan', id: requestId, folderId: folder?.id }) },
+      );
     } catch (error) {
       // Only a chunk the browser could not fetch (it went offline) is the person's to retry.
       if ((error as Error | undefined)?.name !== 'AsyncRequireError') throw error;
@@ -197,6 +208,7 @@ export function RequestDetailScreen({
     void invalidate(requestId);
   };
   useAskedSubmit(requestId, query, user?.isStaff ?? false, submit);
+  useAskedScan(requestId, query, user?.isStaff ?? false, scan);
 
   let content;
   if (query.error) {
@@ -292,6 +304,32 @@ function useAskedSubmit(
     if (request?.acceptsInput && request.isReadyToSubmit && !isStaff) {
       void opening.current(request);
     }
+  }, [error, isStaff, links, page, request, requestId]);
+}
+
+/** Opens the scan page an address asks for (a reload over it), once the request can take it. */
+function useAskedScan(
+  requestId: number,
+  query: ReturnType<typeof useRequest>,
+  isStaff: boolean,
+  scan: (folder: Folder | undefined) => Promise<void>,
+) {
+  const links = useLinkController();
+  const { page } = useLinkState();
+  const opening = useRef(scan);
+  useEffect(() => {
+    opening.current = scan;
+  });
+  const { data: request, error } = query;
+  useEffect(() => {
+    if (page?.page !== 'scan' || page.id !== requestId) return;
+    if (shownPageAddress() !== pagePath({ page: 'request', id: requestId })) return;
+    if (request === undefined && !error) return;
+    links.pageOpened(page);
+    if (!request?.acceptsInput || isStaff) return;
+    const folder = request.folders.find((item) => item.id === page.folderId);
+    if (page.folderId !== undefined && folder === undefined) return;
+    void opening.current(folder);
   }, [error, isStaff, links, page, request, requestId]);
 }
 

@@ -5,12 +5,21 @@ import { AccessibilityInfo, Image, View } from 'react-native';
 import { AppUser, Workspace } from '../api/models';
 import { pickedFile } from '../api/picked_file';
 import { pickPhoto, type PickedFile } from '../platform/pickers';
-import { discardPage, pageBytes, savePdf, scalePage } from '../platform/scan_files';
+import {
+  discardPage,
+  keepPage,
+  pageBytes,
+  releasePage,
+  restorePage,
+  savePdf,
+  scalePage,
+} from '../platform/scan_files';
 import * as scanTools from '../platform/scan_tools';
 import { navigationRef, pushAdaptive } from '../ui/scaffold';
 import { imagePixels } from '../platform/image_pixels';
 import { ScanPagesScreen } from './scan_pages';
 import { jpegOfSize } from '../../test/jpeg_fixture';
+import { TestOutboxPlatform } from '../../test/outbox_platform';
 import { pagePhotoAt } from '../../test/page_photos';
 import { renderSignedInStack, signedInContainer } from '../../test/signed_in_kit';
 
@@ -22,6 +31,9 @@ jest.mock('../platform/scan_files', () => ({
   scalePage: jest.fn(),
   discardPage: jest.fn(),
   discardPhoto: jest.fn(),
+  releasePage: jest.fn(),
+  keepPage: jest.fn(),
+  restorePage: jest.fn(),
   pageBytes: jest.fn(),
   savePdf: jest.fn(),
   releaseScan: jest.fn(),
@@ -60,6 +72,19 @@ function cameraTakesPages() {
     };
   });
   jest.mocked(pageBytes).mockImplementation(async (page) => jpegOfSize(page.width, page.height));
+  jest.mocked(keepPage).mockImplementation((page) => ({
+    width: page.width,
+    height: page.height,
+    image: page.uri,
+    thumb: page.thumbUri,
+  }));
+  jest
+    .mocked(restorePage)
+    .mockImplementation((kept) =>
+      typeof kept.image === 'string' && typeof kept.thumb === 'string'
+        ? { uri: kept.image, thumbUri: kept.thumb, width: kept.width, height: kept.height }
+        : undefined,
+    );
   jest
     .mocked(savePdf)
     .mockImplementation(async (_bytes, name) =>
@@ -67,22 +92,37 @@ function cameraTakesPages() {
     );
 }
 
-async function openScanner(folderName: string | undefined) {
-  const container = await signedInContainer({
-    me: async () => ({
-      user: AppUser.fromJson({ name: 'Sam Carter', email: 'sam@x.example' }),
-      workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
-    }),
-  });
+const draftKey = 'scan 7 3';
+
+/** Opens the scan page; `outbox` is the device's storage, kept across openings as a phone's is. */
+async function openScanner(
+  folderName: string | undefined,
+  outbox = new TestOutboxPlatform(),
+  shows = 'No pages yet',
+) {
+  const container = await signedInContainer(
+    {
+      me: async () => ({
+        user: AppUser.fromJson({ name: 'Sam Carter', email: 'sam@x.example' }),
+        workspace: Workspace.fromJson({ name: 'Northbank Studio' }),
+      }),
+    },
+    { outbox },
+  );
   renderSignedInStack(container, <View />, { overlays: true });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   let closed: Promise<PickedFile | undefined> = Promise.resolve(undefined);
   act(() => {
     closed = pushAdaptive<PickedFile>((close) => (
-      <ScanPagesScreen folderName={folderName} close={close} tools={scanTools} />
+      <ScanPagesScreen
+        folderName={folderName}
+        draftKey={draftKey}
+        close={close}
+        tools={scanTools}
+      />
     ));
   });
-  await screen.findByText('No pages yet');
+  await screen.findByText(shows);
   // Wrapped, so that awaiting the opening does not wait for the page to close.
   return { closed };
 }
@@ -296,6 +336,73 @@ describe('ScanPagesScreen', () => {
       await press('Back');
       await expect(closed).resolves.toBeUndefined();
       expect(screen.queryByText(/^Discard/)).toBeNull();
+    });
+  });
+
+  describe('kept as a draft', () => {
+    /** The scan's draft as the device keeps it, once every change has been written. */
+    async function keptScan(outbox: TestOutboxPlatform) {
+      const [drafts] = outbox.drafts.values();
+      await waitFor(() => expect(drafts?.kept.get(draftKey)).toBeDefined());
+      return drafts.kept.get(draftKey)?.value;
+    }
+
+    it('keeps the pages in their order, and a new opening brings them back', async () => {
+      const outbox = new TestOutboxPlatform();
+      await openScanner(bank, outbox);
+      await addPages(3);
+      await press('Move up page 3');
+      await waitFor(async () =>
+        expect(await keptScan(outbox)).toEqual({
+          scanPages: [1, 3, 2].map((n) => ({
+            page: expect.objectContaining({ image: `file:///cache/page-${n}.jpg` }),
+          })),
+        }),
+      );
+      screen.unmount();
+      // Closed without an answer (the app went away): the files stay for the draft.
+      expect(discardPage).not.toHaveBeenCalled();
+      expect(releasePage).toHaveBeenCalledTimes(3);
+
+      await openScanner(bank, outbox, 'Page 3');
+      expect(shownPages()).toEqual(['Page 1', 'Page 2', 'Page 3']);
+      expect(thumbnails()).toEqual([1, 3, 2].map((n) => `file:///cache/thumb-${n}.jpg`));
+    });
+
+    it('leaves out a kept page whose files have gone', async () => {
+      const outbox = new TestOutboxPlatform();
+      await openScanner(bank, outbox);
+      await addPages(2);
+      await keptScan(outbox);
+      screen.unmount();
+      jest
+        .mocked(restorePage)
+        .mockImplementation((kept) =>
+          kept.image === 'file:///cache/page-1.jpg'
+            ? undefined
+            : { uri: `${kept.image}`, thumbUri: `${kept.thumb}`, width: 1, height: 1 },
+        );
+      await openScanner(bank, outbox, 'Page 1');
+      expect(thumbnails()).toEqual(['file:///cache/thumb-2.jpg']);
+    });
+
+    it.each([
+      ['discarded', 'Discard'],
+      ['sent', 'Send as one PDF'],
+    ])('is deleted with its files once %s', async (_case, action) => {
+      const outbox = new TestOutboxPlatform();
+      const { closed } = await openScanner(bank, outbox);
+      await addPages(2);
+      const kept = await keptScan(outbox);
+      if (action === 'Discard') {
+        await press('Back');
+        await screen.findByText('Discard 2 pages?');
+      }
+      await press(action);
+      await closed;
+      await waitFor(() => expect(outbox.releasedDrafts).toEqual([kept]));
+      const [drafts] = outbox.drafts.values();
+      expect(drafts.kept.size).toBe(0);
     });
   });
 

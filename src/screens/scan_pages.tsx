@@ -7,6 +7,8 @@ import { checkImage } from '../platform/photo_check';
 import type { PickedFile } from '../platform/pickers';
 import { scanFileName } from '../platform/scan_name';
 import type { ScannedPage } from '../platform/scan_tools';
+import { useDrafts } from '../state/hooks';
+import { type KeptScan, readKeptScan } from '../state/scan_draft';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { announce } from '../ui/announce';
@@ -79,23 +81,39 @@ function moved<T>(items: readonly T[], from: number, to: number): T[] {
   return next;
 }
 
+const readabilities: readonly string[] = ['tooDark', 'empty', 'blurred'] satisfies Unreadable[];
+
+function isUnreadable(looks: string | undefined): looks is Unreadable {
+  return looks !== undefined && readabilities.includes(looks);
+}
+
 /**
  * Pages photographed one by one, put in order and sent as one PDF. Closes with the written PDF,
- * which the caller sends as it sends a picked file, or with nothing. The page photos are kept
- * only while this page is open.
+ * which the caller sends as it sends a picked file, or with nothing. The pages are kept as a
+ * draft under `draftKey` until they are sent or discarded.
  */
 export function ScanPagesScreen({
   folderName,
+  draftKey,
   close,
   tools,
 }: {
   /** The folder the scan is for; none for a document outside the folders. */
   folderName: string | undefined;
+  draftKey: string;
   close: (pdf?: PickedFile) => void;
   tools: ScanTools;
 }) {
-  const { buildScanPdf, discardPage, discardPhoto, pageBytes, releaseScan, savePdf, scalePage } =
-    tools;
+  const {
+    buildScanPdf,
+    discardPage,
+    discardPhoto,
+    pageBytes,
+    releasePage,
+    releaseScan,
+    savePdf,
+    scalePage,
+  } = tools;
   const c = useColors();
   const isShown = useIsShown();
   const [entries, setShownEntries] = useState<readonly Entry[]>([]);
@@ -114,6 +132,8 @@ export function ScanPagesScreen({
   const addPage = useRef<View>(null);
   const rowControls = useRef(new Map<string, View | null>());
   const focusAfter = useRef<FocusAfter | undefined>(undefined);
+  // Sent or discarded: the pages go with the page; otherwise their draft keeps them.
+  const finished = useRef(false);
   const fileName = scanFileName(folderName, new Date());
 
   useEffect(() => {
@@ -136,19 +156,35 @@ export function ScanPagesScreen({
   }, [entries]);
   useEffect(
     () => () => {
-      for (const entry of held.current) discardPage(entry.page);
+      for (const entry of held.current) {
+        if (finished.current) discardPage(entry.page);
+        else releasePage(entry.page);
+      }
     },
-    [discardPage],
+    [discardPage, releasePage],
   );
 
-  useConfirmClose(entries.length > 0, () =>
-    confirmAdaptive({
+  const draft = useKeptPages(draftKey, entries, tools, (kept) =>
+    setEntries((current) => [
+      ...kept.map((entry) => ({ ...entry, key: nextKey.current++ })),
+      ...current,
+    ]),
+  );
+  const end = () => {
+    finished.current = true;
+    void draft.discard();
+  };
+
+  useConfirmClose(entries.length > 0, async () => {
+    const discard = await confirmAdaptive({
       title: `Discard ${pagesLabel(entries.length)}?`,
       message: 'They have not been sent, and nothing is kept once you leave.',
       confirmLabel: 'Discard',
       cancelLabel: 'Keep scanning',
-    }),
-  );
+    });
+    if (discard) end();
+    return discard;
+  });
 
   // Each photo taken is scaled to a page and checked. A page taken again takes the place of the
   // one it replaces, which is thrown away only once the new one is in.
@@ -265,8 +301,12 @@ export function ScanPagesScreen({
       }
       return;
     }
-    if (isShown()) close(pdf);
-    else releaseScan(pdf.path);
+    if (isShown()) {
+      end();
+      close(pdf);
+    } else {
+      releaseScan(pdf.path);
+    }
   };
 
   const count = entries.length;
@@ -354,12 +394,70 @@ export function ScanPagesScreen({
         )}
 
         <QuilloText style={QuilloType.small(c)}>
-          Each page is sent as a picture at 150 dpi. Nothing is kept on this device once this page
-          closes.
+          Each page is sent as a picture at 150 dpi. The pages stay on this device until you send or
+          discard them.
         </QuilloText>
       </View>
     </AdaptiveScaffold>
   );
+}
+
+/**
+ * Keeps the pages as a draft under `key` at every change, and puts kept pages back once, when the
+ * page opens: a reload or a closed app loses none of them until they are sent or discarded.
+ */
+function useKeptPages(
+  key: string,
+  entries: readonly Entry[],
+  { keepPage, restorePage }: Pick<ScanTools, 'keepPage' | 'restorePage'>,
+  restore: (kept: readonly Omit<Entry, 'key'>[]) => void,
+) {
+  const drafts = useDrafts();
+  // Nothing is written before the kept draft is read, which would put an empty one over it.
+  const [read, setRead] = useState(false);
+  const restoring = useRef(restore);
+  useEffect(() => {
+    restoring.current = restore;
+  });
+  useEffect(() => {
+    if (!drafts) return;
+    let live = true;
+    void drafts.read(key).then((value) => {
+      if (!live) return;
+      const kept = (readKeptScan(value)?.scanPages ?? []).flatMap(({ page, looks, takenAt }) => {
+        const restored = restorePage(page);
+        if (!restored) return [];
+        return [
+          {
+            page: restored,
+            takenAt: new Date(takenAt ?? Date.now()),
+            ...(isUnreadable(looks) ? { looks } : {}),
+          },
+        ];
+      });
+      if (kept.length > 0) restoring.current(kept);
+      setRead(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [drafts, key, restorePage]);
+  useEffect(() => {
+    if (!read || !drafts) return;
+    if (entries.length === 0) {
+      void drafts.discard(key);
+      return;
+    }
+    const kept: KeptScan = {
+      scanPages: entries.map(({ page, looks, takenAt }) => ({
+        page: keepPage(page),
+        takenAt: takenAt.getTime(),
+        ...(looks ? { looks } : {}),
+      })),
+    };
+    drafts.save(key, kept);
+  }, [read, drafts, key, entries, keepPage]);
+  return { discard: () => drafts?.discard(key) };
 }
 
 const thumbWidth = 60;

@@ -13,6 +13,16 @@ export interface DraftStorage {
   list(): Promise<{ readonly key: string; readonly savedAt: number }[]>;
 }
 
+export interface DraftsOptions {
+  /**
+   * Lets go of what a draft holds beyond its record (a scan's page files on a phone) once the
+   * draft is discarded, cleared or past its days.
+   */
+  release?: (value: unknown) => Promise<void>;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
 /** A draft left alone this long is deleted. */
 export const draftDays = 30;
 const dayMs = 24 * 60 * 60 * 1000;
@@ -26,12 +36,18 @@ export class Drafts {
   private readonly _pending = new Map<string, unknown>();
   private readonly _writing = new Map<string, Promise<void>>();
   private _closed = false;
+  private readonly _release: (value: unknown) => Promise<void>;
+  private readonly _now: () => number;
+  private readonly _log: (line: string) => void;
 
   constructor(
     private readonly _storage: DraftStorage,
-    private readonly _now: () => number = () => Date.now(),
-    private readonly _log: (line: string) => void = (line) => console.warn(line),
-  ) {}
+    options: DraftsOptions = {},
+  ) {
+    this._release = options.release ?? (() => Promise.resolve());
+    this._now = options.now ?? (() => Date.now());
+    this._log = options.log ?? ((line) => console.warn(line));
+  }
 
   /** The draft kept under `key`; none when there is none, or it is past its 30 days. */
   async read<T>(key: string): Promise<T | undefined> {
@@ -59,7 +75,7 @@ export class Drafts {
   async discard(key: string): Promise<void> {
     this._pending.delete(key);
     await this._writing.get(key);
-    await this._storage.remove(key).catch((failure: unknown) => this._failed(failure));
+    await this._remove(key);
   }
 
   /** Deletes every draft of the session (signing out); nothing is kept after. */
@@ -68,13 +84,24 @@ export class Drafts {
     this._pending.clear();
     await this.settled();
     const kept = await this._storage.list().catch(() => []);
-    for (const { key } of kept) await this._storage.remove(key).catch(() => undefined);
+    for (const { key } of kept) await this._remove(key);
   }
 
   /** Deletes the drafts past their 30 days. */
   async prune(): Promise<void> {
     const kept = await this._storage.list().catch(() => []);
     for (const { key, savedAt } of kept) if (this._isStale(savedAt)) await this.discard(key);
+  }
+
+  /** The draft's record and whatever it holds beyond it. */
+  private async _remove(key: string): Promise<void> {
+    try {
+      const kept = await this._storage.read(key);
+      await this._storage.remove(key);
+      if (kept !== undefined) await this._release(kept.value);
+    } catch (failure) {
+      this._failed(failure);
+    }
   }
 
   private _isStale(savedAt: number): boolean {

@@ -117,6 +117,9 @@ describe('readLink', () => {
     ['a negative request id', 'https://n.example/requests/-1'],
     ['a request id beyond safe integers', 'https://n.example/requests/12345678901234567'],
     ['a request with another sheet', 'https://n.example/requests/12/delete'],
+    ['a submit sheet with more after it', 'https://n.example/requests/12/submit/4'],
+    ['a scan of a folder that is not a number', 'https://n.example/requests/12/scan/bills'],
+    ['a scan with more after its folder', 'https://n.example/requests/12/scan/4/5'],
     ['a malformed escape', 'https://n.example/requests/%E0%A4%A'],
     ['user information in front of the host', `https://bank.example@evil.example/portal/${token}`],
     ['no host', `https:///portal/${token}`],
@@ -190,6 +193,8 @@ describe('pagePath and readPagePath', () => {
     [{ page: 'requests' }, '/requests'],
     [{ page: 'request', id: 12 }, '/requests/12'],
     [{ page: 'submit', id: 12 }, '/requests/12/submit'],
+    [{ page: 'scan', id: 12 }, '/requests/12/scan'],
+    [{ page: 'scan', id: 12, folderId: 4 }, '/requests/12/scan/4'],
     [{ page: 'account' }, '/account'],
     [{ page: 'overview' }, '/overview'],
   ])('writes %p as %p and reads it back', (address, path) => {

@@ -12,6 +12,8 @@ export type PageAddress =
   | { readonly page: 'requests' }
   | { readonly page: 'request'; readonly id: number }
   | { readonly page: 'submit'; readonly id: number }
+  /** A request's scan page, for one of its folders or for its loose files. */
+  | { readonly page: 'scan'; readonly id: number; readonly folderId?: number }
   | { readonly page: 'account' }
   | { readonly page: 'overview' };
 
@@ -40,7 +42,7 @@ function segmentsOf(path: string): string[] | undefined {
 }
 
 function pageOf(segments: readonly string[]): PageAddress | undefined {
-  const [first, second, third, ...rest] = segments;
+  const [first, second, third, fourth, ...rest] = segments;
   if (rest.length > 0) return undefined;
   if (segments.length === 1 && first === 'account') return { page: 'account' };
   if (segments.length === 1 && first === 'overview') return { page: 'overview' };
@@ -48,6 +50,11 @@ function pageOf(segments: readonly string[]): PageAddress | undefined {
   if (first !== 'requests' || second === undefined || !idPattern.test(second)) return undefined;
   const id = Number(second);
   if (third === undefined) return { page: 'request', id };
+  if (third === 'scan') {
+    if (fourth === undefined) return { page: 'scan', id };
+    return idPattern.test(fourth) ? { page: 'scan', id, folderId: Number(fourth) } : undefined;
+  }
+  if (fourth !== undefined) return undefined;
   return third === 'submit' ? { page: 'submit', id } : undefined;
 }
 
@@ -148,6 +155,8 @@ export function pagePath(address: PageAddress): string {
       return `/requests/${address.id}`;
     case 'submit':
       return `/requests/${address.id}/submit`;
+    case 'scan':
+      return `/requests/${address.id}/scan${address.folderId === undefined ? '' : `/${address.folderId}`}`;
     case 'account':
       return '/account';
     case 'overview':

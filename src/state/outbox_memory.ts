@@ -54,5 +54,6 @@ export const outboxesInMemory: OutboxPlatform = {
   watchConnectivity: () => () => {},
   isOffline: () => Promise.resolve(false),
   openDrafts: () => new MemoryDraftStorage(),
+  releaseDraftFiles: () => Promise.resolve(),
   newKey: () => globalThis.crypto.randomUUID(),
 };

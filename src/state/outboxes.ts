@@ -20,6 +20,8 @@ export interface OutboxPlatform {
   isOffline(): Promise<boolean>;
   /** The kept drafts of one session, by the session's key. */
   openDrafts(session: string): DraftStorage;
+  /** Lets go of what a draft holds beyond its record, once the draft goes. */
+  releaseDraftFiles(value: unknown): Promise<void>;
   /** A new random UUID. */
   newKey(): string;
 }
@@ -117,7 +119,9 @@ export class Outboxes {
     });
     outbox.setOnline(this._online);
     outbox.subscribeEnds((record, end) => this._onEnded(record, end, outbox));
-    const drafts = new Drafts(this._platform.openDrafts(session));
+    const drafts = new Drafts(this._platform.openDrafts(session), {
+      release: (value) => this._platform.releaseDraftFiles(value),
+    });
     void drafts.prune();
     this.current.setState({ outbox, drafts, session }, true);
     void outbox.start();
