@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
+import { pagePhotoJpeg } from '../test/page_photos';
 import { expect, signInAs, test } from './harness';
 
 // Files on their way through a lost connection, a reload without one, a workspace that stops
@@ -252,6 +253,49 @@ test.describe('drafts', () => {
 
     await button(page, 'Sign and send').click();
     await expect(text(page, 'Received')).toBeVisible();
+    await expect.poll(() => storedDrafts(page)).toBe(0);
+  });
+
+  test('two scanned pages come back after a reload of the scan page, until they are sent', async ({
+    page,
+    workspace,
+  }) => {
+    const photo = (name: string) => ({
+      name,
+      mimeType: 'image/jpeg',
+      buffer: pagePhotoJpeg('statement-sharp', 600, 800),
+    });
+    await signInAs(page, 'sam', workspace);
+    await openProofOfAddress(page);
+    await text(page, 'Add a file').click();
+    await text(page, 'Scan pages').click();
+    await expect(text(page, 'No pages yet')).toBeVisible();
+    for (const [number, name] of [
+      [1, 'IMG_0001.jpg'],
+      [2, 'IMG_0002.jpg'],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Add a page').click();
+      await (await chooser).setFiles(photo(name));
+      await expect(text(page, `Page ${number}`)).toBeVisible({ timeout: 20_000 });
+    }
+    await expect.poll(() => storedDrafts(page)).toBe(1);
+
+    await page.reload();
+    await expect(text(page, '2 PAGES')).toBeVisible({ timeout: 20_000 });
+    await expect(text(page, 'Page 2')).toBeVisible();
+    // The thumbnails are drawn from the kept images.
+    await expect
+      .poll(() =>
+        shown(page.locator('img')).evaluateAll(
+          (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length,
+        ),
+      )
+      .toBeGreaterThanOrEqual(2);
+    await lookInBothAppearances(page, 'scan-after-reload');
+
+    await button(page, 'Send as one PDF').click();
+    await expect(text(page, 'Sent.')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => storedDrafts(page)).toBe(0);
   });
 });
