@@ -8,6 +8,7 @@ import { progressProps } from '../ui/a11y';
 import { barOf, keptOutline } from '../ui/forced_colors';
 import { icons, PhIcon, type Glyph } from '../ui/icons';
 import { QuilloPressable } from '../ui/pressable';
+import { Spinner } from '../ui/spinner';
 import { QuilloText } from '../ui/text';
 
 /** What the person can do about an item from its row. */
@@ -64,8 +65,23 @@ export function OutboxRow({
   if (status.kind === 'sending') {
     const { fraction } = status;
     // All of it is across; only the workspace's answer is still to come.
-    if (fraction >= 1) return null;
+    if (fraction !== undefined && fraction >= 1) return null;
     const label = `Sending ${file.name}`;
+    if (fraction === undefined) {
+      // Nothing counted (yet): it turns instead of standing at nothing.
+      return (
+        <View style={styles.counting}>
+          <Spinner size={14} stroke={2} color={c.accent} label={label} />
+          <QuilloText
+            style={[QuilloType.meta(c, { color: c.accent }), styles.fill]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {label}
+          </QuilloText>
+        </View>
+      );
+    }
     return (
       <View style={styles.sending}>
         <QuilloText
@@ -146,6 +162,8 @@ export function OutboxRow({
 
 const styles = StyleSheet.create({
   sending: { gap: 6 },
+  counting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
   track: { height: 2, overflow: 'hidden' },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   waitingText: { flex: 1, gap: 2 },

@@ -275,6 +275,11 @@ describe('RequestDetailScreen: adding documents', () => {
     expect(screen.getByText('ALSO SENT')).toBeTruthy();
     expect(screen.getAllByText('Sending slip.pdf')).toHaveLength(1);
 
+    // Nothing counted yet (a browser's fetch counts nothing): a spinner, not a bar at nothing.
+    const bar = () => screen.getByRole('progressbar', { name: 'Sending scan.pdf' });
+    expect(bar()).toHaveProp('aria-busy', true);
+    act(() => uploads[0].progress(30, 100));
+    expect(bar()).toHaveProp('aria-valuenow', 30);
     act(() => uploads[0].progress(100, 100));
     expect(screen.queryByText('Sending scan.pdf')).toBeNull();
     expect(screen.getAllByText('Sending slip.pdf')).toHaveLength(1);

@@ -24,7 +24,8 @@ export interface OutboxRecord {
 export type OutboxStatus =
   /** Waiting for its turn, or for a connection. */
   | { readonly kind: 'queued' }
-  | { readonly kind: 'sending'; readonly fraction: number }
+  /** How much is across, once the platform has counted any (a browser's fetch counts none). */
+  | { readonly kind: 'sending'; readonly fraction?: number }
   /** After a failure that may pass, tried again at `at` (on the outbox's clock). */
   | { readonly kind: 'retrying'; readonly at: number }
   | { readonly kind: 'refused'; readonly message: string };
@@ -474,7 +475,7 @@ export class Outbox {
   private _try(item: OutboxItem): void {
     const controller = new AbortController();
     this._inFlight.set(item.key, controller);
-    this._setStatus(item.key, { kind: 'sending', fraction: 0 });
+    this._setStatus(item.key, { kind: 'sending' });
     const onProgress = (fraction: number) => {
       if (this._inFlight.get(item.key) !== controller) return;
       this._setStatus(item.key, { kind: 'sending', fraction: Math.min(1, Math.max(0, fraction)) });
