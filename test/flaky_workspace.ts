@@ -33,6 +33,8 @@ export interface StoredUpload {
 export class FlakyWorkspace {
   /** Met by the tries in the order they arrive; an empty list answers normally. */
   readonly faults: Fault[] = [];
+  /** Met by the tries of one key, before the shared list, for a test whose tries race. */
+  readonly faultsFor = new Map<string, Fault[]>();
   /** Every file stored, in the order they were stored. */
   readonly stored: StoredUpload[] = [];
   /** The key of every try, in the order they arrived. */
@@ -76,7 +78,7 @@ export class FlakyWorkspace {
     this.mostOpen = Math.max(this.mostOpen, this.open);
     try {
       await this.holdAnswers;
-      const fault = this.faults.shift();
+      const fault = this.faultsFor.get(key)?.shift() ?? this.faults.shift();
       if (fault === 'stall') {
         this._stalled.push(response);
         return;

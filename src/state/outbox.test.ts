@@ -205,7 +205,8 @@ describe('Outbox sending', () => {
 
   it('keeps a refused file with the workspace’s words and does not try it again', async () => {
     const words = 'That file is larger than 25 MB, the most this workspace accepts.';
-    workspace.faults.push({ status: 413, message: words });
+    // The two go out together, so the refusal is for the first one's key, whichever comes first.
+    workspace.faultsFor.set('key-1', [{ status: 413, message: words }]);
     const box = outbox();
     await box.start();
     const pick = await box.add([picked('huge.pdf'), picked('small.pdf')], { requestId: 7 });
