@@ -356,6 +356,7 @@ describe('ScanPagesScreen', () => {
         expect(await keptScan(outbox)).toEqual({
           scanPages: [1, 3, 2].map((n) => ({
             page: expect.objectContaining({ image: `file:///cache/page-${n}.jpg` }),
+            takenAt: new Date(2026, 11, 20, 10, 0).getTime(),
           })),
         }),
       );
