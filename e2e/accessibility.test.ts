@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { audit, type ContrastFinding, listPaletteFindings, shown, text } from './a11y_kit';
 import { pagePhotoJpeg } from '../test/page_photos';
-import { demoPassword, expect, people, signInAs, test } from './harness';
+import { demoPassword, expect, people, settled, signInAs, test } from './harness';
 
 // axe-core over every screen and state, in the light and the dark scheme: no critical and no
 // serious violation. Contrast that follows from the palette's own slots (inkMuted on canvas, a
@@ -22,7 +22,7 @@ class Audits {
     for (const scheme of ['light', 'dark'] as const) {
       await this.page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
       // The palette's change is drawn on the next frames.
-      await this.page.waitForTimeout(150);
+      await settled(this.page);
       const result = await audit(this.page, `${screen}-${scheme}`);
       this.blocking.push(...result.blocking.map((line) => `${screen}-${scheme}: ${line}`));
       this.palette.push(...result.palette);

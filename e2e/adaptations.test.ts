@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { darkColors, lightColors } from '../src/theme/tokens';
 import { shown, text } from './a11y_kit';
-import { expect, openSignIn, people, signInAs, test } from './harness';
+import { expect, openSignIn, people, settled, signInAs, test } from './harness';
 
 // The app as the browser and the person set it up: the back button, reduced motion, a larger
 // or smaller default font size, a small phone, and fingers.
@@ -235,7 +235,7 @@ test.describe('a phone 320 px wide at the largest text scale', () => {
   test('lays out every screen without cutting a text short', async ({ page, workspace }) => {
     const screens: Record<string, string[]> = {};
     const look = async (name: string) => {
-      await page.waitForTimeout(700);
+      await settled(page);
       await page.screenshot({ path: `e2e/artifacts/screens/narrow-${name}.png`, fullPage: true });
       screens[name] = [...(await clippedTexts(page)), ...(await cutCaptions(page))];
       const wide = await page.evaluate(() => document.documentElement.scrollWidth);

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { expect, signInAs, test } from './harness';
+import { expect, settled, signInAs, test } from './harness';
 
 // Files as the workspace checks them: by extension and by their first bytes.
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -22,7 +22,7 @@ const filter = (page: Page, label: string) =>
 async function screenshot(page: Page, name: string) {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   await page.setViewportSize({ width: size.width, height: 2000 });
-  await page.waitForTimeout(700); // let entrance animations and layout settle
+  await settled(page);
   await page.screenshot({ path: `e2e/artifacts/screens/journey-${name}.png` });
   await page.setViewportSize(size);
 }
@@ -170,7 +170,7 @@ test.describe('a client', () => {
     await expect(text(page, 'SIGN HERE')).toBeVisible();
     await shown(page.getByRole('button', { name: 'Back' })).click();
     await expect(text(page, 'WHAT WE NEED')).toBeVisible();
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(requestCalls).toHaveLength(0);
 
     // The sheet: a required answer left empty is pointed out, and nothing is sent.
@@ -253,7 +253,7 @@ test.describe('a client', () => {
     expect(await input.getAttribute('accept')).toBe('image/*');
     expect(await input.getAttribute('capture')).toBe('environment');
     await (await chooser).setFiles([]);
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(text(page, /^Sending /)).toHaveCount(0);
     await expect(text(page, 'Sent.')).toHaveCount(0);
   });

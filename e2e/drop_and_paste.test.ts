@@ -1,7 +1,7 @@
 import type { JSHandle, Locator, Page, Response } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
-import { expect, signInAs, test } from './harness';
+import { expect, settled, signInAs, test } from './harness';
 
 // Files dragged from the desktop onto a folder's block, or pasted while its add row has the
 // focus, go to that folder as a pick of several files does.
@@ -60,7 +60,7 @@ function uploadCount(page: Page) {
 }
 
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(400); // let the block's decoration settle
+  await settled(page);
   await page.screenshot({ path: `e2e/artifacts/screens/drop-${name}.png` });
 }
 

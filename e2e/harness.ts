@@ -218,6 +218,51 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/**
+ * Resolves once the page stands still: its faces loaded, its CSS animations run, and nothing on
+ * it changed for three frames in a row, so that a picture or a check of what did not happen
+ * comes after the app's answer to the last step. A loop that never ends (a spinner's turn, a
+ * shimmer) holds it for two seconds of frames at most.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise<void>((resolve) => {
+      let changed = false;
+      const observer = new MutationObserver((records) => {
+        changed ||= records.some(
+          (record) =>
+            !(record.target instanceof Element && record.target.closest('[data-testid="spinner"]')),
+        );
+      });
+      observer.observe(document.body, {
+        attributes: true,
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+      let quiet = 0;
+      let frames = 0;
+      const frame = () => {
+        quiet = changed ? 0 : quiet + 1;
+        changed = false;
+        frames++;
+        if (quiet >= 3 || frames >= 120) {
+          observer.disconnect();
+          resolve();
+        } else {
+          requestAnimationFrame(frame);
+        }
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
 /** A text field by its visible label, or the n-th field on screen when none is labelled. */
 function field(page: Page, label: string, index: number) {
   const labelled = page.getByLabel(label, { exact: true });
@@ -226,7 +271,6 @@ function field(page: Page, label: string, index: number) {
     .then((count) => (count > 0 ? labelled.first() : page.locator('input, textarea').nth(index)));
 }
 
-/** Where the flows open the app and send the person: the demo, or a server in front of it. */
 /** Where a flow finds its workspace: the demo itself, or a server of the flow's own in front of it. */
 export type Workspace = Pick<DemoServer, 'baseUrl'>;
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { demoPassword, expect, people, signInAs, test } from './harness';
+import { demoPassword, expect, people, settled, signInAs, test } from './harness';
 
 // Links that open where they point: the e-mailed portal link signs in with one tap.
 
@@ -15,8 +15,8 @@ const androidChrome =
 async function shotBoth(page: Page, name: string) {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    // Let entrances and the change of appearance settle first.
-    await page.waitForTimeout(600);
+    // Entrances and the change of appearance run first.
+    await settled(page);
     await page.screenshot({ path: path.join(shots, `links-${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });

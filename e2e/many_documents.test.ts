@@ -3,7 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 
 import { darkColors, lightColors } from '../src/theme/tokens';
 import { pagePhotoJpeg } from '../test/page_photos';
-import { expect, signInAs, test } from './harness';
+import { expect, settled, signInAs, test } from './harness';
 
 // Adding many documents at once: several files from one pick, and pages scanned into one PDF.
 
@@ -36,7 +36,7 @@ const button = (page: Page, name: string) => shown(page.getByRole('button', { na
 async function screenshot(page: Page, name: string, tall = false) {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   if (tall) await page.setViewportSize({ width: size.width, height: 1400 });
-  await page.waitForTimeout(700); // let entrance animations and layout settle
+  await settled(page);
   await page.screenshot({ path: `e2e/artifacts/screens/many-${name}.png` });
   if (tall) await page.setViewportSize(size);
 }

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { pagePhotoJpeg } from '../test/page_photos';
-import { expect, signInAs, test } from './harness';
+import { expect, settled, signInAs, test } from './harness';
 
 // Photos that look hard to read are asked about before they are sent: the check runs in the
 // browser on the photos made for it, set on the app's own file inputs.
@@ -22,7 +22,7 @@ function photo(name: string, fileName = `${name}.jpg`) {
 async function screenshot(page: Page, name: string) {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(700); // let the dialog's entrance and the theme settle
+    await settled(page);
     await page.screenshot({ path: `e2e/artifacts/screens/readability-${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });

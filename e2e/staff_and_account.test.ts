@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, people, signInAs, test } from './harness';
+import { expect, people, settled, signInAs, test } from './harness';
 
 /** What the person sees: hidden tab pages and covered pages stay in the document. */
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -18,7 +18,7 @@ const filter = (page: Page, label: string) =>
   shown(page.getByRole('tab', { name: label, exact: true }));
 
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(700); // let the entrance animations and count-ups settle
+  await settled(page);
   await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
 }
 
@@ -168,7 +168,7 @@ test.describe('staff', () => {
     // The chosen filter again starts no reload.
     const beforeSame = listCalls();
     await filter(page, 'WAITING').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(listCalls()).toBe(beforeSame);
 
     // A finger pulled down at the top of the list reloads it and keeps the cards meanwhile.

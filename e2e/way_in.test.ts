@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { compileHint } from '../scripts/compile_hints';
 import { closedPort, json, type RecordingServer, startServer } from '../test/recording_server';
-import { type DemoServer, demoPassword, expect, people, test } from './harness';
+import { demoPassword, type DemoServer, expect, people, settled, test } from './harness';
 
 // The way in, as a person meets it: introduction, workspace address, sign-in, and the restore
 // at the next start. Each flow asserts what is on screen and keeps screenshots of what it saw.
@@ -26,8 +26,8 @@ async function shot(page: Page, name: string) {
   const scheme = await page.evaluate(() =>
     window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
   );
-  // Let entrances and the stage cross-fade settle first.
-  await page.waitForTimeout(600);
+  // Entrances and the stage cross-fade run first.
+  await settled(page);
   await page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`) });
 }
 
@@ -428,7 +428,7 @@ test.describe('the next start', () => {
       await expect(page.getByText('QUILLO', { exact: true })).toBeVisible();
       await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
       // Past the end of the splash's run, so both stand still.
-      await page.waitForTimeout(1200);
+      await settled(page);
       const alone = await page.screenshot({ path: path.join(shots, `page-splash-${scheme}.png`) });
 
       await page.unroute(script);
@@ -450,7 +450,7 @@ test.describe('the next start', () => {
         ),
       ).toBe(false);
       await expect(page.getByText('Document collection', { exact: true })).toBeVisible();
-      await page.waitForTimeout(1200);
+      await settled(page);
       const app = await page.screenshot();
       expect(app.equals(alone)).toBe(true);
     }

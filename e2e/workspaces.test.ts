@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { audit, tabTo } from './a11y_kit';
-import { expect, people, signInAs, test } from './harness';
+import { expect, people, settled, signInAs, test } from './harness';
 
 // Several signed-in sessions in one browser: two people of the demo workspace, each a session of
 // its own, switched between from the Account tab.
@@ -15,7 +15,7 @@ async function shotBoth(page: Page, name: string) {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     // Let the change of appearance settle first.
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: `e2e/artifacts/screens/workspaces-${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
