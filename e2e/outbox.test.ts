@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { pagePhotoJpeg } from '../test/page_photos';
-import { expect, signInAs, test } from './harness';
+import { expect, settled, signInAs, test } from './harness';
 
 // Files on their way through a lost connection, a reload without one, a workspace that stops
 // and starts again, and a sign-out: each arrives exactly once, or is asked about.
@@ -21,7 +21,7 @@ const text = (page: Page, value: string | RegExp) =>
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(700); // let entrance animations and layout settle
+  await settled(page);
   await page.screenshot({ path: `e2e/artifacts/screens/outbox-${name}.png` });
 }
 
