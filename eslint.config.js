@@ -39,6 +39,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Module-level names carry no leading underscore: not exporting a name keeps it private.
+    // The underscore is left to private class members.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['variable', 'function'],
+          modifiers: ['global'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+        { selector: 'typeLike', format: null, leadingUnderscore: 'forbid' },
+      ],
+    },
+  },
+  {
     // Imports run one way: a module never reaches, through others, back to itself.
     files: ['**/*.{js,ts,tsx}'],
     rules: { 'import/no-cycle': 'error' },

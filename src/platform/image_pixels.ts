@@ -33,11 +33,11 @@ export async function imagePixels(uri: string): Promise<Pixels> {
     return decode(bytes, { useTArray: true });
   } finally {
     context.release();
-    if (saved) _delete(saved.uri);
+    if (saved) deleteFile(saved.uri);
   }
 }
 
-function _delete(uri: string): void {
+function deleteFile(uri: string): void {
   try {
     const file = new File(uri);
     if (file.exists) file.delete();

@@ -1,19 +1,19 @@
 import { checkedSize, readabilityLongSide, type Pixels } from './readability';
 
-type _Decoded = { source: CanvasImageSource; width: number; height: number; close: () => void };
+type Decoded = { source: CanvasImageSource; width: number; height: number; close: () => void };
 
 // The image decoder of WebCodecs, where the browser has it (it is not in the DOM types yet).
-type _ImageDecoder = {
+type ImageDecoderLike = {
   decode(): Promise<{ image: VideoFrame }>;
   close(): void;
 };
-type _ImageDecoderClass = {
+type ImageDecoderClass = {
   new (init: {
     data: ReadableStream<Uint8Array>;
     type: string;
     desiredWidth: number;
     desiredHeight: number;
-  }): _ImageDecoder;
+  }): ImageDecoderLike;
   isTypeSupported(type: string): Promise<boolean>;
 };
 
@@ -24,8 +24,8 @@ type _ImageDecoderClass = {
  * The decoder leaves a photo the way the camera stored it, not turned upright: the check judges
  * a page on its side as it judges it upright.
  */
-async function _decodeSmall(blob: Blob): Promise<_Decoded> {
-  const Decoder = (globalThis as { ImageDecoder?: _ImageDecoderClass }).ImageDecoder;
+async function decodeSmall(blob: Blob): Promise<Decoded> {
+  const Decoder = (globalThis as { ImageDecoder?: ImageDecoderClass }).ImageDecoder;
   if (Decoder && blob.type && (await Decoder.isTypeSupported(blob.type))) {
     // At least twice the check's size, so that the last step down is the canvas's to filter.
     const side = 2 * readabilityLongSide;
@@ -63,7 +63,7 @@ async function _decodeSmall(blob: Blob): Promise<_Decoded> {
 export async function imagePixels(uri: string): Promise<Pixels> {
   // A picked file's blob: address hands back the File itself, still on disk.
   const blob = await (await fetch(uri)).blob();
-  const decoded = await _decodeSmall(blob);
+  const decoded = await decodeSmall(blob);
   try {
     const { width, height } = checkedSize(decoded);
     const canvas = document.createElement('canvas');

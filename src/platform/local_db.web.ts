@@ -7,14 +7,14 @@ export type LocalStore = 'outbox' | 'drafts';
 
 let opened: Promise<IDBDatabase> | undefined;
 
-function _request<T>(request: IDBRequest<T>): Promise<T> {
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB refused the request.'));
   });
 }
 
-function _open(): Promise<IDBDatabase> {
+function openDatabase(): Promise<IDBDatabase> {
   opened ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(name, version);
     request.onupgradeneeded = () => {
@@ -44,12 +44,12 @@ export interface LocalEntry<T> {
 }
 
 /** Runs `work` in one transaction and resolves once the browser has committed it. */
-async function _inTransaction<T>(
+async function inTransaction<T>(
   store: LocalStore,
   mode: IDBTransactionMode,
   work: (objects: IDBObjectStore) => Promise<T>,
 ): Promise<T> {
-  const db = await _open();
+  const db = await openDatabase();
   const transaction = db.transaction(store, mode);
   const done = new Promise<void>((resolve, reject) => {
     transaction.oncomplete = () => resolve();
@@ -62,8 +62,8 @@ async function _inTransaction<T>(
 }
 
 export function readAll<T>(store: LocalStore, session: string): Promise<LocalEntry<T>[]> {
-  return _inTransaction(store, 'readonly', (objects) =>
-    _request(objects.index('session').getAll(session) as IDBRequest<LocalEntry<T>[]>),
+  return inTransaction(store, 'readonly', (objects) =>
+    requestResult(objects.index('session').getAll(session) as IDBRequest<LocalEntry<T>[]>),
   );
 }
 
@@ -72,27 +72,27 @@ export function readOne<T>(
   session: string,
   key: string,
 ): Promise<LocalEntry<T> | undefined> {
-  return _inTransaction(store, 'readonly', (objects) =>
-    _request(objects.get([session, key]) as IDBRequest<LocalEntry<T> | undefined>),
+  return inTransaction(store, 'readonly', (objects) =>
+    requestResult(objects.get([session, key]) as IDBRequest<LocalEntry<T> | undefined>),
   );
 }
 
 export function put<T>(store: LocalStore, entry: LocalEntry<T>): Promise<void> {
-  return _inTransaction(store, 'readwrite', async (objects) => {
-    await _request(objects.put(entry));
+  return inTransaction(store, 'readwrite', async (objects) => {
+    await requestResult(objects.put(entry));
   });
 }
 
 export function remove(store: LocalStore, session: string, key: string): Promise<void> {
-  return _inTransaction(store, 'readwrite', async (objects) => {
-    await _request(objects.delete([session, key]));
+  return inTransaction(store, 'readwrite', async (objects) => {
+    await requestResult(objects.delete([session, key]));
   });
 }
 
 /** Every entry of one session in `store`, in one transaction. */
 export function removeAll(store: LocalStore, session: string): Promise<void> {
-  return _inTransaction(store, 'readwrite', async (objects) => {
-    const keys = await _request(objects.index('session').getAllKeys(session));
-    await Promise.all(keys.map((key) => _request(objects.delete(key))));
+  return inTransaction(store, 'readwrite', async (objects) => {
+    const keys = await requestResult(objects.index('session').getAllKeys(session));
+    await Promise.all(keys.map((key) => requestResult(objects.delete(key))));
   });
 }

@@ -6,11 +6,11 @@ import type { OutboxRecord, OutboxStorage } from '../state/outbox';
 // (kept by the system, never cleared like the cache), and the records in one index file beside
 // them, replaced whole on every change.
 
-function _sessionFolder(session: string): Directory {
+function sessionFolder(session: string): Directory {
   return new Directory(Paths.document, 'outbox', encodeURIComponent(session));
 }
 
-function _deleteFolder(folder: Directory): void {
+function deleteFolder(folder: Directory): void {
   try {
     if (folder.exists) folder.delete();
   } catch {
@@ -20,7 +20,7 @@ function _deleteFolder(folder: Directory): void {
 
 /** The outbox of one session, by its key (the workspace's origin and the person). */
 export function openOutboxStorage(session: string): OutboxStorage {
-  const folder = _sessionFolder(session);
+  const folder = sessionFolder(session);
   const index = new File(folder, 'index.json');
   const written = new File(folder, 'index.json.new');
   let records: OutboxRecord[] | undefined;
@@ -56,7 +56,7 @@ export function openOutboxStorage(session: string): OutboxStorage {
         write([...current, kept]);
         return kept;
       } catch (failure) {
-        _deleteFolder(itemFolder);
+        deleteFolder(itemFolder);
         throw failure;
       }
     },
@@ -65,7 +65,7 @@ export function openOutboxStorage(session: string): OutboxStorage {
     },
     remove: async (record) => {
       const current = await read();
-      _deleteFolder(new Directory(folder, record.key));
+      deleteFolder(new Directory(folder, record.key));
       write(current.filter((old) => old.key !== record.key));
     },
   };

@@ -4,9 +4,9 @@ import { put, readAll, remove } from './local_db.web';
 // A browser's outbox: each item's record and its File or Blob in one IndexedDB entry, so that
 // they are kept and dropped together. The browser keeps the Blob on disk.
 
-type _Kept = { readonly record: OutboxRecord; readonly blob: Blob };
+type Kept = { readonly record: OutboxRecord; readonly blob: Blob };
 
-function _withoutBlob(record: OutboxRecord): OutboxRecord {
+function withoutBlob(record: OutboxRecord): OutboxRecord {
   const { blob: _blob, ...file } = record.file;
   return { ...record, file };
 }
@@ -16,7 +16,7 @@ export function openOutboxStorage(session: string): OutboxStorage {
   const blobs = new Map<string, Blob>();
   return {
     load: async () => {
-      const entries = await readAll<_Kept>('outbox', session);
+      const entries = await readAll<Kept>('outbox', session);
       return entries.map(({ value }) => {
         blobs.set(value.record.key, value.blob);
         return { ...value.record, file: { ...value.record.file, blob: value.blob } };
@@ -26,10 +26,10 @@ export function openOutboxStorage(session: string): OutboxStorage {
       const blob = record.file.blob;
       if (!blob) throw new Error(`No file to keep for ${record.file.name}.`);
       const kept = { ...record, file: { ...record.file, size: blob.size, blob } };
-      await put<_Kept>('outbox', {
+      await put<Kept>('outbox', {
         session,
         key: record.key,
-        value: { record: _withoutBlob(kept), blob },
+        value: { record: withoutBlob(kept), blob },
       });
       blobs.set(record.key, blob);
       return kept;
@@ -37,10 +37,10 @@ export function openOutboxStorage(session: string): OutboxStorage {
     update: async (record) => {
       const blob = record.file.blob ?? blobs.get(record.key);
       if (!blob) return;
-      await put<_Kept>('outbox', {
+      await put<Kept>('outbox', {
         session,
         key: record.key,
-        value: { record: _withoutBlob(record), blob },
+        value: { record: withoutBlob(record), blob },
       });
     },
     remove: async (record) => {

@@ -4,9 +4,9 @@ import { pickPhoto } from './pickers';
 // Android) finds each page's edges, straightens it and takes several in one go. Where it cannot
 // open (no Google Play services, an older iPhone), the camera takes one page instead.
 
-type _Scanner = typeof import('react-native-document-scanner-plugin').default;
+type Scanner = typeof import('react-native-document-scanner-plugin').default;
 
-async function _scanner(): Promise<_Scanner | undefined> {
+async function loadScanner(): Promise<Scanner | undefined> {
   try {
     // Loaded when first asked for: the module looks for its native half as it loads.
     return (await import('react-native-document-scanner-plugin')).default;
@@ -20,7 +20,7 @@ async function _scanner(): Promise<_Scanner | undefined> {
  * closes the scanner. `one` asks for a single page, to take one again.
  */
 export async function capturePages({ one = false }: { one?: boolean } = {}): Promise<string[]> {
-  const scanner = await _scanner();
+  const scanner = await loadScanner();
   if (scanner) {
     try {
       const result = await scanner.scanDocument({

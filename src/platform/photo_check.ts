@@ -4,10 +4,10 @@ import { checkReadability, type ReadabilityCheck } from './readability';
 
 // Photos and picked images go through the readability check before they are sent; PDFs and every
 // other kind of file go as they are.
-const _photoNames = /\.(jpe?g|png|webp|heic|heif)$/i;
+const photoNames = /\.(jpe?g|png|webp|heic|heif)$/i;
 
 export function isPhoto(file: PickedFile): boolean {
-  return _photoNames.test(file.name);
+  return photoNames.test(file.name);
 }
 
 /**

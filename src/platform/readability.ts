@@ -77,8 +77,8 @@ export function greyscaleCopy(pixels: Pixels): Greyscale {
     }
     return { width, height, values };
   }
-  const across = _coverage(width, outWidth);
-  const down = _coverage(height, outHeight);
+  const across = coverage(width, outWidth);
+  const down = coverage(height, outHeight);
   // Rows first, each source row folded into the new columns; then the rows into the new rows.
   const rows = new Float32Array(outWidth * height);
   for (let y = 0; y < height; y++) {
@@ -108,10 +108,7 @@ export function greyscaleCopy(pixels: Pixels): Greyscale {
  * Where each of `size` source pixels lands among `outSize` new ones: the first new pixel it
  * covers and the share of it that falls there (the rest falls on the next one).
  */
-function _coverage(
-  size: number,
-  outSize: number,
-): { first: Int32Array; firstWeight: Float32Array } {
+function coverage(size: number, outSize: number): { first: Int32Array; firstWeight: Float32Array } {
   const step = size / outSize;
   const first = new Int32Array(size);
   const firstWeight = new Float32Array(size);
@@ -147,7 +144,7 @@ export function measureReadability(grey: Greyscale): ReadabilityScores {
   }
   const mean = sum / values.length;
   const darkShare = nearBlack / values.length;
-  const white = _percentile(histogram, values.length, 0.95);
+  const white = percentile(histogram, values.length, 0.95);
   const stretch = white > 0 ? 255 / white : 0;
 
   const columns = Math.max(1, Math.round(width / tileSide));
@@ -197,7 +194,7 @@ export function measureReadability(grey: Greyscale): ReadabilityScores {
 }
 
 /** The brightness below which `share` of the pixels lie. */
-function _percentile(histogram: Uint32Array, total: number, share: number): number {
+function percentile(histogram: Uint32Array, total: number, share: number): number {
   const wanted = share * total;
   let seen = 0;
   for (let value = 0; value < histogram.length; value++) {

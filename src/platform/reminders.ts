@@ -17,7 +17,7 @@ const channelId = 'reminders';
 // Android shows nothing without a channel, and from Android 13 on the system asks its question
 // only once the app has one. Making it again is harmless: once made, its settings are the
 // person's, and only its name and description follow the app.
-async function _setUp(): Promise<void> {
+async function setUp(): Promise<void> {
   Notifications.setNotificationHandler({
     // A reminder that comes while the app is open shows, quietly: the person is looking.
     handleNotification: async () => ({
@@ -38,7 +38,7 @@ async function _setUp(): Promise<void> {
   });
 }
 
-function _permission(status: Notifications.NotificationPermissionsStatus): ReminderPermission {
+function permissionOf(status: Notifications.NotificationPermissionsStatus): ReminderPermission {
   if (status.granted || status.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) {
     return 'granted';
   }
@@ -46,17 +46,17 @@ function _permission(status: Notifications.NotificationPermissionsStatus): Remin
 }
 
 // Replacements run one after another, so that two close fetches never leave a mix of both.
-let _replacing: Promise<unknown> = Promise.resolve();
+let replacing: Promise<unknown> = Promise.resolve();
 
 // The tap that opened the app can also reach the listener; each tap is handed on once.
-const _handled = new Set<string>();
+const handled = new Set<string>();
 
-function _tapped(response: Notifications.NotificationResponse): ReminderData | undefined {
+function tapped(response: Notifications.NotificationResponse): ReminderData | undefined {
   if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;
   const { request, date } = response.notification;
   const key = `${request.identifier}@${date}`;
-  if (_handled.has(key)) return undefined;
-  _handled.add(key);
+  if (handled.has(key)) return undefined;
+  handled.add(key);
   return readReminderData(request.content.data);
 }
 
@@ -64,12 +64,12 @@ export const reminderDevice: ReminderDevice = {
   available: true,
 
   async permission() {
-    return _permission(await Notifications.getPermissionsAsync());
+    return permissionOf(await Notifications.getPermissionsAsync());
   },
 
   async askPermission() {
-    await _setUp();
-    return _permission(
+    await setUp();
+    return permissionOf(
       await Notifications.requestPermissionsAsync({
         ios: { allowAlert: true, allowBadge: true, allowSound: true },
       }),
@@ -81,8 +81,8 @@ export const reminderDevice: ReminderDevice = {
   },
 
   replace(session, reminders) {
-    const run = _replacing.then(async () => {
-      await _setUp();
+    const run = replacing.then(async () => {
+      await setUp();
       const pending = await Notifications.getAllScheduledNotificationsAsync();
       for (const notification of pending) {
         if (belongsTo(notification.content.data, session)) {
@@ -106,7 +106,7 @@ export const reminderDevice: ReminderDevice = {
         });
       }
     });
-    _replacing = run.catch(() => undefined);
+    replacing = run.catch(() => undefined);
     return run;
   },
 
@@ -119,12 +119,12 @@ export const reminderDevice: ReminderDevice = {
     const response = Notifications.getLastNotificationResponse();
     if (!response) return undefined;
     Notifications.clearLastNotificationResponse();
-    return _tapped(response);
+    return tapped(response);
   },
 
   subscribeTaps(listener) {
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const data = _tapped(response);
+      const data = tapped(response);
       if (data) listener(data);
     });
     return () => subscription.remove();

@@ -136,9 +136,9 @@ const notCopied = (name: string) =>
 const tooMany = (name: string, items: number) =>
   `${name} was not added: ${items} files are already waiting to send, the most this app keeps.`;
 const tooLarge = (name: string, bytes: number) =>
-  `${name} was not added: the files waiting to send would come to more than ${_sizeText(bytes)}.`;
+  `${name} was not added: the files waiting to send would come to more than ${sizeText(bytes)}.`;
 
-function _sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   const [unit, size] =
     bytes >= 1e9 ? ['GB', 1e9] : bytes >= 1e6 ? ['MB', 1e6] : (['kB', 1e3] as const);
   return `${Math.round((bytes / size) * 10) / 10} ${unit}`;
@@ -223,7 +223,7 @@ export class Outbox {
         const known = new Set(this.state.items.map((item) => item.key));
         const restored = sorted
           .filter((record) => !known.has(record.key))
-          .map((record) => ({ ...record, status: _restingStatus(record) }));
+          .map((record) => ({ ...record, status: restingStatus(record) }));
         this._nextPosition = Math.max(this._nextPosition, ...sorted.map((r) => r.position + 1));
         this._publish({
           items: [...restored, ...this.state.items].sort((a, b) => a.position - b.position),
@@ -231,7 +231,7 @@ export class Outbox {
         });
       },
       (failure: unknown) => {
-        this._log(`The outbox could not be read: ${_text(failure)}`);
+        this._log(`The outbox could not be read: ${text(failure)}`);
         this._publish({ loaded: true });
       },
     );
@@ -320,7 +320,7 @@ export class Outbox {
       try {
         kept = await this._inTurn(() => this._storage.add(record));
       } catch (failure) {
-        this._log(`A file could not be kept to send: ${_text(failure)}`);
+        this._log(`A file could not be kept to send: ${text(failure)}`);
         notAdded.push({ file, message: notCopied(file.name) });
         continue;
       }
@@ -480,7 +480,7 @@ export class Outbox {
       if (this._inFlight.get(item.key) !== controller) return;
       this._setStatus(item.key, { kind: 'sending', fraction: Math.min(1, Math.max(0, fraction)) });
     };
-    const record = _recordOf(item);
+    const record = recordOf(item);
     this._send(record, onProgress, controller.signal).then(
       () => this._tryEnded(item.key, controller, undefined),
       (failure: unknown) => this._tryEnded(item.key, controller, { failure }),
@@ -513,7 +513,7 @@ export class Outbox {
       return;
     }
     if (verdict.kind === 'refused') {
-      const refused = { ..._recordOf(item), tries, lastFailure: verdict.message };
+      const refused = { ...recordOf(item), tries, lastFailure: verdict.message };
       const stored = { ...refused, refusal: verdict.message };
       this._replace({ ...stored, status: { kind: 'refused', message: verdict.message } });
       this._ended(stored, 'refused');
@@ -522,7 +522,7 @@ export class Outbox {
       return;
     }
     const at = this._clock.now() + waitBeforeTry(tries, this._random, verdict.retryAfterMs);
-    const stored = { ..._recordOf(item), tries, lastFailure: verdict.message };
+    const stored = { ...recordOf(item), tries, lastFailure: verdict.message };
     this._replace({ ...stored, status: { kind: 'retrying', at } });
     void this._write(() => this._storage.update(stored));
     this._pump();
@@ -567,7 +567,7 @@ export class Outbox {
 
   private _write(work: () => Promise<void>): Promise<void> {
     return this._inTurn(work).catch((failure: unknown) => {
-      this._log(`The outbox could not be stored: ${_text(failure)}`);
+      this._log(`The outbox could not be stored: ${text(failure)}`);
     });
   }
 }
@@ -580,17 +580,17 @@ export function onTheirWay(state: OutboxState, requestId: number): number {
 }
 
 /** A stored item waits for its turn, or stays refused. */
-function _restingStatus(record: OutboxRecord): OutboxStatus {
+function restingStatus(record: OutboxRecord): OutboxStatus {
   return record.refusal !== undefined
     ? { kind: 'refused', message: record.refusal }
     : { kind: 'queued' };
 }
 
-function _recordOf(item: OutboxItem): OutboxRecord {
+function recordOf(item: OutboxItem): OutboxRecord {
   const { status: _status, ...record } = item;
   return record;
 }
 
-function _text(failure: unknown): string {
+function text(failure: unknown): string {
   return failure instanceof Error ? failure.message || failure.name : String(failure);
 }

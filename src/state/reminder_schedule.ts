@@ -14,13 +14,13 @@ const reminderHour = 9;
  */
 export const maxReminders = 60;
 
-interface _Step {
+interface Step {
   /** Days from the due date. */
   readonly day: number;
   readonly title: (requestTitle: string) => string;
 }
 
-const steps: readonly _Step[] = [
+const steps: readonly Step[] = [
   { day: -2, title: (title) => `Due in 2 days: ${title}` },
   { day: 0, title: (title) => `Due today: ${title}` },
   // While it is late, every 3 days, three times at most.
@@ -52,7 +52,7 @@ export function hasRemindableRequest(requests: readonly QuilloRequestModel[]): b
  * The calendar day of the due date as the request's card shows it: a date whose text carried a
  * zone is shown as the record holds it, in UTC; a local one in local time.
  */
-function _dueDay(request: QuilloRequestModel): [number, number, number] | undefined {
+function dueDay(request: QuilloRequestModel): [number, number, number] | undefined {
   const due = request.dueAt;
   if (due === undefined) return undefined;
   return request.dueAtUtc
@@ -61,24 +61,24 @@ function _dueDay(request: QuilloRequestModel): [number, number, number] | undefi
 }
 
 /** The reminder hour of the local day `offset` days after `day`, across any clock change. */
-function _atReminderHour([year, month, date]: [number, number, number], offset: number): Date {
+function atReminderHour([year, month, date]: [number, number, number], offset: number): Date {
   const at = new Date(2000, 0, 1, reminderHour);
   // Set as a whole, so that years before 100 stay as given and the day rolls over months.
   at.setFullYear(year, month, date + offset);
   return at;
 }
 
-function _localDay(at: Date): string {
+function localDay(at: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
-function _counted(count: number, one: string): string | undefined {
+function counted(count: number, one: string): string | undefined {
   if (count <= 0) return undefined;
   return `${count} ${one}${count === 1 ? '' : 's'}`;
 }
 
-function _listed(parts: readonly string[]): string {
+function listed(parts: readonly string[]): string {
   if (parts.length <= 1) return parts.join('');
   return `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
 }
@@ -96,28 +96,28 @@ export function waitingWords(firm: string, request: QuilloRequestModel): string 
   );
   const answers = request.fields.filter((field) => field.isRequired).length;
   const parts = [
-    _counted(documents, 'document'),
-    _counted(answers, 'answer'),
+    counted(documents, 'document'),
+    counted(answers, 'answer'),
     request.requiresSignature ? 'your signature' : undefined,
   ].filter((part): part is string => part !== undefined);
   if (parts.length === 0) return `${firm} is waiting for you to send it.`;
-  return `${firm} is waiting for ${_listed(parts)}.`;
+  return `${firm} is waiting for ${listed(parts)}.`;
 }
 
-function _remindersFor(
+function remindersFor(
   request: QuilloRequestModel,
   firm: string,
   session: ReminderSession,
   now: Date,
 ): Reminder[] {
-  const due = needsSomething(request) ? _dueDay(request) : undefined;
+  const due = needsSomething(request) ? dueDay(request) : undefined;
   if (due === undefined) return [];
   const body = waitingWords(firm, request);
   const days = new Set<string>();
   const reminders: Reminder[] = [];
   for (const step of steps) {
-    const at = _atReminderHour(due, step.day);
-    const day = _localDay(at);
+    const at = atReminderHour(due, step.day);
+    const day = localDay(at);
     if (at.getTime() <= now.getTime() || days.has(day)) continue;
     days.add(day);
     reminders.push({
@@ -143,7 +143,7 @@ export function reminderSchedule(
   now: Date,
 ): Reminder[] {
   return requests
-    .flatMap((request) => _remindersFor(request, firm, session, now))
+    .flatMap((request) => remindersFor(request, firm, session, now))
     .sort((a, b) => a.at.getTime() - b.at.getTime() || a.data.requestId - b.data.requestId)
     .slice(0, maxReminders);
 }
