@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { expect, settled, signInAs, test } from './harness';
+import { drawSignature, expect, settled, signInAs, test } from './harness';
 
 // Files as the workspace checks them: by extension and by their first bytes.
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -64,25 +64,6 @@ async function throttleUploads(page: Page, bytesPerSecond: number) {
       uploadThroughput: -1,
     });
   };
-}
-
-async function drawSignature(page: Page) {
-  const pad = shown(page.getByTestId('signature-pad'));
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad is not on screen.');
-  await page.mouse.move(box.x + 30, box.y + 120);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [60, 60],
-    [90, 130],
-    [130, 50],
-    [170, 120],
-    [220, 80],
-  ]) {
-    await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
-  }
-  await page.mouse.up();
 }
 
 function requestsTo(page: Page, pattern: RegExp, method = 'GET') {

@@ -309,3 +309,23 @@ export async function signInWithLink(
   await page.getByText('Sign in', { exact: true }).click();
   await expect(page.getByText('Use your link', { exact: true })).toBeHidden();
 }
+
+/** Draws a short stroke on the signature pad with the mouse. */
+export async function drawSignature(page: Page) {
+  const pad = page.getByTestId('signature-pad').filter({ visible: true });
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('The signature pad is not on screen.');
+  await page.mouse.move(box.x + 30, box.y + 120);
+  await page.mouse.down();
+  for (const [x, y] of [
+    [60, 60],
+    [90, 130],
+    [130, 50],
+    [170, 120],
+    [220, 80],
+  ]) {
+    await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
+  }
+  await page.mouse.up();
+}

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { pagePhotoJpeg } from '../test/page_photos';
-import { expect, settled, signInAs, test } from './harness';
+import { drawSignature, expect, settled, signInAs, test } from './harness';
 
 // Files on their way through a lost connection, a reload without one, a workspace that stops
 // and starts again, and a sign-out: each arrives exactly once, or is asked about.
@@ -69,19 +69,20 @@ async function throttleUploads(page: Page, bytesPerSecond: number) {
   };
 }
 
-/** The outbox entries the browser keeps on disk for this page's origin. */
-function storedItems(page: Page): Promise<number> {
+/** The entries of one of the app's IndexedDB stores ('outbox', 'drafts') for this origin. */
+function stored(page: Page, store: 'outbox' | 'drafts'): Promise<number> {
   return page.evaluate(
-    () =>
+    (name) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('quillo');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const count = open.result.transaction('outbox').objectStore('outbox').count();
+          const count = open.result.transaction(name).objectStore(name).count();
           count.onsuccess = () => resolve(count.result);
           count.onerror = () => reject(count.error);
         };
       }),
+    store,
   );
 }
 
@@ -132,7 +133,7 @@ test.describe('the outbox', () => {
       await expect(text(page, name)).toHaveCount(1, { timeout: 20_000 });
     }
     await expect(text(page, '3 of 1')).toBeVisible();
-    expect(await storedItems(page)).toBe(0);
+    expect(await stored(page, 'outbox')).toBe(0);
   });
 });
 
@@ -175,52 +176,18 @@ test.describe('the outbox without a worker', () => {
     await expect(text(page, '1 file has not been sent yet. Sign out anyway?')).toBeVisible();
     await lookInBothAppearances(page, 'sign-out-question');
     await button(page, 'Cancel').click();
-    expect(await storedItems(page)).toBe(1);
+    expect(await stored(page, 'outbox')).toBe(1);
 
     await button(page, 'Sign out').click();
     const confirm = shown(page.getByRole('button', { name: 'Sign out', exact: true })).last();
     await confirm.click();
     await expect(text(page, 'Welcome back')).toBeVisible();
-    expect(await storedItems(page)).toBe(0);
+    expect(await stored(page, 'outbox')).toBe(0);
   });
 });
 
-/** Draws a short stroke on the signature pad with the mouse. */
-async function drawSignature(page: Page) {
-  const pad = shown(page.getByTestId('signature-pad'));
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad is not on screen.');
-  await page.mouse.move(box.x + 30, box.y + 120);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [60, 60],
-    [90, 130],
-    [130, 50],
-    [170, 120],
-  ]) {
-    await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
-  }
-  await page.mouse.up();
-}
-
 /** The strokes drawn on the pad, as the page shows them. */
 const strokes = (page: Page) => shown(page.getByTestId('signature-pad')).locator('path').count();
-
-function storedDrafts(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('quillo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const count = open.result.transaction('drafts').objectStore('drafts').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
-        };
-      }),
-  );
-}
 
 test.describe('drafts', () => {
   test('answers and a drawn signature come back after a reload and after Back then Forward', async ({
@@ -236,7 +203,7 @@ test.describe('drafts', () => {
     await role().fill('Director');
     await drawSignature(page);
     await signer().fill('Sam Okafor');
-    await expect.poll(() => storedDrafts(page)).toBe(1);
+    await expect.poll(() => stored(page, 'drafts')).toBe(1);
 
     await page.reload();
     await expect(role()).toHaveValue('Director', { timeout: 20_000 });
@@ -253,7 +220,7 @@ test.describe('drafts', () => {
 
     await button(page, 'Sign and send').click();
     await expect(text(page, 'Received')).toBeVisible();
-    await expect.poll(() => storedDrafts(page)).toBe(0);
+    await expect.poll(() => stored(page, 'drafts')).toBe(0);
   });
 
   test('two scanned pages come back after a reload of the scan page, until they are sent', async ({
@@ -279,7 +246,7 @@ test.describe('drafts', () => {
       await (await chooser).setFiles(photo(name));
       await expect(text(page, `Page ${number}`)).toBeVisible({ timeout: 20_000 });
     }
-    await expect.poll(() => storedDrafts(page)).toBe(1);
+    await expect.poll(() => stored(page, 'drafts')).toBe(1);
 
     await page.reload();
     await expect(text(page, '2 PAGES')).toBeVisible({ timeout: 20_000 });
@@ -296,6 +263,6 @@ test.describe('drafts', () => {
 
     await button(page, 'Send as one PDF').click();
     await expect(text(page, 'Sent.')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => storedDrafts(page)).toBe(0);
+    await expect.poll(() => stored(page, 'drafts')).toBe(0);
   });
 });

@@ -207,8 +207,7 @@ export function RequestDetailScreen({
     reminders.requestSent(requestId);
     void invalidate(requestId);
   };
-  useAskedSubmit(requestId, query, user?.isStaff ?? false, submit);
-  useAskedScan(requestId, query, user?.isStaff ?? false, scan);
+  useAskedOpenings(requestId, query, user?.isStaff ?? false, { submit, scan });
 
   let content;
   if (query.error) {
@@ -279,57 +278,43 @@ function useHandedFiles(
   }, []);
 }
 
-/**
- * An address that asked for this request's submit sheet opens it once the request has loaded,
- * when this page is on top and the request can be sent; otherwise the page stays as it is.
- */
-function useAskedSubmit(
-  requestId: number,
-  query: ReturnType<typeof useRequest>,
-  isStaff: boolean,
-  submit: (request: QuilloRequestModel) => Promise<void>,
-) {
-  const links = useLinkController();
-  const { page } = useLinkState();
-  const opening = useRef(submit);
-  useEffect(() => {
-    opening.current = submit;
-  });
-  const { data: request, error } = query;
-  useEffect(() => {
-    if (page?.page !== 'submit' || page.id !== requestId) return;
-    if (shownPageAddress() !== pagePath({ page: 'request', id: requestId })) return;
-    if (request === undefined && !error) return;
-    links.pageOpened(page);
-    if (request?.acceptsInput && request.isReadyToSubmit && !isStaff) {
-      void opening.current(request);
-    }
-  }, [error, isStaff, links, page, request, requestId]);
-}
+/** What an address over this request's page asks it to open itself. */
+type AskedOpenings = {
+  submit: (request: QuilloRequestModel) => Promise<void>;
+  scan: (folder: Folder | undefined) => Promise<void>;
+};
 
-/** Opens the scan page an address asks for (a reload over it), once the request can take it. */
-function useAskedScan(
+/**
+ * An address that asked for this request's submit sheet or scan page (a reload over it, a link)
+ * opens it once the request has loaded, when this page is on top and the request can take it;
+ * otherwise the page stays as it is.
+ */
+function useAskedOpenings(
   requestId: number,
   query: ReturnType<typeof useRequest>,
   isStaff: boolean,
-  scan: (folder: Folder | undefined) => Promise<void>,
+  openings: AskedOpenings,
 ) {
   const links = useLinkController();
   const { page } = useLinkState();
-  const opening = useRef(scan);
+  const opening = useRef(openings);
   useEffect(() => {
-    opening.current = scan;
+    opening.current = openings;
   });
   const { data: request, error } = query;
   useEffect(() => {
-    if (page?.page !== 'scan' || page.id !== requestId) return;
+    if ((page?.page !== 'submit' && page?.page !== 'scan') || page.id !== requestId) return;
     if (shownPageAddress() !== pagePath({ page: 'request', id: requestId })) return;
     if (request === undefined && !error) return;
     links.pageOpened(page);
     if (!request?.acceptsInput || isStaff) return;
+    if (page.page === 'submit') {
+      if (request.isReadyToSubmit) void opening.current.submit(request);
+      return;
+    }
     const folder = request.folders.find((item) => item.id === page.folderId);
     if (page.folderId !== undefined && folder === undefined) return;
-    void opening.current(folder);
+    void opening.current.scan(folder);
   }, [error, isStaff, links, page, request, requestId]);
 }
 
@@ -456,19 +441,7 @@ function Body({
             />
           )}
           {looseItems.length > 0 && (
-            <Sheet padding={16} accent={false}>
-              <View style={styles.folder}>
-                {looseItems.map((item) => (
-                  <OutboxRow
-                    key={item.key}
-                    item={item}
-                    online={outbox.online}
-                    held={outbox.held}
-                    {...actions}
-                  />
-                ))}
-              </View>
-            </Sheet>
+            <OutboxRows items={looseItems} outbox={outbox} actions={actions} />
           )}
         </View>
       )}
@@ -546,34 +519,39 @@ function Body({
   );
 }
 
-/** Files on their way to a request that could not be shown, under one heading. */
-function WaitingToSend({
-  items,
-  outbox,
-  actions,
-}: {
+type OutboxRowsProps = {
   items: readonly OutboxItem[];
   outbox: OutboxState;
   actions: OutboxRowActions;
-}) {
+};
+
+/** Files on their way to a request that could not be shown, under one heading. */
+function WaitingToSend({ items, outbox, actions }: OutboxRowsProps) {
   const c = useColors();
   return (
     <View style={styles.section}>
       <QuilloText style={QuilloType.label(c, { color: c.ink })}>WAITING TO SEND</QuilloText>
-      <Sheet padding={16} accent={false}>
-        <View style={styles.folder}>
-          {items.map((item) => (
-            <OutboxRow
-              key={item.key}
-              item={item}
-              online={outbox.online}
-              held={outbox.held}
-              {...actions}
-            />
-          ))}
-        </View>
-      </Sheet>
+      <OutboxRows items={items} outbox={outbox} actions={actions} />
     </View>
+  );
+}
+
+/** Files on their way outside the folders, one row each, on a sheet of their own. */
+function OutboxRows({ items, outbox, actions }: OutboxRowsProps) {
+  return (
+    <Sheet padding={16} accent={false}>
+      <View style={styles.folder}>
+        {items.map((item) => (
+          <OutboxRow
+            key={item.key}
+            item={item}
+            online={outbox.online}
+            held={outbox.held}
+            {...actions}
+          />
+        ))}
+      </View>
+    </Sheet>
   );
 }
 

@@ -1,5 +1,5 @@
 import { format } from 'date-fns/format';
-import { type Ref, useEffect, useRef, useState } from 'react';
+import { type Ref, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { capturePages } from '../platform/page_capture';
@@ -7,7 +7,6 @@ import { checkImage } from '../platform/photo_check';
 import type { PickedFile } from '../platform/pickers';
 import { scanFileName } from '../platform/scan_name';
 import type { ScannedPage } from '../platform/scan_tools';
-import { useDrafts } from '../state/hooks';
 import { type KeptScan, readKeptScan } from '../state/scan_draft';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
@@ -28,6 +27,7 @@ import {
 } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText } from '../ui/text';
+import { useKeptDraft } from './kept_draft';
 import { looksLabel, manyLook, mayNotRead, pageLooks, type Unreadable } from './readable_picks';
 
 /** The scanner's photo and PDF code, which the opener loads before it opens the page. */
@@ -108,9 +108,11 @@ export function ScanPagesScreen({
     buildScanPdf,
     discardPage,
     discardPhoto,
+    keepPage,
     pageBytes,
     releasePage,
     releaseScan,
+    restorePage,
     savePdf,
     scalePage,
   } = tools;
@@ -164,15 +166,38 @@ export function ScanPagesScreen({
     [discardPage, releasePage],
   );
 
-  const draft = useKeptPages(draftKey, entries, tools, (kept) =>
-    setEntries((current) => [
-      ...kept.map((entry) => ({ ...entry, key: nextKey.current++ })),
-      ...current,
-    ]),
+  // Kept while there are pages; none left, the draft goes.
+  const kept = useMemo<KeptScan | undefined>(
+    () =>
+      entries.length === 0
+        ? undefined
+        : {
+            scanPages: entries.map(({ page, looks, takenAt }) => ({
+              page: keepPage(page),
+              takenAt: takenAt.getTime(),
+              ...(looks ? { looks } : {}),
+            })),
+          },
+    [entries, keepPage],
   );
+  const discardDraft = useKeptDraft(draftKey, kept, (value) => {
+    const restored = (readKeptScan(value)?.scanPages ?? []).flatMap(({ page, looks, takenAt }) => {
+      const shown = restorePage(page);
+      if (!shown) return [];
+      return [
+        {
+          key: nextKey.current++,
+          page: shown,
+          takenAt: new Date(takenAt ?? Date.now()),
+          ...(isUnreadable(looks) ? { looks } : {}),
+        },
+      ];
+    });
+    if (restored.length > 0) setEntries((current) => [...restored, ...current]);
+  });
   const end = () => {
     finished.current = true;
-    void draft.discard();
+    void discardDraft();
   };
 
   useConfirmClose(entries.length > 0, async () => {
@@ -400,64 +425,6 @@ export function ScanPagesScreen({
       </View>
     </AdaptiveScaffold>
   );
-}
-
-/**
- * Keeps the pages as a draft under `key` at every change, and puts kept pages back once, when the
- * page opens: a reload or a closed app loses none of them until they are sent or discarded.
- */
-function useKeptPages(
-  key: string,
-  entries: readonly Entry[],
-  { keepPage, restorePage }: Pick<ScanTools, 'keepPage' | 'restorePage'>,
-  restore: (kept: readonly Omit<Entry, 'key'>[]) => void,
-) {
-  const drafts = useDrafts();
-  // Nothing is written before the kept draft is read, which would put an empty one over it.
-  const [read, setRead] = useState(false);
-  const restoring = useRef(restore);
-  useEffect(() => {
-    restoring.current = restore;
-  });
-  useEffect(() => {
-    if (!drafts) return;
-    let live = true;
-    void drafts.read(key).then((value) => {
-      if (!live) return;
-      const kept = (readKeptScan(value)?.scanPages ?? []).flatMap(({ page, looks, takenAt }) => {
-        const restored = restorePage(page);
-        if (!restored) return [];
-        return [
-          {
-            page: restored,
-            takenAt: new Date(takenAt ?? Date.now()),
-            ...(isUnreadable(looks) ? { looks } : {}),
-          },
-        ];
-      });
-      if (kept.length > 0) restoring.current(kept);
-      setRead(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [drafts, key, restorePage]);
-  useEffect(() => {
-    if (!read || !drafts) return;
-    if (entries.length === 0) {
-      void drafts.discard(key);
-      return;
-    }
-    const kept: KeptScan = {
-      scanPages: entries.map(({ page, looks, takenAt }) => ({
-        page: keepPage(page),
-        takenAt: takenAt.getTime(),
-        ...(looks ? { looks } : {}),
-      })),
-    };
-    drafts.save(key, kept);
-  }, [read, drafts, key, entries, keepPage]);
-  return { discard: () => drafts?.discard(key) };
 }
 
 const thumbWidth = 60;

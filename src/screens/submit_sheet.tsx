@@ -1,13 +1,13 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel, RequestField } from '../api/models';
 import type { Stroke } from '../platform/signature_ink';
-import { type SignatureController, useSignatureController } from '../platform/signature_pad';
+import { useSignatureController } from '../platform/signature_pad';
 import { toBase64 } from '../platform/base64';
-import { useApi, useDrafts, useOutbox } from '../state/hooks';
+import { useApi, useOutbox } from '../state/hooks';
 import { onTheirWay } from '../state/outbox';
 import { useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
@@ -22,6 +22,7 @@ import { QuilloPressable, useRovingFocus } from '../ui/pressable';
 import { AdaptiveScaffold, confirmAdaptive, useIsShown, useRevealInPage } from '../ui/scaffold';
 import { Sheet } from '../ui/sheet';
 import { QuilloText, type QuilloTextInputHandle } from '../ui/text';
+import { useKeptDraft } from './kept_draft';
 import { SignatureSection, type SignatureWay, useSignatureInput } from './signature_section';
 
 const needed = 'This one is needed.';
@@ -110,7 +111,6 @@ function Form({
   const reveal = useRevealInPage();
   const api = useApi();
   const outbox = useOutbox();
-  const drafts = useDrafts();
   const isShown = useIsShown();
   const signature = useSignatureController();
   const [texts, setTexts] = useState<Readonly<Record<string, string>>>({});
@@ -120,18 +120,22 @@ function Form({
   const signed = signing.state.kind !== 'unsigned';
   const pad = useRef<View>(null);
   const nameField = useRef<QuilloTextInputHandle>(null);
-  useKeptAnswers(
-    `submit ${request.id}`,
-    { texts, choices, name, way: signing.way },
-    (kept) => {
-      setTexts(kept.texts);
-      setChoices(kept.choices);
-      setName(kept.name);
-      signature.restore(kept.strokes);
-      if (kept.way) signing.setWay(kept.way);
-    },
-    signature,
+  const strokesVersion = useSyncExternalStore(signature.subscribe, () => signature.version);
+  const answers = useMemo<SubmitDraft>(
+    () => ({ texts, choices, name, way: signing.way, strokes: signature.strokes }),
+    // The strokes are read anew whenever the pad's version moves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [texts, choices, name, signing.way, signature, strokesVersion],
   );
+  const discardDraft = useKeptDraft(`submit ${request.id}`, answers, (value) => {
+    const kept = readSubmitDraft(value);
+    if (!kept) return;
+    setTexts(kept.texts);
+    setChoices(kept.choices);
+    setName(kept.name);
+    signature.restore(kept.strokes);
+    if (kept.way) signing.setWay(kept.way);
+  });
   const [errors, setErrors] = useState<Readonly<Record<string, string>>>({});
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -223,7 +227,7 @@ function Form({
       setError(failure instanceof ApiException ? failure.message : unexpected);
       return;
     }
-    void drafts?.discard(`submit ${request.id}`);
+    void discardDraft();
     if (isShown()) close(true);
   };
 
@@ -353,41 +357,26 @@ interface SubmitDraft {
   readonly strokes: readonly Stroke[];
 }
 
-/**
- * Keeps the sheet's answers and drawing as a draft under `key` at every change, and puts a kept
- * draft back once, when the sheet opens: a reload, going back or a closed app loses nothing.
- */
-function useKeptAnswers(
-  key: string,
-  answers: Omit<SubmitDraft, 'strokes'>,
-  restore: (kept: SubmitDraft) => void,
-  signature: SignatureController,
-) {
-  const drafts = useDrafts();
-  const strokesVersion = useSyncExternalStore(signature.subscribe, () => signature.version);
-  // Nothing is written before the kept draft is read, which would put an empty one over it.
-  const [read, setRead] = useState(false);
-  const restoring = useRef(restore);
-  useEffect(() => {
-    restoring.current = restore;
-  });
-  useEffect(() => {
-    if (!drafts) return;
-    let live = true;
-    void drafts.read<SubmitDraft>(key).then((kept) => {
-      if (!live) return;
-      if (kept) restoring.current(kept);
-      setRead(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [drafts, key]);
-  const { texts, choices, name, way } = answers;
-  useEffect(() => {
-    if (!read || !drafts) return;
-    drafts.save(key, { texts, choices, name, way, strokes: signature.strokes });
-  }, [read, drafts, key, texts, choices, name, way, strokesVersion, signature]);
+function isTextRecord(value: unknown): value is Readonly<Record<string, string>> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.values(value).every((item) => typeof item === 'string')
+  );
+}
+
+/** A kept draft read back as the sheet's; another shape (another version's) reads as none. */
+function readSubmitDraft(value: unknown): SubmitDraft | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { texts, choices, name, way, strokes } = value as Record<string, unknown>;
+  if (!isTextRecord(texts) || !isTextRecord(choices) || typeof name !== 'string') return undefined;
+  return {
+    texts,
+    choices,
+    name,
+    ...(way === 'draw' || way === 'type' ? { way } : {}),
+    strokes: Array.isArray(strokes) ? (strokes as Stroke[]) : [],
+  };
 }
 
 function ChoiceField({
