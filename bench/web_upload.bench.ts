@@ -105,11 +105,28 @@ async function whileWatching(pid: number, work: () => Promise<void>): Promise<Sa
 
 // Every upload's end, read in the page rather than from the test driver's network events
 // (following a request through the driver makes it handle the request's body): the status of
-// the last POST to an upload address once its answer has come.
+// the last POST to an upload address once its answer has come, sent by XMLHttpRequest (the
+// plain page, the earlier build) or by fetch (the app's uploads now).
 const uploadWatch = `(() => {
+  const isUpload = (method, url) =>
+    String(method).toUpperCase() === 'POST' && String(url).split('?')[0].endsWith('/uploads');
+  const fetchOf = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init && init.method) || (input instanceof Request ? input.method : 'GET');
+    const answer = fetchOf.apply(this, arguments);
+    if (isUpload(method, url)) {
+      window.__uploadDone = undefined;
+      answer.then(
+        (response) => (window.__uploadDone = response.status),
+        () => (window.__uploadDone = -1),
+      );
+    }
+    return answer;
+  };
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    if (method === 'POST' && String(url).endsWith('/uploads')) {
+    if (isUpload(method, url)) {
       window.__uploadDone = undefined;
       this.addEventListener('loadend', () => (window.__uploadDone = this.status));
     }
