@@ -20,6 +20,7 @@ import { QuilloButton } from '../ui/buttons';
 import { icons, PhIcon } from '../ui/icons';
 import { AccentRule, Letterhead, SectionHead } from '../ui/letterhead';
 import { hiddenProps } from '../ui/a11y';
+import { useDocumentTitle } from '../ui/document_title';
 import { useFirstFrameDrawn } from '../ui/first_frame';
 import { Manifest, ManifestRow } from '../ui/manifest';
 import { QuilloPressable } from '../ui/pressable';
@@ -186,6 +187,7 @@ function Dash({ current }: { current: boolean }) {
 /** The three-page introduction of the first start; it ends only through `onDone`. */
 export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const c = useColors();
+  useDocumentTitle('Introduction', true);
   const pager = useRef<ScrollView>(null);
   // The pager spans the window: starting from its width lays the pages out once, not first
   // squeezed to nothing and again when the pager is measured.

@@ -7,6 +7,7 @@ import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { headingProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
+import { useDocumentTitle } from '../ui/document_title';
 import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { AnimatedSize } from '../ui/animated_size';
 import { AccentRule, Letterhead } from '../ui/letterhead';
@@ -34,6 +35,7 @@ export function SignInScreen() {
   // Opened through a portal link, the screen shows that link, in link mode.
   const [link, setLink] = useState(portalLink ? portalLinkText(portalLink) : '');
   const [linkMode, setLinkMode] = useState(portalLink !== undefined);
+  useDocumentTitle(linkMode ? 'Use your link' : 'Sign in', true);
   const [shownPortalLink, setShownPortalLink] = useState(portalLink);
   if (portalLink !== shownPortalLink) {
     // Another link, opened while this screen is up, takes the field.

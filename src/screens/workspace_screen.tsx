@@ -6,6 +6,7 @@ import { useAuthController, useAuthState } from '../state/hooks';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { QuilloButton } from '../ui/buttons';
+import { useDocumentTitle } from '../ui/document_title';
 import { QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { icons, PhIcon } from '../ui/icons';
 import { SectionHead } from '../ui/letterhead';
@@ -25,6 +26,7 @@ export function defaultWorkspaceAddress(): string {
 /** Step one of the way in: the workspace's address, checked by the session controller. */
 export function WorkspaceScreen() {
   const c = useColors();
+  useDocumentTitle('Your workspace', true);
   const auth = useAuthController();
   const { busy, error, elsewhere } = useAuthState();
   const [address, setAddress] = useState(defaultWorkspaceAddress);

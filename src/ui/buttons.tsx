@@ -71,7 +71,8 @@ export function QuilloButton({
   ref,
 }: QuilloButtonProps) {
   const c = useColors();
-  const enabled = (onPress !== undefined || href !== undefined) && !busy && !disabled;
+  const unavailable = (onPress === undefined && href === undefined) || disabled;
+  const enabled = !unavailable && !busy;
   const [pressed, setPressed] = useState(false);
   // A button disabled while held must not stay shrunk.
   const held = pressed && enabled;
@@ -96,7 +97,8 @@ export function QuilloButton({
       href={href}
       label={label}
       busy={busy}
-      disabled={!enabled}
+      // A busy button is not disabled, only unanswering: it keeps the focus it has.
+      disabled={unavailable}
       growTapArea={false}
       tabStop={!sample}
       style={styles.hit}

@@ -30,9 +30,18 @@ let leaving: { layer: Element; opener: Element | undefined } | undefined;
 /**
  * Marks an overlay as answered: until it is gone, the control that opened it stands for the
  * focus inside it, so that a page its answer opens hands the focus back there when it closes.
+ * Its controls are done with at once: nothing in it can take the focus while it slides away,
+ * so the browser's modal no longer pulls the focus back into it from the page the answer opens.
  */
 export function overlayLeaving(layer: unknown, opener: Element | undefined): void {
-  if (web && layer) leaving = { layer: layer as Element, opener };
+  if (!web || !layer) return;
+  leaving = { layer: layer as Element, opener };
+  // The whole of its portal, the modal's own focus trap with it.
+  let portal = layer as HTMLElement;
+  while (portal.parentElement && portal.parentElement !== document.body) {
+    portal = portal.parentElement;
+  }
+  portal.inert = true;
 }
 
 /** The overlay has left the page. */
@@ -44,7 +53,10 @@ export function overlayGone(layer: unknown): void {
 export function focusedControl(): Element | undefined {
   if (!web || typeof document === 'undefined') return undefined;
   const active = document.activeElement;
-  if (active && leaving?.layer.contains(active)) return leaving.opener;
+  // Inside an answered overlay, or dropped from it to the page as it was made inert.
+  if (leaving && (!active || active === document.body || leaving.layer.contains(active))) {
+    return leaving.opener;
+  }
   return active && active !== document.body ? active : undefined;
 }
 

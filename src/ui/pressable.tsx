@@ -84,6 +84,9 @@ export function QuilloPressable({
 }: QuilloPressableProps) {
   const c = useColors();
   const inert = disabled === true || (onPress === undefined && href === undefined);
+  // A busy control takes no press. A phone says it is unavailable; a browser must not disable
+  // it, which would take the focus from it: there it says it is busy and keeps the focus.
+  const unavailable = inert || (busy === true && !web);
   const [ringShown, setRingShown] = useState(false);
   const [slop, setSlop] = useState<Insets | undefined>(undefined);
 
@@ -104,10 +107,10 @@ export function QuilloPressable({
       // Enter is handled by the pressable itself for every role, Space only for buttons.
       if (event.key === ' ' && role !== 'button') {
         event.preventDefault();
-        if (!inert && !event.repeat) onPress?.();
+        if (!inert && !busy && !event.repeat) onPress?.();
       }
     },
-    [inert, onKey, onPress, role],
+    [busy, inert, onKey, onPress, role],
   );
 
   const webProps = web
@@ -126,13 +129,13 @@ export function QuilloPressable({
   return (
     <Pressable
       ref={ref}
-      {...controlProps(role, label, { disabled: inert, busy, selected, checked })}
+      {...controlProps(role, label, { disabled: unavailable, busy, selected, checked })}
       {...webProps}
       testID={testID}
-      disabled={inert}
+      disabled={unavailable}
       hitSlop={web ? undefined : slop}
       onLayout={growTapArea && !web ? onLayout : undefined}
-      onPress={onPress}
+      onPress={busy ? undefined : onPress}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
       android_ripple={android_ripple}
