@@ -91,6 +91,63 @@ export async function audit(page: Page, screen: string): Promise<Audit> {
   return { blocking, palette };
 }
 
+/** A text's contrast with what it is drawn on, as axe-core measured it. */
+export interface TextContrast {
+  text: string;
+  target: string;
+  ratio: number;
+  foreground: string;
+  background: string;
+}
+
+/**
+ * The contrast of every text on the page as axe-core's colour check measures it, whatever the
+ * size of the text (its own verdict lets large text pass at 3:1), and the texts it could not
+ * measure (over a picture, say), as "text (reason)".
+ */
+export async function textContrasts(
+  page: Page,
+): Promise<{ measured: TextContrast[]; unmeasured: string[] }> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Node = {
+      target: string[];
+      html: string;
+      any: {
+        id: string;
+        message?: string;
+        data?: { contrastRatio?: number; fgColor?: string; bgColor?: string; messageKey?: string };
+      }[];
+    };
+    type Result = { passes: { nodes: Node[] }[]; violations: { nodes: Node[] }[] } & {
+      incomplete: { nodes: Node[] }[];
+    };
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, { runOnly: ['color-contrast'] })) as Result;
+    const words = (node: Node) => node.html.replace(/<[^>]+>/g, '').trim();
+    const measured = [...result.passes, ...result.violations].flatMap((rule) =>
+      rule.nodes.map((node) => {
+        const data = node.any.find((check) => check.id === 'color-contrast')?.data ?? {};
+        return {
+          text: words(node),
+          target: node.target.join(' '),
+          ratio: data.contrastRatio ?? 0,
+          foreground: data.fgColor ?? '',
+          background: data.bgColor ?? '',
+        };
+      }),
+    );
+    const unmeasured = result.incomplete.flatMap((rule) =>
+      rule.nodes.map((node) => {
+        const why = node.any.find((check) => check.id === 'color-contrast')?.data?.messageKey;
+        return `${words(node)} (${why ?? 'unknown'})`;
+      }),
+    );
+    return { measured, unmeasured };
+  });
+}
+
 /** The palette slots a colour is, as "light inkMuted" (or the workspace's accent). */
 function slotsOf(hex: string): string {
   const names = [
@@ -137,6 +194,87 @@ export async function focused(page: Page): Promise<{ role: string; name: string;
     const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
     const label = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText ?? '';
     return { role, name: label.replace(/\s+/g, ' ').trim(), tag: element.tagName.toLowerCase() };
+  });
+}
+
+/**
+ * The texts on the page that a person cannot bring into view: at no scroll position of the
+ * scroll area around them (or, outside any, as they stand) is the middle of a text free of
+ * whatever is drawn over it (a bar at the foot or the head, another layer), inside the window.
+ * Texts beside the window (a pager's other pages) and those hidden from everyone are not asked.
+ * Each comes as "text (what covers it)".
+ */
+export async function textsOutOfReach(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const describe = (el: Element | null) => {
+      if (!el) return 'outside the window';
+      const words = ((el as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim();
+      return words ? `under "${words.slice(0, 40)}"` : `under a ${el.tagName.toLowerCase()}`;
+    };
+    const own = (el: Element) =>
+      el instanceof HTMLInputElement ||
+      el instanceof HTMLTextAreaElement ||
+      Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
+    const texts = Array.from(
+      document.querySelectorAll<HTMLElement>('div[dir="auto"], h1, h2, h3, h4, input, textarea'),
+    ).filter((el) => {
+      if (!own(el) || el.closest('[aria-hidden="true"], [inert]')) return false;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      if (getComputedStyle(el).visibility === 'hidden') return false;
+      const middle = box.left + box.width / 2;
+      return middle > 0 && middle < window.innerWidth;
+    });
+    const scrolls = (el: Element) => {
+      const style = getComputedStyle(el);
+      return (
+        (style.overflowY === 'auto' || style.overflowY === 'scroll') &&
+        el.scrollHeight > el.clientHeight + 1
+      );
+    };
+    const scrollerOf = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) if (scrolls(up)) return up;
+      return undefined;
+    };
+    const reason = new Map<HTMLElement, string>();
+    const seen = new Set<HTMLElement>();
+    const look = (list: HTMLElement[]) => {
+      for (const el of list) {
+        if (seen.has(el)) continue;
+        const box = el.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const hit = y >= 0 && y < window.innerHeight ? document.elementFromPoint(x, y) : null;
+        if (hit && (hit === el || el.contains(hit))) seen.add(el);
+        else reason.set(el, describe(hit));
+      }
+    };
+    const groups = new Map<Element | undefined, HTMLElement[]>();
+    for (const el of texts) {
+      const scroller = scrollerOf(el);
+      groups.set(scroller, [...(groups.get(scroller) ?? []), el]);
+    }
+    for (const [scroller, list] of groups) {
+      if (!scroller) {
+        look(list);
+        continue;
+      }
+      const start = scroller.scrollTop;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      const step = Math.max(8, scroller.clientHeight / 3);
+      for (let top = 0; ; top = Math.min(end, top + step)) {
+        scroller.scrollTop = top;
+        look(list);
+        if (top >= end) break;
+      }
+      scroller.scrollTop = start;
+    }
+    return texts
+      .filter((el) => !seen.has(el))
+      .map(
+        (el) =>
+          `${(el.innerText || (el as HTMLInputElement).value || el.getAttribute('aria-label') || '').trim()} (${reason.get(el)})`,
+      );
   });
 }
 

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { pagePhotoJpeg } from '../test/page_photos';
-import { focused, tabTo, text } from './a11y_kit';
-import { expect, people, test } from './harness';
+import { audit, focused, shown, tabTo, text, textContrasts, textsOutOfReach } from './a11y_kit';
+import { expect, people, signInAs, test } from './harness';
 
 // A person who cannot draw or point finishes a request that needs a signature: by keyboard
 // alone, with motion as the browser gives it (not reduced), from the first start through the
@@ -208,4 +208,284 @@ test('a typed signature and a scan, from the first start to the receipt, by keyb
     'Sent.',
     'Please sign before sending.',
   ]);
+});
+
+// The system's own asks: more contrast (the browser's prefers-contrast, which the app follows as
+// a phone's increased-contrast setting), and forced colours (a high-contrast theme that paints
+// everything in the system's few colours). Every screen is audited in both, in the light and
+// the dark scheme, at rest: no critical or serious finding, the palette's contrast included,
+// and under more contrast no text of any size below 4.5:1.
+test.describe('more contrast and forced colours', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  const asks = [
+    { name: 'more-contrast', contrast: 'more', forcedColors: 'none' },
+    { name: 'forced-colours', contrast: 'no-preference', forcedColors: 'active' },
+  ] as const;
+
+  /** The frames after a change of the media the page matches, when the app has redrawn. */
+  const redrawn = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    );
+
+  class Audits {
+    readonly blocking: string[] = [];
+    readonly faint: string[] = [];
+    readonly unmeasured = new Set<string>();
+
+    constructor(private readonly page: Page) {}
+
+    async every(screen: string) {
+      for (const ask of asks) {
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await this.page.emulateMedia({
+            colorScheme,
+            reducedMotion: 'reduce',
+            contrast: ask.contrast,
+            forcedColors: ask.forcedColors,
+          });
+          await redrawn(this.page);
+          const name = `${screen}-${ask.name}-${colorScheme}`;
+          const result = await audit(this.page, name);
+          // Under more contrast nothing is excused: the palette itself is the one raised. In
+          // forced colours the system paints every text in its own text colour on its own
+          // canvas, while axe-core reads the colours the page asked for, which are not drawn:
+          // its other rules hold there, and the screenshots show what is drawn.
+          const forced = ask.forcedColors === 'active';
+          const palette = (forced ? [] : result.palette).map(
+            (finding) =>
+              `color-contrast: "${finding.text}" ${finding.foreground} on ${finding.background}`,
+          );
+          const blocking = result.blocking.filter(
+            (line) => !(forced && line.startsWith('color-contrast ')),
+          );
+          this.blocking.push(...[...blocking, ...palette].map((line) => `${name}: ${line}`));
+          if (ask.contrast !== 'more') continue;
+          const { measured, unmeasured } = await textContrasts(this.page);
+          expect(measured.length, `texts measured on ${name}`).toBeGreaterThan(0);
+          for (const text of measured.filter((one) => one.ratio < 4.5)) {
+            this.faint.push(
+              `${name}: "${text.text}" ${text.foreground} on ${text.background}, ${text.ratio}:1`,
+            );
+          }
+          for (const text of unmeasured) this.unmeasured.add(`${screen}: ${text}`);
+        }
+      }
+      await this.page.emulateMedia({
+        colorScheme: 'light',
+        reducedMotion: 'reduce',
+        contrast: 'no-preference',
+        forcedColors: 'none',
+      });
+    }
+
+    finish() {
+      if (this.unmeasured.size > 0) {
+        test.info().annotations.push({
+          type: 'contrast not measured',
+          description: [...this.unmeasured].join('; '),
+        });
+      }
+      expect(this.blocking).toEqual([]);
+      expect(this.faint).toEqual([]);
+    }
+  }
+
+  test('a client, from the introduction to a typed signature and the account', async ({
+    page,
+    workspace,
+  }) => {
+    test.setTimeout(180_000);
+    const audits = new Audits(page);
+    await page.goto(workspace.baseUrl);
+    await expect(text(page, 'WHAT THIS IS')).toBeVisible();
+    await audits.every('introduction');
+    await text(page, 'Skip').click();
+    await expect(page.getByLabel('Workspace address')).toBeFocused();
+    await audits.every('workspace');
+    await page.getByLabel('Workspace address').fill(workspace.baseUrl);
+    await page.getByLabel('Workspace address').press('Enter');
+    await expect(text(page, 'Welcome back')).toBeVisible();
+    await page.getByLabel('Email address').fill(people.sam.email);
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByLabel('Password').press('Enter');
+    await expect(page.getByRole('alert')).toBeVisible();
+    await audits.every('sign-in-refused');
+    await page.getByLabel('Password').fill('northbank-demo');
+    await page.getByLabel('Password').press('Enter');
+    await expect(text(page, 'Engagement letter')).toBeVisible();
+    await audits.every('requests');
+
+    await text(page, 'Year-end accounts 2025/26').click();
+    await expect(text(page, 'ALSO SENT')).toBeVisible();
+    await audits.every('request');
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+
+    await text(page, 'Engagement letter').click();
+    await expect(text(page, 'WHAT WE NEED')).toBeVisible();
+    await text(page, 'Add a file').click();
+    await expect(text(page, 'ADD A DOCUMENT')).toBeVisible();
+    await audits.every('add-sheet');
+    await text(page, 'Scan pages').click();
+    await expect(text(page, 'No pages yet')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page.getByRole('button', { name: 'Add a page' })).click();
+    await (await chooser).setFiles(scanPhoto('statement-sharp', 'IMG_0001.jpg'));
+    await expect(text(page, 'Page 1')).toBeVisible({ timeout: 20_000 });
+    await expect(shown(page.getByRole('button', { name: 'Add a page' }))).toBeEnabled();
+    await audits.every('scan-one-page');
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await expect(text(page, 'Discard 1 page?')).toBeVisible();
+    await audits.every('discard-dialog');
+    await shown(page.getByRole('button', { name: 'Discard' })).click();
+
+    await text(page, 'Review and sign').click();
+    await expect(text(page, 'SIGN HERE')).toBeVisible();
+    await shown(page.getByRole('button', { name: 'Sign and send' })).click();
+    await expect(text(page, 'This one is needed.')).toBeVisible();
+    await audits.every('submit-needed');
+    await page.getByLabel('Your role at the company').fill('Director');
+    await shown(page.getByRole('button', { name: 'Sign and send' })).click();
+    await expect(text(page, 'Please sign before sending.')).toBeVisible();
+    await audits.every('submit-unsigned');
+    await shown(page.getByRole('button', { name: 'Type your name' })).click();
+    await page.getByLabel('Your full name').fill(people.sam.name);
+    await expect(page.getByTestId('typed-signature').locator('path').first()).toBeVisible();
+    await page.getByLabel('Your full name').blur();
+    await audits.every('submit-typed');
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
+    await expect(text(page, people.sam.email)).toBeVisible();
+    await audits.every('account');
+    await text(page, 'Sign out').click();
+    await expect(text(page, 'Sign out?')).toBeVisible();
+    await audits.every('sign-out-dialog');
+    audits.finish();
+  });
+
+  test('staff: the overview, its pipeline and the requests', async ({ page, workspace }) => {
+    test.setTimeout(120_000);
+    const audits = new Audits(page);
+    await signInAs(page, 'ines', workspace);
+    await expect(text(page, 'LAST 12 WEEKS')).toBeVisible();
+    await audits.every('overview');
+    await text(page, 'PIPELINE').scrollIntoViewIfNeeded();
+    await audits.every('overview-pipeline');
+    await page.getByRole('tab', { name: 'Requests', exact: true }).click();
+    await expect(text(page, people.alex.name).first()).toBeVisible();
+    await audits.every('requests-staff');
+    audits.finish();
+  });
+});
+
+// A browser zoomed to 400 % on a laptop: 320 by 256 CSS pixels. Every screen reflows into one
+// column, and every text can be scrolled out from under the bars that stay in place.
+test.describe('at 320 by 256 (400 % zoom)', () => {
+  test.use({ viewport: { width: 320, height: 256 }, reducedMotion: 'reduce' });
+
+  class Reach {
+    readonly screens: Record<string, string[]> = {};
+
+    constructor(private readonly page: Page) {}
+
+    async every(screen: string) {
+      await this.page.screenshot({ path: `e2e/artifacts/screens/zoomed-${screen}.png` });
+      const wide = await this.page.evaluate(() => document.documentElement.scrollWidth);
+      expect(wide, screen).toBeLessThanOrEqual(320);
+      this.screens[screen] = await textsOutOfReach(this.page);
+    }
+
+    finish() {
+      const none = Object.fromEntries(Object.keys(this.screens).map((name) => [name, []]));
+      expect(this.screens).toEqual(none);
+    }
+  }
+
+  test('a client: the way in, the list, a request, the scan and submit pages, the account', async ({
+    page,
+    workspace,
+  }) => {
+    test.setTimeout(120_000);
+    const reach = new Reach(page);
+    await page.goto(workspace.baseUrl);
+    await expect(text(page, 'WHAT THIS IS')).toBeVisible();
+    await reach.every('introduction-1');
+    await text(page, 'Next').click();
+    await expect(text(page, 'HOW IT WORKS')).toBeInViewport();
+    await reach.every('introduction-2');
+    await text(page, 'Next').click();
+    await expect(text(page, 'WHEN YOU ARE DONE')).toBeInViewport();
+    await reach.every('introduction-3');
+    await text(page, 'Get started').click();
+    await expect(page.getByLabel('Workspace address')).toBeFocused();
+    await reach.every('workspace');
+    await page.getByLabel('Workspace address').fill(workspace.baseUrl);
+    await page.getByLabel('Workspace address').press('Enter');
+    await expect(text(page, 'Welcome back')).toBeVisible();
+    await reach.every('sign-in');
+    await page.getByLabel('Email address').fill(people.sam.email);
+    await page.getByLabel('Password').fill('northbank-demo');
+    await page.getByLabel('Password').press('Enter');
+    await expect(text(page, 'Your requests')).toBeVisible();
+    await expect(text(page, 'Engagement letter')).toBeAttached();
+    await reach.every('requests');
+
+    await text(page, 'Engagement letter').click();
+    await expect(text(page, 'WHAT WE NEED')).toBeAttached();
+    await reach.every('request');
+    await text(page, 'Add a file').click();
+    await expect(text(page, 'ADD A DOCUMENT')).toBeVisible();
+    await reach.every('add-sheet');
+    await text(page, 'Scan pages').click();
+    await expect(text(page, 'No pages yet')).toBeAttached();
+    for (const [number, photo] of ['statement-sharp', 'letter-sharp'].entries()) {
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page.getByRole('button', { name: 'Add a page' })).click();
+      await (await chooser).setFiles(scanPhoto(photo, `IMG_000${number + 1}.jpg`));
+      await expect(text(page, `Page ${number + 1}`)).toBeAttached({ timeout: 20_000 });
+    }
+    await expect(shown(page.getByRole('button', { name: 'Add a page' }))).toBeEnabled();
+    await reach.every('scan-two-pages');
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await expect(text(page, 'Discard 2 pages?')).toBeVisible();
+    await reach.every('discard-dialog');
+    await shown(page.getByRole('button', { name: 'Discard' })).click();
+
+    await text(page, 'Review and sign').click();
+    await expect(text(page, 'SIGN HERE')).toBeAttached();
+    await shown(page.getByRole('button', { name: 'Type instead' })).click();
+    await page.getByLabel('Your full name').fill(people.sam.name);
+    await page.getByLabel('Your full name').blur();
+    await reach.every('submit-typed');
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
+    await expect(text(page, people.sam.email)).toBeAttached();
+    await expect.poll(() => page.evaluate(() => document.title)).toBe('Account · Quillo');
+    await reach.every('account');
+    await shown(page.getByRole('button', { name: 'Sign out' })).click();
+    await expect(text(page, 'Sign out?')).toBeVisible();
+    await reach.every('sign-out-dialog');
+    reach.finish();
+  });
+
+  test('staff: the overview and the requests', async ({ page, workspace }) => {
+    const reach = new Reach(page);
+    await signInAs(page, 'ines', workspace);
+    await expect(text(page, 'LAST 12 WEEKS')).toBeAttached();
+    await expect.poll(() => page.evaluate(() => document.title)).toBe('Overview · Quillo');
+    await reach.every('overview');
+    await page.getByRole('tab', { name: 'Requests', exact: true }).click();
+    await expect(text(page, people.alex.name).first()).toBeAttached();
+    await expect.poll(() => page.evaluate(() => document.title)).toBe('Requests · Quillo');
+    await reach.every('requests-staff');
+    reach.finish();
+  });
 });

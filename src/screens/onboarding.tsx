@@ -193,6 +193,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   // squeezed to nothing and again when the pager is measured.
   const { width: windowWidth } = useWindowDimensions();
   const [width, setWidth] = useState(windowWidth);
+  // Each page is as tall as the pager, so that its own scroll area ends above the bar (a
+  // browser wraps each page of a paging scroll view in a box that does not stretch it).
+  const [height, setHeight] = useState<number | undefined>(undefined);
   const [page, setPage] = useState(0);
   // While "Next" turns the page the pager must not snap to the frames in between.
   const [turning, setTurning] = useState(false);
@@ -206,6 +209,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
+    setHeight(event.nativeEvent.layout.height);
   }, []);
 
   // Followed from the scroll position itself: on the web no momentum event ever arrives.
@@ -276,7 +280,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           {pages.map((p, i) => (
             <View
               key={p.eyebrow}
-              style={[styles.slide, { width }]}
+              style={[styles.slide, { width, height }]}
               // Only the page in view is read and reached; the others wait off screen.
               {...(i === page ? null : { ...hiddenProps, inert: true })}
             >
