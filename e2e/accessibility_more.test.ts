@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { pagePhotoJpeg } from '../test/page_photos';
 import { audit, focused, shown, tabTo, text, textContrasts, textsOutOfReach } from './a11y_kit';
-import { expect, people, signInAs, test } from './harness';
+import { expect, openSignIn, people, signInAs, test } from './harness';
 
 // A person who cannot draw or point finishes a request that needs a signature: by keyboard
 // alone, with motion as the browser gives it (not reduced), from the first start through the
@@ -487,5 +487,105 @@ test.describe('at 320 by 256 (400 % zoom)', () => {
     await expect.poll(() => page.evaluate(() => document.title)).toBe('Requests · Quillo');
     await reach.every('requests-staff');
     reach.finish();
+  });
+});
+
+// What a screen reader meets on the way: samples read as examples, sections as headings a
+// level below their page's or their request's, questions as alert dialogs named and described
+// by their words, a field's hint read once, a refused link's field marked with the reason.
+test.describe('what a screen reader reads', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  /** The page's headings in order, as "level text", each as the accessibility tree has it. */
+  const headings = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6'))
+        .filter(
+          (el) => (el as HTMLElement).offsetParent !== null && !el.closest('[aria-hidden="true"]'),
+        )
+        .map((el) => {
+          const level = el.getAttribute('aria-level') ?? el.tagName.slice(1);
+          return `${level} ${(el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()}`;
+        }),
+    );
+
+  test('the introduction, a request, its submit page, the account and "Sign out?"', async ({
+    page,
+    workspace,
+  }) => {
+    await page.goto(workspace.baseUrl);
+    await expect(
+      page.getByRole('img', { name: /^Example request: Northbank Studio, REF 000412\. / }),
+    ).toBeVisible();
+    await text(page, 'Skip').click();
+    const address = page.getByLabel('Workspace address');
+    await expect(address).toHaveAccessibleDescription(
+      'You can paste a whole portal link — we will read the address out of it.',
+    );
+    // Read as the field's description, not a second time after it.
+    expect(await page.locator('main').ariaSnapshot()).not.toContain('You can paste');
+    await address.fill(workspace.baseUrl);
+    await address.press('Enter');
+    await page.getByLabel('Email address').fill(people.sam.email);
+    await page.getByLabel('Password').fill('northbank-demo');
+    await page.getByLabel('Password').press('Enter');
+    await expect(text(page, 'Engagement letter')).toBeVisible();
+
+    await text(page, 'Engagement letter').click();
+    await expect(text(page, 'WHAT WE NEED')).toBeVisible();
+    expect(await headings(page)).toEqual([
+      '1 Request',
+      '2 Engagement letter',
+      '3 WHAT WE NEED',
+      '4 Photo ID',
+      '3 QUESTIONS',
+    ]);
+    await text(page, 'Review and sign').click();
+    await expect(text(page, 'SIGN HERE')).toBeVisible();
+    expect(await headings(page)).toEqual([
+      '1 Review and sign',
+      '2 SENDING',
+      '2 A FEW QUESTIONS',
+      '2 SIGN HERE',
+    ]);
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
+    await expect(text(page, people.sam.email)).toBeVisible();
+    // The initials beside the name are not read: the name is.
+    expect(await shown(page.locator('main')).last().ariaSnapshot()).not.toMatch(/\bSO\b/);
+    await text(page, 'Sign out').click();
+    const question = page.getByRole('alertdialog', { name: 'Sign out?' });
+    await expect(question).toBeVisible();
+    await expect(question).toHaveAccessibleDescription(/^You will need your password again/);
+  });
+
+  test('the overview of staff', async ({ page, workspace }) => {
+    await signInAs(page, 'ines', workspace);
+    await expect(text(page, 'LAST 12 WEEKS')).toBeVisible();
+    expect(await headings(page)).toEqual([
+      '1 Overview',
+      '2 LAST 12 WEEKS',
+      '2 HOW CLIENTS ARE DOING',
+      '2 CHASE THESE FIRST',
+      '2 PIPELINE',
+    ]);
+  });
+
+  test("a refused portal link marks its field with the workspace's words", async ({
+    page,
+    workspace,
+    seeded,
+  }) => {
+    await openSignIn(page, workspace);
+    await text(page, 'I was sent a link instead').click();
+    const link = page.getByLabel('Your link');
+    await link.fill(seeded.expiredPortalLink);
+    await link.press('Enter');
+    const refusal = page.getByRole('alert');
+    await expect(refusal).toBeVisible();
+    await expect(link).toHaveAttribute('aria-invalid', 'true');
+    await expect(link).toHaveAccessibleDescription(new RegExp(`^${await refusal.innerText()}`));
   });
 });

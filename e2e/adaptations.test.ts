@@ -22,10 +22,10 @@ test.describe("the browser's back button", () => {
     await page.getByRole('navigation').getByRole('tab', { name: 'Account' }).click();
     const app = page.url();
     await text(page, 'Sign out').click();
-    await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: 'Sign out?' })).toBeVisible();
     expect(await depth(page)).toBe(1);
     await page.goBack();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(page.url()).toBe(app);
     expect(await depth(page)).toBe(0);
     // Answered no: still signed in, on the same tab.

@@ -162,7 +162,7 @@ test('from the first start to a sent request, by keyboard alone', async ({ page,
   // "Sign out?": Cancel has the focus; Escape answers no, and the focus returns.
   await tabTo(page, (now) => now.role === 'button' && now.name === 'Sign out');
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'Sign out?' })).toBeVisible();
   await expectFocus(page, 'button', 'Cancel');
   await shot(page, 'dialog');
   await page.keyboard.press('Tab');
@@ -170,7 +170,7 @@ test('from the first start to a sent request, by keyboard alone', async ({ page,
   await page.keyboard.press('Tab');
   await expectFocus(page, 'button', 'Cancel');
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expectFocus(page, 'button', 'Sign out');
   await expect(text(page, people.sam.email)).toBeVisible();
 });

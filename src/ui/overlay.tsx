@@ -294,11 +294,19 @@ function ModalFrame({
     const node = inside.current;
     return () => overlayGone(node);
   }, [inside]);
-  // react-native-web's modal always calls itself a dialog; a question says it is an alert.
+  // react-native-web's modal calls itself a dialog, and says so again each time it becomes the
+  // top layer (which it does after its first frame): a question says it is an alert each time.
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web' || !alert) return;
-    (layer.current as unknown as Element | null)?.setAttribute('role', 'alertdialog');
-  });
+    const node = layer.current as unknown as Element | null;
+    if (Platform.OS !== 'web' || !alert || !node) return;
+    const asAlert = () => {
+      if (node.getAttribute('role') === 'dialog') node.setAttribute('role', 'alertdialog');
+    };
+    asAlert();
+    const roles = new MutationObserver(asAlert);
+    roles.observe(node, { attributes: true, attributeFilter: ['role'] });
+    return () => roles.disconnect();
+  }, [alert]);
   return (
     <Modal
       ref={layer}
