@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { pagePhotoJpeg } from '../test/page_photos';
 import { audit, focused, shown, tabTo, text, textContrasts, textsOutOfReach } from './a11y_kit';
-import { expect, openSignIn, people, signInAs, test } from './harness';
+import { expect, openSignIn, people, settled, signInAs, test } from './harness';
 
 // A person who cannot draw or point finishes a request that needs a signature: by keyboard
 // alone, with motion as the browser gives it (not reduced), from the first start through the
@@ -223,15 +223,6 @@ test.describe('more contrast and forced colours', () => {
     { name: 'forced-colours', contrast: 'no-preference', forcedColors: 'active' },
   ] as const;
 
-  /** The frames after a change of the media the page matches, when the app has redrawn. */
-  const redrawn = (page: Page) =>
-    page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-        ),
-    );
-
   class Audits {
     readonly blocking: string[] = [];
     readonly faint: string[] = [];
@@ -248,7 +239,7 @@ test.describe('more contrast and forced colours', () => {
             contrast: ask.contrast,
             forcedColors: ask.forcedColors,
           });
-          await redrawn(this.page);
+          await settled(this.page);
           const name = `${screen}-${ask.name}-${colorScheme}`;
           const result = await audit(this.page, name);
           // Under more contrast nothing is excused: the palette itself is the one raised. In
@@ -395,6 +386,7 @@ test.describe('at 320 by 256 (400 % zoom)', () => {
     constructor(private readonly page: Page) {}
 
     async every(screen: string) {
+      await settled(this.page);
       await this.page.screenshot({ path: `e2e/artifacts/screens/zoomed-${screen}.png` });
       const wide = await this.page.evaluate(() => document.documentElement.scrollWidth);
       expect(wide, screen).toBeLessThanOrEqual(320);
