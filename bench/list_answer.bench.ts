@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { setRequestCount } from '../test/request_copies';
+import { setRequestCount } from '../test/request_count';
 import { loadLine, median, signInToken, startDemo } from './web_kit';
 
 const runs = Number(process.argv[2] ?? 21);

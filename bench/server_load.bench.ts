@@ -16,7 +16,7 @@ import { createInterface } from 'node:readline';
 import { compressBuild } from '../scripts/compress_build';
 import { demoPeople } from '../server/seed';
 import { ensureWebBuild, snapshotWebBuild } from '../server/web_build';
-import { setRequestCount } from '../test/request_copies';
+import { setRequestCount } from '../test/request_count';
 
 const root = path.resolve(process.argv[2] ?? path.join(__dirname, '..'));
 const stalledCount = 200;

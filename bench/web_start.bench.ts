@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 import { markStartScripts } from '../scripts/compile_hints';
 import { createPortalLink } from '../server/portal_links';
 import { userIdByEmail } from '../server/seed';
-import { setRequestCount } from '../test/request_copies';
+import { setRequestCount } from '../test/request_count';
 import {
   buildBlankApp,
   buildTypicalApp,

@@ -1,6 +1,6 @@
 import { type ListFilter, listedKeys, listFilters, listPage, snapshotNow } from './request_list';
 import { demoPeople, userIdByEmail } from './seed';
-import { setRequestCount } from '../test/request_copies';
+import { setRequestCount } from '../test/request_count';
 import { startTestServer, testPassword, type TestServer } from '../test/test_server';
 
 // GET /requests a page at a time: the same requests, in the same order, as the whole list, and a

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { defaultDemoPassword, demoPeople } from './seed';
 import { type DemoProcess, startDemoProcess } from '../test/demo_process';
-import { setRequestCount } from '../test/request_copies';
+import { setRequestCount } from '../test/request_count';
 
 // A long answer is made and written a slice at a time, so that everyone else's calls are
 // answered meanwhile instead of after it. The demo runs in a process of its own, as it serves.
