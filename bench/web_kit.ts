@@ -266,15 +266,6 @@ export async function servePlain(
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-/** A port free on loopback now, for a server whose origin another must know before it starts. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 export type Demo = { url: string; dataDir: string; stop: () => Promise<void> };
 
 /** The demo workspace serving `webRoot`, with its own data folder. */

@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 import { markStartScripts } from '../scripts/compile_hints';
 import { createPortalLink } from '../server/portal_links';
 import { userIdByEmail } from '../server/seed';
+import { freePort } from '../test/free_port';
 import { setRequestCount } from '../test/request_count';
 import {
   buildBlankApp,
@@ -21,7 +22,6 @@ import {
   buildQuillo,
   type Demo,
   demoPassword,
-  freePort,
   launchChromium,
   loadLine,
   median,

@@ -1,13 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { defaultDemoPassword, demoPeople, type SeedName } from '../server/seed';
+import { freePort } from '../test/free_port';
 
 // Every worker runs its own demo workspace (the real server, on a free port, with its own data
 // folder and the test-only reset route) and every test starts from a fresh seed.
@@ -132,15 +131,6 @@ export class DemoServer {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
-}
-
-/** A port nobody listens on now, for a workspace whose origin must be known before it starts. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /**
