@@ -1,7 +1,9 @@
 // Lighthouse's mobile audit (its simulated mid-range phone on slow 4G, performance only) of the
 // web build's first screens: the introduction, and the page a portal link opens in a phone's
 // browser ("Open in the app"). The build is made as `npm run export:web` makes it and served by
-// the demo workspace; Debian's Chromium runs each audit afresh, medians over the runs.
+// the demo workspace; Debian's Chromium runs each audit afresh, medians over the runs. Beside
+// the scores, what the largest paint waits for: the bytes of each kind the page asked for before
+// it painted, unthrottled, all of which the simulated slow network must carry first.
 // Run: npx tsx bench/lighthouse.bench.ts [runs, 3 by default]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,7 +18,19 @@ import { buildQuillo, client, type Demo, loadLine, median, root, startDemo } fro
 
 const runs = Number(process.argv[2] ?? 3);
 
-type Audit = { score: number; lcpMs: number; fcpMs: number; tbtMs: number; lcpElement: string };
+type Audit = {
+  score: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  lcpElement: string;
+  /** The largest paint as the unthrottled page showed it, before the simulation. */
+  observedLcpMs: number;
+  /** Bytes of each kind of resource requested before that paint. */
+  bytesBefore: Record<string, number>;
+};
+
+type NetworkRequest = { resourceType?: string; transferSize?: number; networkRequestTime?: number };
 
 function chromiumPath(): string {
   try {
@@ -59,13 +73,38 @@ function audit(url: string, work: string): Audit {
     audits: Record<string, { numericValue?: number; details?: unknown }>;
   };
   const element = firstSnippet(result.audits['largest-contentful-paint-element']?.details) ?? '';
+  const { items: metrics } = result.audits.metrics.details as {
+    items: { observedLargestContentfulPaint?: number }[];
+  };
+  const observedLcpMs = metrics[0]?.observedLargestContentfulPaint ?? NaN;
+  const { items: requests } = result.audits['network-requests'].details as {
+    items: NetworkRequest[];
+  };
+  const bytesBefore: Record<string, number> = {};
+  for (const request of requests) {
+    if ((request.networkRequestTime ?? Infinity) >= observedLcpMs) continue;
+    const kind = request.resourceType ?? 'Other';
+    bytesBefore[kind] = (bytesBefore[kind] ?? 0) + (request.transferSize ?? 0);
+  }
   return {
     score: Math.round(result.categories.performance.score * 100),
     lcpMs: result.audits['largest-contentful-paint'].numericValue ?? NaN,
     fcpMs: result.audits['first-contentful-paint'].numericValue ?? NaN,
     tbtMs: result.audits['total-blocking-time'].numericValue ?? NaN,
     lcpElement: element.slice(0, 100),
+    observedLcpMs,
+    bytesBefore,
   };
+}
+
+/** The median bytes of each kind fetched before the unthrottled largest paint, largest first. */
+function fetchedBefore(list: readonly Audit[]): string {
+  const kinds = new Set(list.flatMap((audit) => Object.keys(audit.bytesBefore)));
+  return [...kinds]
+    .map((kind) => [kind, median(list.map((audit) => audit.bytesBefore[kind] ?? 0))] as const)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${Math.round(bytes / 1024)} KB`)
+    .join(', ');
 }
 
 /** A new portal link for the benchmark's client: each run opens a link nobody has used. */
@@ -100,16 +139,17 @@ async function main(): Promise<void> {
     console.log();
     console.log(`Lighthouse mobile, ${runs} runs each (${loadLine()})`);
     console.log(
-      '| page | performance | largest paint | first paint | blocking time | largest element |',
+      '| page | performance | largest paint | first paint | blocking time | largest paint, unthrottled | fetched before it | largest element |',
     );
-    console.log('|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|');
     for (const [name, list] of Object.entries(results)) {
       const m = (pick: (a: Audit) => number) => median(list.map(pick));
       const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
       console.log(
         `| ${name} | ${m((a) => a.score)} (${list.map((a) => a.score).join(', ')}) | ` +
           `${seconds(m((a) => a.lcpMs))} | ${seconds(m((a) => a.fcpMs))} | ` +
-          `${Math.round(m((a) => a.tbtMs))} ms | \`${list[0].lcpElement}\` |`,
+          `${Math.round(m((a) => a.tbtMs))} ms | ${Math.round(m((a) => a.observedLcpMs))} ms | ` +
+          `${fetchedBefore(list)} | ${list[0].lcpElement ? `\`${list[0].lcpElement}\`` : '–'} |`,
       );
     }
   } finally {

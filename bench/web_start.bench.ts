@@ -581,7 +581,6 @@ async function startFigures(
   const typicals: Load[] = [];
   const links: Load[] = [];
   const switches: Switch[] = [];
-  const link = portalLinkFor(demo, client);
   for (let run = 0; run < runs; run++) {
     const steps = [
       async () => {
@@ -625,6 +624,8 @@ async function startFigures(
       },
       async () => {
         const context = await phoneContext(browser);
+        // A link signs in once: every run opens a new one.
+        const link = portalLinkFor(demo, client);
         links.push(await measureLoad(browser, context, link, quilloDist, { card: firstReference }));
         await context.close();
       },

@@ -45,10 +45,10 @@ export type ListedUpload = {
 };
 /** An upload with where it is kept. */
 export type UploadRow = ListedUpload & { stored_name: string; extension: string };
+/** A submission as a request's answer shows it (its answers are read by its receipt alone). */
 export type SubmissionRow = {
   id: number;
   request_id: number;
-  answers: string;
   signature_name: string | null;
   signature_size: number;
   signed_name: string | null;
@@ -81,7 +81,7 @@ const fieldSelect = `SELECT request_id, key, type, label, is_required, help_text
   options FROM fields WHERE ${inIds} ORDER BY position, id`;
 const uploadSelect = `SELECT id, request_id, folder_id, original_name, size, created_at
   FROM uploads WHERE ${inIds} ORDER BY created_at, id`;
-const submissionSelect = `SELECT id, request_id, answers, signature_name, signature_size,
+const submissionSelect = `SELECT id, request_id, signature_name, signature_size,
   signed_name, submitted_at FROM submissions WHERE ${inIds} ORDER BY submitted_at, id`;
 
 function groupBy<T, K>(rows: T[], keyOf: (row: T) => K): Map<K, T[]> {
