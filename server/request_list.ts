@@ -175,8 +175,8 @@ export type ListScope = {
  * the list's order, read through the index. Only while nothing was sent since the list's
  * moment: the index holds each request's latest submission, not the one of that moment.
  */
-function indexedKeys(db: Db, query: ListScope, wanted: number, after?: ListPosition): ListKey[] {
-  const { filter, snapshot, clientId } = query;
+function indexedKeys(db: Db, scope: ListScope, wanted: number, after?: ListPosition): ListKey[] {
+  const { filter, snapshot, clientId } = scope;
   // Whether a request is late depends on the list's moment, so that filter is applied here on
   // every open request; the others are ranks alone, and the database stops at the page's end.
   const limited = wanted !== Infinity && filter !== 'overdue';
@@ -259,19 +259,19 @@ export function readCursor(text: string, filter: ListFilter): ListCursor | undef
  */
 export function listPage(
   db: Db,
-  query: ListScope,
+  scope: ListScope,
   limit?: number,
   after?: ListPosition,
 ): { ids: number[]; last?: ListKey } {
   // One more than the page holds tells whether another page follows.
   const wanted = limit === undefined ? Infinity : limit + 1;
   let keys: ListKey[];
-  if (sentSince(db, query.snapshot)) {
-    const all = listedKeys(db, query.snapshot, query.filter, query.clientId);
+  if (sentSince(db, scope.snapshot)) {
+    const all = listedKeys(db, scope.snapshot, scope.filter, scope.clientId);
     const start = after ? all.findIndex((key) => listOrder(key, after) > 0) : 0;
     keys = start < 0 ? [] : all.slice(start, start + wanted);
   } else {
-    keys = indexedKeys(db, query, wanted, after);
+    keys = indexedKeys(db, scope, wanted, after);
   }
   const more = limit !== undefined && keys.length > limit;
   const page = more ? keys.slice(0, limit) : keys;
