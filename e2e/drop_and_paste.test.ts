@@ -34,19 +34,29 @@ async function openYearEnd(page: Page) {
 }
 
 /** The folders of the request as the page reloads it after an upload. */
-function reloadedFolders(page: Page) {
+type Folders = Map<string, string[]>;
+
+function foldersOf(body: unknown): Folders {
+  const { data } = body as { data: { folders: { name: string; uploads: { name: string }[] }[] } };
+  return new Map(data.folders.map((f) => [f.name, f.uploads.map((u) => u.name)]));
+}
+
+/**
+ * The request's folders from the first reload after which `folder` holds every one of `names`:
+ * a reload that came before the last of them arrived is passed over.
+ */
+function reloadedFolders(page: Page, folder: string, names: readonly string[]): Promise<Folders> {
+  let holding: Folders | undefined;
   return page
-    .waitForResponse(
-      (answer: Response) =>
-        /\/api\/v1\/requests\/\d+$/.test(new URL(answer.url()).pathname) &&
-        answer.request().method() === 'GET',
-    )
-    .then(async (answer) => {
-      const body = (await answer.json()) as {
-        data: { folders: { name: string; uploads: { name: string }[] }[] };
-      };
-      return new Map(body.data.folders.map((f) => [f.name, f.uploads.map((u) => u.name)]));
-    });
+    .waitForResponse(async (answer: Response) => {
+      if (!/\/api\/v1\/requests\/\d+$/.test(new URL(answer.url()).pathname)) return false;
+      if (answer.request().method() !== 'GET') return false;
+      const folders = foldersOf(await answer.json());
+      if (!names.every((name) => folders.get(folder)?.includes(name))) return false;
+      holding = folders;
+      return true;
+    })
+    .then(() => holding!);
 }
 
 function uploadCount(page: Page) {
@@ -85,7 +95,10 @@ test('two files dropped on "Bank statements" arrive there with one note', async 
   await screenshot(page, 'over-dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
-  const folders = reloadedFolders(page);
+  const folders = reloadedFolders(page, 'Bank statements', [
+    'statement-jul.pdf',
+    'statement-aug.pdf',
+  ]);
   await block.dispatchEvent('drop', { dataTransfer: files });
   await expect(text(page, 'DROP TO ADD')).toHaveCount(0);
   await expect(text(page, 'Sent 2 files.')).toBeVisible({ timeout: 20_000 });
@@ -104,7 +117,7 @@ test('a file pasted while "Add a file to Payroll summary" has the focus arrives 
   await openYearEnd(page);
   await page.getByRole('button', { name: 'Add a file to Payroll summary', exact: true }).focus();
 
-  const folders = reloadedFolders(page);
+  const folders = reloadedFolders(page, 'Payroll summary', ['payroll-summary.pdf']);
   const files = await transfer(page, [await pdf('payroll-summary.pdf')]);
   // As the browser fires it for Ctrl+V or Cmd+V: at the element that has the focus.
   await page.evaluate((data) => {
