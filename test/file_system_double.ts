@@ -4,8 +4,11 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
+  renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,7 +45,8 @@ function joined(parts: readonly Part[]): string {
 }
 
 abstract class Entry {
-  readonly path: string;
+  // Moved, an entry names its new place, as the module's do.
+  path: string;
   constructor(...parts: Part[]) {
     this.path = joined(parts);
   }
@@ -67,9 +71,24 @@ class File extends Entry {
     return this.exists ? statSync(this.path).size : null;
   }
   async copy(destination: File | Directory): Promise<void> {
-    const target =
-      destination instanceof Directory ? path.join(destination.path, this.name) : destination.path;
-    copyFileSync(this.path, target);
+    copyFileSync(this.path, this._target(destination));
+  }
+  move(destination: File | Directory, options: { overwrite?: boolean } = {}): void {
+    const target = this._target(destination);
+    if (existsSync(target) && !options.overwrite) throw new Error(`${target} exists`);
+    renameSync(this.path, target);
+    this.path = target;
+  }
+  write(content: string): void {
+    writeFileSync(this.path, content);
+  }
+  async text(): Promise<string> {
+    return readFileSync(this.path, 'utf8');
+  }
+  private _target(destination: File | Directory): string {
+    return destination instanceof Directory
+      ? path.join(destination.path, this.name)
+      : destination.path;
   }
 }
 

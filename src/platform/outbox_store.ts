@@ -10,6 +10,11 @@ function sessionFolder(session: string): Directory {
   return new Directory(Paths.document, 'outbox', encodeURIComponent(session));
 }
 
+/** An item's copy: in a folder of its own, under the name it is sent with, made safe for a file. */
+function copyOf(folder: Directory, record: OutboxRecord): File {
+  return new File(new Directory(folder, record.key), record.file.name.replace(/[/\\]/g, '_'));
+}
+
 function deleteFolder(folder: Directory): void {
   try {
     if (folder.exists) folder.delete();
@@ -29,7 +34,13 @@ export function openOutboxStorage(session: string): OutboxStorage {
     if (records !== undefined) return records;
     // A new index not yet moved into place is the latest one.
     const source = written.exists ? written : index;
-    records = source.exists ? (JSON.parse(await source.text()) as OutboxRecord[]) : [];
+    const stored = source.exists ? (JSON.parse(await source.text()) as OutboxRecord[]) : [];
+    // Each copy's address is made again from where the index is now: the app's folder can move
+    // (iOS gives an app a new container when it is updated).
+    records = stored.map((record) => ({
+      ...record,
+      file: { ...record.file, path: copyOf(folder, record).uri },
+    }));
     return records;
   };
 
@@ -47,7 +58,7 @@ export function openOutboxStorage(session: string): OutboxStorage {
       const itemFolder = new Directory(folder, record.key);
       try {
         itemFolder.create({ intermediates: true, idempotent: true });
-        const copy = new File(itemFolder, record.file.name.replace(/[/\\]/g, '_'));
+        const copy = copyOf(folder, record);
         const source = new File(record.file.path);
         // A file of the app's own (a scan) moves in; anything else is copied.
         if (source.uri.startsWith(Paths.cache.uri)) await source.move(copy);

@@ -1,14 +1,14 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { type PickedFile, pickedFile } from '../api/picked_file';
 import type { KeptPage } from '../state/scan_draft';
+import { scanPageFile, scanPagesFolder } from './scan_keep';
 import { pageLongSide, pageQuality, scaledSize, thumbLongSide, thumbQuality } from './scan_pdf';
 
 // The scan's files on a phone: the scaled pages and their thumbnails live in the app's own
-// documents, kept with the scan's draft until it is sent or discarded (the system may clear the
-// cache at any time); the PDF is written to the cache, from where the outbox takes it. Each is
-// deleted as soon as it is no longer needed.
+// documents, kept with the scan's draft until it is sent or discarded; the PDF is written to the
+// cache, from where the outbox takes it. Each is deleted as soon as it is no longer needed.
 
 /** A scanned page: its scaled JPEG, that image's size in pixels, and a small copy to show. */
 export type ScannedPage = {
@@ -31,7 +31,7 @@ function deleteFile(uri: string): void {
 
 /** Moves a file the image manipulator wrote into the pages' own folder; its address changes. */
 function intoPagesFolder(uri: string): string {
-  const folder = new Directory(Paths.document, 'scan_pages');
+  const folder = scanPagesFolder();
   folder.create({ intermediates: true, idempotent: true });
   const file = new File(uri);
   file.move(folder);
@@ -89,17 +89,23 @@ export function discardPage(page: ScannedPage): void {
 /** The page's files stay for its draft when the page closes unsent. */
 export const releasePage: (page: ScannedPage) => void = () => {};
 
-/** The page as its draft keeps it: the files it names. */
+/** The page as its draft keeps it: the names of its files. */
 export function keepPage(page: ScannedPage): KeptPage {
-  return { width: page.width, height: page.height, image: page.uri, thumb: page.thumbUri };
+  return {
+    width: page.width,
+    height: page.height,
+    image: new File(page.uri).name,
+    thumb: new File(page.thumbUri).name,
+  };
 }
 
 /** A kept page shown again; none when its files have gone. */
 export function restorePage(kept: KeptPage): ScannedPage | undefined {
-  const { image, thumb } = kept;
-  if (typeof image !== 'string' || typeof thumb !== 'string') return undefined;
-  if (!new File(image).exists || !new File(thumb).exists) return undefined;
-  return { uri: image, thumbUri: thumb, width: kept.width, height: kept.height };
+  if (typeof kept.image !== 'string' || typeof kept.thumb !== 'string') return undefined;
+  const image = scanPageFile(kept.image);
+  const thumb = scanPageFile(kept.thumb);
+  if (!image.exists || !thumb.exists) return undefined;
+  return { uri: image.uri, thumbUri: thumb.uri, width: kept.width, height: kept.height };
 }
 
 export async function pageBytes(page: ScannedPage): Promise<Uint8Array> {

@@ -1,6 +1,6 @@
 // A scan not yet sent, as a draft keeps it: its pages in order, each with what looked wrong with
-// it. A page's image and thumbnail are a phone's file addresses (in the app's own documents) or,
-// in a browser, the Blobs themselves.
+// it. A page's image and thumbnail are the names of a phone's files (in the app's own documents)
+// or, in a browser, the Blobs themselves.
 
 export type KeptImage = string | Blob;
 
