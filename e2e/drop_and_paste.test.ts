@@ -1,7 +1,7 @@
-import type { JSHandle, Locator, Page, Response } from '@playwright/test';
+import type { JSHandle, Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
-import { expect, settled, signInAs, test } from './harness';
+import { expect, settled, signInAs, test, watchJson } from './harness';
 
 // Files dragged from the desktop onto a folder's block, or pasted while its add row has the
 // focus, go to that folder as a pick of several files does.
@@ -35,9 +35,9 @@ async function openYearEnd(page: Page) {
 
 /** The folders of the request as the page reloads it after an upload. */
 type Folders = Map<string, string[]>;
+type RequestBody = { data: { folders: { name: string; uploads: { name: string }[] }[] } };
 
-function foldersOf(body: unknown): Folders {
-  const { data } = body as { data: { folders: { name: string; uploads: { name: string }[] }[] } };
+function foldersOf({ data }: RequestBody): Folders {
   return new Map(data.folders.map((f) => [f.name, f.uploads.map((u) => u.name)]));
 }
 
@@ -45,18 +45,15 @@ function foldersOf(body: unknown): Folders {
  * The request's folders from the first reload after which `folder` holds every one of `names`:
  * a reload that came before the last of them arrived is passed over.
  */
-function reloadedFolders(page: Page, folder: string, names: readonly string[]): Promise<Folders> {
-  let holding: Folders | undefined;
-  return page
-    .waitForResponse(async (answer: Response) => {
-      if (!/\/api\/v1\/requests\/\d+$/.test(new URL(answer.url()).pathname)) return false;
-      if (answer.request().method() !== 'GET') return false;
-      const folders = foldersOf(await answer.json());
-      if (!names.every((name) => folders.get(folder)?.includes(name))) return false;
-      holding = folders;
-      return true;
-    })
-    .then(() => holding!);
+async function reloadedFolders(
+  page: Page,
+  folder: string,
+  names: readonly string[],
+): Promise<{ folders: Promise<Folders> }> {
+  const reload = await watchJson<RequestBody>(page, /^\/api\/v1\/requests\/\d+$/, {
+    until: (body) => names.every((name) => foldersOf(body).get(folder)?.includes(name)),
+  });
+  return { folders: reload.body.then(foldersOf) };
 }
 
 function uploadCount(page: Page) {
@@ -95,7 +92,7 @@ test('two files dropped on "Bank statements" arrive there with one note', async 
   await screenshot(page, 'over-dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
-  const folders = reloadedFolders(page, 'Bank statements', [
+  const { folders } = await reloadedFolders(page, 'Bank statements', [
     'statement-jul.pdf',
     'statement-aug.pdf',
   ]);
@@ -117,7 +114,7 @@ test('a file pasted while "Add a file to Payroll summary" has the focus arrives 
   await openYearEnd(page);
   await page.getByRole('button', { name: 'Add a file to Payroll summary', exact: true }).focus();
 
-  const folders = reloadedFolders(page, 'Payroll summary', ['payroll-summary.pdf']);
+  const { folders } = await reloadedFolders(page, 'Payroll summary', ['payroll-summary.pdf']);
   const files = await transfer(page, [await pdf('payroll-summary.pdf')]);
   // As the browser fires it for Ctrl+V or Cmd+V: at the element that has the focus.
   await page.evaluate((data) => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 
 import { defaultDemoPassword, demoPeople, type SeedName } from '../server/seed';
 import { freePort } from '../test/free_port';
@@ -318,4 +318,38 @@ export async function drawSignature(page: Page) {
     await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
   }
   await page.mouse.up();
+}
+
+/**
+ * The JSON of the page's next answer from a path `pattern` matches, read as it passes through a
+ * route (the browser keeps a fetched body only a while, and may have let it go by the time a
+ * test asks): the first such answer for which `until` holds, or the first of all. Wrapped, so
+ * that awaiting the watch does not wait for the answer.
+ */
+export async function watchJson<T>(
+  page: Page,
+  pattern: RegExp,
+  { method = 'GET', until = () => true }: { method?: string; until?: (body: T) => boolean } = {},
+): Promise<{ body: Promise<T> }> {
+  let found!: (body: T) => void;
+  const body = new Promise<T>((resolve) => (found = resolve));
+  const matches = (url: URL) => pattern.test(url.pathname);
+  let done = false;
+  const handler = async (route: Route) => {
+    if (done || route.request().method() !== method) return route.fallback();
+    const answer = await route.fetch();
+    const bytes = await answer.body();
+    await route.fulfill({ response: answer, body: bytes });
+    let parsed: T;
+    try {
+      parsed = JSON.parse(bytes.toString('utf8')) as T;
+    } catch {
+      return;
+    }
+    if (done || !until(parsed)) return;
+    done = true;
+    found(parsed);
+  };
+  await page.route(matches, handler);
+  return { body };
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import { demoPassword, expect, people, signInAs, test, type Workspace } from './harness';
 import { WorkspaceFront } from './workspace_front';
@@ -108,10 +108,14 @@ test('a stored session whose token is refused never shows a card of the list ask
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     }, first);
-    const listAnswered = again.waitForEvent(
-      'requestfinished',
-      (request) => new URL(request.url()).pathname === '/api/v1/requests',
-    );
+    // Answered, or cut off by the app once the token was refused.
+    const listAnswered = new Promise<void>((resolve) => {
+      const ended = (request: Request) => {
+        if (new URL(request.url()).pathname === '/api/v1/requests') resolve();
+      };
+      again.on('requestfinished', ended);
+      again.on('requestfailed', ended);
+    });
     await again.goto(front.baseUrl);
     await listAnswered;
     await expect(visible(again, 'Welcome back')).toBeVisible();

@@ -1,9 +1,9 @@
-import type { Locator, Page, Response } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
 import { darkColors, lightColors } from '../src/theme/tokens';
 import { pagePhotoJpeg } from '../test/page_photos';
-import { expect, settled, signInAs, test } from './harness';
+import { expect, settled, signInAs, test, watchJson } from './harness';
 
 // Adding many documents at once: several files from one pick, and pages scanned into one PDF.
 
@@ -217,21 +217,15 @@ test.describe('scan pages', () => {
     await screenshot(page, 'scan-pages-dark', true);
     await page.emulateMedia({ colorScheme: 'light' });
 
-    const reloaded = page
-      .waitForResponse(
-        (answer: Response) =>
-          /\/api\/v1\/requests\/\d+$/.test(new URL(answer.url()).pathname) &&
-          answer.request().method() === 'GET',
-      )
-      .then((answer) => answer.json());
+    const reloaded = await watchJson<{
+      data: { folders: { name: string; uploads: { name: string; view_url?: string }[] }[] };
+    }>(page, /^\/api\/v1\/requests\/\d+$/);
     await button(page, 'Send as one PDF').click();
     await expect(text(page, 'Sent.')).toBeVisible({ timeout: 20_000 });
     await expect(text(page, scanName)).toBeVisible();
     await screenshot(page, 'scan-sent-light');
 
-    const body = (await reloaded) as {
-      data: { folders: { name: string; uploads: { name: string; view_url?: string }[] }[] };
-    };
+    const body = await reloaded.body;
     const uploads = body.data.folders.find((f) => f.name === folder)?.uploads ?? [];
     expect(uploads).toHaveLength(1);
     expect(uploads[0].name).toMatch(scanName);

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { compileHint } from '../scripts/compile_hints';
 import { closedPort, json, type RecordingServer, startServer } from '../test/recording_server';
-import { demoPassword, type DemoServer, expect, people, settled, test } from './harness';
+import { demoPassword, type DemoServer, expect, people, settled, test, watchJson } from './harness';
 
 // The way in, as a person meets it: introduction, workspace address, sign-in, and the restore
 // at the next start. Each flow asserts what is on screen and keeps screenshots of what it saw.
@@ -483,12 +483,11 @@ test.describe('the next start', () => {
     workspace,
     request,
   }) => {
-    // Read as soon as it arrives: the browser keeps a fetched body only a while.
-    const issued = page
-      .waitForResponse('**/api/v1/auth/login')
-      .then((answer) => answer.json() as Promise<{ token: string }>);
+    const issued = await watchJson<{ token: string }>(page, /^\/api\/v1\/auth\/login$/, {
+      method: 'POST',
+    });
     await signIn(page, workspace);
-    const { token } = await issued;
+    const { token } = await issued.body;
     const out = await request.post(`${workspace.baseUrl}/api/v1/auth/logout`, {
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     });
