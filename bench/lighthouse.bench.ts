@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { createPortalLink } from '../server/portal_links';
 import { userIdByEmail } from '../server/seed';
 import { buildQuillo, client, type Demo, loadLine, median, root, startDemo } from './web_kit';
+import { runBenchmark } from './timing';
 
 const runs = Number(process.argv[2] ?? 3);
 
@@ -158,10 +159,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

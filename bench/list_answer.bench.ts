@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { setRequestCount } from '../test/request_count';
 import { loadLine, median, signInToken, startDemo } from './web_kit';
+import { runBenchmark } from './timing';
 
 const runs = Number(process.argv[2] ?? 21);
 const counts = [20, 2000] as const;
@@ -86,10 +87,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -18,6 +18,7 @@ import {
   signInThroughScreens,
   startDemo,
 } from './web_kit';
+import { runBenchmark } from './timing';
 
 const args = process.argv.slice(2).map(Number);
 const count = args[0] || 20;
@@ -82,10 +83,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

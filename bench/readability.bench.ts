@@ -23,6 +23,7 @@ import {
   servePlain,
   slowDown,
 } from './web_kit';
+import { runBenchmark } from './timing';
 
 const runs = Number(process.argv[2]) || 9;
 const photoDir = path.join(root, 'test', 'page_photos');
@@ -167,10 +168,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

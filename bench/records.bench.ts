@@ -9,7 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import { QuilloApi } from '../src/api/client';
 import { requireWorkspaceAddress } from '../src/api/workspace_address';
 import { QuilloRequestModel } from '../src/api/models';
-import { time } from './timing';
+import { runBenchmark, time } from './timing';
 
 const count = Number(process.argv[2] ?? 5000);
 
@@ -172,11 +172,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  // The client's keep-alive agent holds its idle socket; nothing else is left to wait for.
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -12,6 +12,7 @@ import { encode } from 'jpeg-js';
 import { chromium, type Page } from 'playwright-core';
 
 import { treePss } from './web_kit';
+import { runBenchmark } from './timing';
 
 const mib = 1024 * 1024;
 const pageCount = Number(process.argv[2] ?? 20);
@@ -215,10 +216,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { QuilloApi } from '../src/api/client';
 import { pickedFile } from '../src/api/picked_file';
 import { requireWorkspaceAddress } from '../src/api/workspace_address';
+import { runBenchmark } from './timing';
 
 const mib = 1024 * 1024;
 const sizeMib = Number(process.argv[2] ?? 300);
@@ -185,11 +186,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  // The client's keep-alive agent holds its idle socket; nothing else is left to wait for.
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

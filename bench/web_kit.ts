@@ -56,23 +56,32 @@ function expoExport(cwd: string, outDir: string, env: Record<string, string> = {
   );
 }
 
-/** A blank Expo app with one text, generated beside the run and built with this project's modules. */
-export function buildBlankApp(work: string): string {
-  const app = path.join(work, 'blank');
+/**
+ * An Expo app of the run's own beside it, `index.js` its whole source, with this project's
+ * modules: its folder.
+ */
+function scaffoldApp(work: string, slug: string, name: string, source: string): string {
+  const app = path.join(work, slug);
   mkdirSync(app, { recursive: true });
   symlinkSync(path.join(root, 'node_modules'), path.join(app, 'node_modules'));
   writeFileSync(
     path.join(app, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }),
+    JSON.stringify({ name: slug, version: '1.0.0', private: true, main: 'index.js' }),
   );
   writeFileSync(
     path.join(app, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
-    }),
+    JSON.stringify({ expo: { name, slug, web: { bundler: 'metro', output: 'single' } } }),
   );
-  writeFileSync(
-    path.join(app, 'index.js'),
+  writeFileSync(path.join(app, 'index.js'), source);
+  return app;
+}
+
+/** A blank Expo app with one text, generated beside the run and built with this project's modules. */
+export function buildBlankApp(work: string): string {
+  const app = scaffoldApp(
+    work,
+    'blank',
+    'Blank',
     [
       "import { registerRootComponent } from 'expo';",
       "import { Text, View } from 'react-native';",
@@ -96,20 +105,7 @@ export function buildBlankApp(work: string): string {
  * like.
  */
 export function buildTypicalApp(work: string): string {
-  const app = path.join(work, 'typical');
-  mkdirSync(app, { recursive: true });
-  symlinkSync(path.join(root, 'node_modules'), path.join(app, 'node_modules'));
-  writeFileSync(
-    path.join(app, 'package.json'),
-    JSON.stringify({ name: 'typical', version: '1.0.0', private: true, main: 'index.js' }),
-  );
-  writeFileSync(
-    path.join(app, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'Typical', slug: 'typical', web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  writeFileSync(path.join(app, 'index.js'), typicalAppSource);
+  const app = scaffoldApp(work, 'typical', 'Typical', typicalAppSource);
   const out = path.join(work, 'typical-dist');
   expoExport(app, out);
   markStartScripts(out, []);

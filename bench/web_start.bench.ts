@@ -32,6 +32,7 @@ import {
   slowDown,
   startDemo,
 } from './web_kit';
+import { runBenchmark } from './timing';
 
 const args = process.argv.slice(2);
 const runs = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 9);
@@ -776,10 +777,4 @@ async function listFigures(
   console.log(`scroll cost at 2,000 / at 20: ${ratio2000.toFixed(2)}×`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -39,6 +39,7 @@ import {
   startDemo,
   type Demo,
 } from './web_kit';
+import { runBenchmark } from './timing';
 
 const args = process.argv.slice(2);
 const runs = Number(args[0]) || 9;
@@ -302,10 +303,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);
