@@ -41,14 +41,14 @@ function inked(png: Uint8Array): number {
 }
 
 describe('a typed signature', () => {
-  it('is the name in ink on white, cropped like a drawing, as wide as the name', () => {
-    const short = decode(typedSignaturePng('Al Li')!);
-    const long = decode(typedSignaturePng('Alexandra Montgomery-Li')!);
+  it('is the name in ink on white, cropped like a drawing, as wide as the name', async () => {
+    const short = decode((await typedSignaturePng('Al Li'))!);
+    const long = decode((await typedSignaturePng('Alexandra Montgomery-Li'))!);
     // The hand's letters take about half an em each: the image follows the name's length.
     expect(long.width).toBeGreaterThan(short.width * 3);
     expect(long.height).toBeLessThan(typedSignatureSize * 1.6);
     expect(short.pixel(0, 0)).toEqual([255, 255, 255, 255]);
-    expect(inked(typedSignaturePng('Sam Okafor')!)).toBeGreaterThan(500);
+    expect(inked((await typedSignaturePng('Sam Okafor'))!)).toBeGreaterThan(500);
   });
 
   it('is laid out by the hand, its kerning included', () => {
@@ -68,12 +68,12 @@ describe('a typed signature', () => {
     expect(layoutName(typed).glyphs).toHaveLength([...written.replace(/ /g, '')].length);
   });
 
-  it('writes Latin names of many languages, and tells the letters it has not', () => {
+  it('writes Latin names of many languages, and tells the letters it has not', async () => {
     expect(layoutName('Łukasz Żółć, Ștefan, Ngô, Þórunn').missing).toEqual([]);
     expect(layoutName('Иван 李').missing).toEqual(['И', 'в', 'а', 'н', '李']);
     // A name the hand cannot write whole is no signature.
-    expect(typedSignaturePng('Иван')).toBeUndefined();
-    expect(typedSignaturePng('   ')).toBeUndefined();
+    await expect(typedSignaturePng('Иван')).resolves.toBeUndefined();
+    await expect(typedSignaturePng('   ')).resolves.toBeUndefined();
   });
 
   it('puts its letters between the hand’s ascender and descender', () => {

@@ -1,5 +1,5 @@
 import { signatureHand } from './signature_hand';
-import { outlinePng, type Contour } from './signature_png';
+import type { Contour } from './signature_png';
 
 // A typed name written out in the signature's hand: laid out letter by letter from the hand's
 // outlines, drawn on the pad as SVG paths and rasterised into the same kind of PNG as a drawn
@@ -182,9 +182,11 @@ export function nameContours(layout: HandLayout, size: number, baseline: number)
  * The typed name as the signature's PNG: the pen's ink on white, cropped like a drawn
  * signature. Undefined when nothing of it can be written in the hand.
  */
-export function typedSignaturePng(name: string): Uint8Array | undefined {
+export async function typedSignaturePng(name: string): Promise<Uint8Array | undefined> {
   const layout = layoutName(name);
   if (layout.glyphs.length === 0 || layout.missing.length > 0) return undefined;
   const baseline = (handMetrics.ascender / handMetrics.unitsPerEm) * typedSignatureSize;
+  // The PNG encoder is the drawn signature's too, in a chunk of its own loaded on the first export.
+  const { outlinePng } = await import('./signature_png');
   return outlinePng(nameContours(layout, typedSignatureSize, baseline));
 }
