@@ -18,6 +18,13 @@ export const signatureStrokeWidth = 2.2;
 /** The exported image's background. */
 export const signaturePaperArgb = 0xffffffff;
 
+const rgbHex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+// The signature's own ink and paper, the same in light and dark appearance: they belong to the
+// signed document, not to the theme, and match the exported image exactly.
+export const signatureInkColor = rgbHex(signatureInk);
+export const signaturePaper = rgbHex(signaturePaperArgb);
+
 export const defaultRasterOptions: RasterOptions = {
   strokeWidth: signatureStrokeWidth,
   ink: signatureInk,

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Circle, Path } from 'react-native-svg';
 
-import { SignaturePad, useSignatureController, type SignatureController } from './signature_pad';
+import { useSignatureController, type SignatureController } from './signature_controller';
+import { SignaturePad } from './signature_pad';
 
 // The pad sits 100 px from the page's left edge and 300 px from its top.
 const padLeft = 100;

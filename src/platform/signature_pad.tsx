@@ -12,18 +12,15 @@ import Svg, { Circle, G, Path } from 'react-native-svg';
 import { useForcedColors } from '../theme/system_contrast';
 
 import {
-  signatureInk,
-  signaturePaperArgb,
+  signatureInkColor,
+  signaturePaper,
   signatureStrokeWidth,
   type Stroke,
 } from './signature_ink';
+import type { TypedHand } from './signature_loads';
+import type { SignatureController } from './signature_controller';
 
-const rgbHex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-
-// The signature's own ink and paper, the same in light and dark appearance: they belong to the
-// signed document, not to the theme, and match the exported image exactly.
-export const signatureInkColor = rgbHex(signatureInk);
-export const signaturePaper = rgbHex(signaturePaperArgb);
+// The pad's drawing, in SVG: loaded when a signature is first asked for, not with the pages.
 
 type Point = { x: number; y: number };
 
@@ -33,108 +30,6 @@ type Point = { x: number; y: number };
  */
 function usePadInk(): string {
   return useForcedColors() ? 'CanvasText' : signatureInkColor;
-}
-
-// The typed signature's hand and its layout load with the first typed signature.
-type TypedHand = typeof import('./typed_signature');
-let hand: TypedHand | undefined;
-let handLoading: Promise<TypedHand> | undefined;
-
-/** The hand, loaded once. */
-export function loadHand(): Promise<TypedHand> {
-  handLoading ??= import('./typed_signature').then((loaded) => (hand = loaded));
-  return handLoading;
-}
-
-/** The hand once `wanted` has asked for it; undefined while it loads. */
-export function useHand(wanted: boolean): TypedHand | undefined {
-  const [loaded, setLoaded] = useState(hand);
-  useEffect(() => {
-    if (!wanted || loaded) return;
-    let live = true;
-    void loadHand().then((module) => {
-      if (live) setLoaded(module);
-    });
-    return () => {
-      live = false;
-    };
-  }, [wanted, loaded]);
-  return loaded;
-}
-
-/** The strokes drawn on one pad, in pad coordinates (logical pixels from its top-left). */
-export class SignatureController {
-  private readonly drawn: Stroke[] = [];
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
-
-  get strokes(): readonly Stroke[] {
-    return this.drawn;
-  }
-
-  get isEmpty(): boolean {
-    return !this.drawn.some((stroke) => stroke.length > 0);
-  }
-
-  /** Changes with every drawn point and every clear; a snapshot for subscribers. */
-  get version(): number {
-    return this.revision;
-  }
-
-  beginStroke(point: Point): void {
-    this.drawn.push([{ x: point.x, y: point.y }]);
-    this.changed();
-  }
-
-  extendStroke(point: Point): void {
-    const stroke = this.drawn[this.drawn.length - 1];
-    if (!stroke) {
-      this.beginStroke(point);
-      return;
-    }
-    const last = stroke[stroke.length - 1];
-    if (last.x === point.x && last.y === point.y) return;
-    stroke.push({ x: point.x, y: point.y });
-    this.changed();
-  }
-
-  clear(): void {
-    if (this.drawn.length === 0) return;
-    this.drawn.length = 0;
-    this.changed();
-  }
-
-  /** Puts back strokes drawn before (a kept draft) in place of what is on the pad. */
-  restore(strokes: readonly Stroke[]): void {
-    this.drawn.length = 0;
-    for (const stroke of strokes) this.drawn.push(stroke.map(({ x, y }) => ({ x, y })));
-    this.changed();
-  }
-
-  /** The drawing on white, cropped to its points widened by the stroke width; none when empty. */
-  async toPng(): Promise<Uint8Array | undefined> {
-    // Loaded on the first export: most sessions never sign.
-    const { signaturePng } = await import('./signature_png');
-    return signaturePng(this.drawn);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private changed(): void {
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** One controller for the life of the calling component, made on its first render. */
-export function useSignatureController(): SignatureController {
-  const [controller] = useState(() => new SignatureController());
-  return controller;
 }
 
 // Keeps the browser from scrolling or text-selecting while the pen is down.

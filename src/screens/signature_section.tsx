@@ -1,14 +1,9 @@
 import { useCallback, useId, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import {
-  loadHand,
-  SignaturePad,
-  signaturePaper,
-  TypedSignaturePad,
-  useHand,
-  type SignatureController,
-} from '../platform/signature_pad';
+import type { SignatureController } from '../platform/signature_controller';
+import { signaturePaper } from '../platform/signature_ink';
+import { loadHand, useHand, usePadDrawing } from '../platform/signature_loads';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
 import { hiddenProps } from '../ui/a11y';
@@ -58,7 +53,7 @@ export function useSignatureInput(controller: SignatureController, name: string)
   const [way, setWay] = useState<SignatureWay>('draw');
   // Drawn again with each stroke, so that the state follows the ink.
   useSyncExternalStore(controller.subscribe, () => controller.version);
-  const hand = useHand(way === 'type');
+  const hand = useHand(way === 'type').module;
   const layout = way === 'type' && hand ? hand.layoutName(name) : undefined;
   const written = hand ? hand.signatureText(name) : '';
   let state: SignatureState = { kind: 'unsigned' };
@@ -96,6 +91,7 @@ export function SignatureSection({
   const stateId = `signature-state-${useId()}`;
   const { controller, way, setWay, state, unwritable } = input;
   const hand = useHand(way === 'type');
+  const drawing = usePadDrawing(true);
   const ring = useFocusRing();
   const field = useRef<QuilloTextInputHandle | null>(null);
   const stateText = signatureStateText(state);
@@ -124,10 +120,10 @@ export function SignatureSection({
           ring.shown ? [styles.ring, { outlineColor: c.accent } as ViewStyle] : null,
         ]}
       >
-        {way === 'draw' ? (
-          <SignaturePad controller={controller} height={padHeight} />
-        ) : hand ? (
-          <TypedSignaturePad hand={hand} name={name} height={padHeight} />
+        {drawing.module === undefined ? null : way === 'draw' ? (
+          <drawing.module.SignaturePad controller={controller} height={padHeight} />
+        ) : hand.module ? (
+          <drawing.module.TypedSignaturePad hand={hand.module} name={name} height={padHeight} />
         ) : null}
       </View>
       {/* The pad's state, its description: not drawn, and not read a second time. */}
@@ -162,6 +158,23 @@ export function SignatureSection({
           </QuilloPressable>
         ) : null}
       </View>
+      {drawing.failed || (way === 'type' && hand.failed) ? (
+        <View style={styles.padRow}>
+          <QuilloText style={[{ ...QuilloType.small(c), color: c.bad }, styles.fill]}>
+            The pad could not be loaded. Check your connection and try again.
+          </QuilloText>
+          <QuilloPressable
+            role="button"
+            label="Try again"
+            onPress={() => {
+              drawing.retry();
+              hand.retry();
+            }}
+          >
+            <QuilloText style={QuilloType.meta(c, { color: c.accent })}>Try again</QuilloText>
+          </QuilloPressable>
+        </View>
+      ) : null}
       {unwritable.length > 0 ? (
         <QuilloText style={{ ...QuilloType.small(c), color: c.bad }}>
           {`This hand cannot write ${unwritable.map((char) => `“${char}”`).join(', ')}. Draw your signature instead.`}

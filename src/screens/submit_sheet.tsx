@@ -1,21 +1,19 @@
 import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '../api/client';
 import type { QuilloRequestModel, RequestField } from '../api/models';
 import type { Stroke } from '../platform/signature_ink';
-import { useSignatureController } from '../platform/signature_pad';
+import { useSignatureController } from '../platform/signature_controller';
 import { toBase64 } from '../platform/base64';
 import { useApi, useOutbox } from '../state/hooks';
 import { onTheirWay } from '../state/outbox';
-import { useAnimatedTarget } from '../theme/motion';
 import { useColors } from '../theme/theme';
 import { QuilloType } from '../theme/typography';
-import { hiddenProps } from '../ui/a11y';
 import { QuilloButton } from '../ui/buttons';
 import { InlineError, QuilloField, type QuilloFieldProps } from '../ui/fields';
 import { icons, PhIcon } from '../ui/icons';
+import { ChoiceMark } from '../ui/choice_mark';
 import { AccentRule, Letterhead, SectionLabel } from '../ui/letterhead';
 import { focusView } from '../ui/focus';
 import { QuilloPressable, useRovingFocus } from '../ui/pressable';
@@ -432,7 +430,7 @@ function ChoiceField({
             onPress={() => onValueChange(option)}
             style={[styles.option, position > 0 && { borderTopWidth: 1, borderTopColor: c.line }]}
           >
-            <Mark selected={option === value} />
+            <ChoiceMark selected={option === value} />
             <QuilloText
               style={[{ ...QuilloType.body(c, { size: 14.5 }), color: c.ink }, styles.fill]}
             >
@@ -465,32 +463,6 @@ function ChoiceField({
 function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
   if (typeof ref === 'function') ref(node);
   else if (ref) ref.current = node;
-}
-
-const markSize = 16;
-const markChange = { duration: 180, easing: Easing.linear, useNativeDriver: false };
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
-
-// The round mark of an option: its ring thickens and takes the accent when chosen. It is a
-// stroked circle rather than a border, whose width the browser would round to whole pixels.
-function Mark({ selected }: { selected: boolean }) {
-  const c = useColors();
-  const progress = useAnimatedTarget(selected ? 1 : 0, markChange);
-  const ring = [1.5, 5];
-  const half = markSize / 2;
-  return (
-    <Svg {...hiddenProps} width={markSize} height={markSize} testID="choice-mark">
-      <AnimatedCircle
-        cx={half}
-        cy={half}
-        // The stroke's centre line runs half its width inside the edge, so the ring stays 16 across.
-        r={progress.interpolate({ inputRange: [0, 1], outputRange: ring.map((w) => half - w / 2) })}
-        strokeWidth={progress.interpolate({ inputRange: [0, 1], outputRange: ring })}
-        stroke={progress.interpolate({ inputRange: [0, 1], outputRange: [c.lineStrong, c.accent] })}
-        fill="none"
-      />
-    </Svg>
-  );
 }
 
 const styles = StyleSheet.create({
