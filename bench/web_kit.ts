@@ -219,6 +219,8 @@ export function buildQuilloAt(work: string, ref: string): string {
   const out = path.join(work, 'quillo-earlier-dist');
   expoExport(source, out, { QUILLO_DEFAULT_WORKSPACE: '' });
   markStartScripts(out);
+  preloadStartChunks(out);
+  compressBuild(out);
   return out;
 }
 

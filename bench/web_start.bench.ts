@@ -1,7 +1,9 @@
 // The web build's start, side by side with a blank Expo app built by the same toolchain in the
 // same run, and the request list's scrolling at 20 and 2,000 requests. Headless Chromium at a
 // phone's portrait viewport with touch, 4× CPU slowdown, alternating runs, medians.
-// Run: npx tsx bench/web_start.bench.ts [runs, 9 by default] [--only=start|list]
+// Run: npx tsx bench/web_start.bench.ts [runs, 9 by default] [--only=start|list] [--before=<git ref>]
+// With --before, the start also measures this app's web build as it stood at that ref, served
+// by a demo of its own, its stored session's runs alternating with this tree's.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,7 @@ import {
   buildTypicalApp,
   client,
   buildQuillo,
+  buildQuilloAt,
   type Demo,
   demoPassword,
   launchChromium,
@@ -37,6 +40,7 @@ import { runBenchmark } from './timing';
 const args = process.argv.slice(2);
 const runs = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 9);
 const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const before = args.find((arg) => arg.startsWith('--before='))?.slice('--before='.length);
 
 type Goal = { intro?: string; card?: string; switchTo?: string };
 
@@ -464,6 +468,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quillo-web-bench-'));
   let demo: Demo | undefined;
   let other: Demo | undefined;
+  let earlier: Demo | undefined;
   let browser: Browser | undefined;
   try {
     console.log(`Building the blank app and Quillo (${loadLine()})…`);
@@ -475,6 +480,7 @@ async function main(): Promise<void> {
     markStartScripts(markedBlankDist, []);
     const typicalDist = buildTypicalApp(work);
     const quilloDist = buildQuillo(work);
+    const earlierDist = before === undefined ? undefined : buildQuilloAt(work, before);
     const blank = await servePlain(blankDist);
     const markedBlank = await servePlain(markedBlankDist);
     const blankBuilds: BlankBuilds = {
@@ -501,6 +507,17 @@ async function main(): Promise<void> {
     setRequestCount(other.dataDir, 20);
     renameReferences(other, 'HL-');
     browser = await launchChromium();
+    let earlierApp: EarlierApp | undefined;
+    if (before !== undefined && earlierDist !== undefined && only !== 'list') {
+      earlier = await startDemo(earlierDist, work, { PORT: String(await freePort()) });
+      setRequestCount(earlier.dataDir, 20);
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await signInThroughScreens(page, earlier);
+      await page.close();
+      const reference = await firstReferenceOf(earlier, await signInToken(earlier));
+      earlierApp = { ref: before, demo: earlier, dist: earlierDist, context, reference };
+    }
 
     const signedIn = await phoneContext(browser);
     const setup = await signedIn.newPage();
@@ -542,6 +559,7 @@ async function main(): Promise<void> {
         quilloDist,
         firstReference,
         { context: twoSessions, sessions },
+        earlierApp,
       );
     }
     if (only !== 'start') await listFigures(browser, signedIn, demo, quilloDist);
@@ -552,6 +570,7 @@ async function main(): Promise<void> {
     await browser?.close();
     await demo?.stop();
     await other?.stop();
+    await earlier?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
@@ -559,6 +578,14 @@ async function main(): Promise<void> {
 type TwoSessions = { context: BrowserContext; sessions: [Session, Session] };
 type BlankBuilds = { url: string; dist: string; markedUrl: string; markedDist: string };
 type TypicalApp = { url: string; dist: string; context: BrowserContext };
+/** This app as it stood at `ref`, with its own demo and a context signed in to it. */
+type EarlierApp = {
+  ref: string;
+  demo: Demo;
+  dist: string;
+  context: BrowserContext;
+  reference: string;
+};
 
 async function startFigures(
   browser: Browser,
@@ -569,6 +596,7 @@ async function startFigures(
   quilloDist: string,
   firstReference: string,
   two: TwoSessions,
+  earlier?: EarlierApp,
 ): Promise<void> {
   console.log(`Start: ${runs} alternating runs (${loadLine()})`);
   const blanks: Load[] = [];
@@ -582,6 +610,7 @@ async function startFigures(
   const typicals: Load[] = [];
   const links: Load[] = [];
   const switches: Switch[] = [];
+  const earlierSessions: Load[] = [];
   for (let run = 0; run < runs; run++) {
     const steps = [
       async () => {
@@ -612,9 +641,23 @@ async function startFigures(
         await context.close();
       },
       async () => {
-        sessions.push(
-          await measureLoad(browser, signedIn, demo.url, quilloDist, { card: firstReference }),
-        );
+        const measures = [
+          async () =>
+            sessions.push(
+              await measureLoad(browser, signedIn, demo.url, quilloDist, { card: firstReference }),
+            ),
+        ];
+        if (earlier) {
+          // The earlier build's stored session beside this tree's, each first in every other run.
+          measures.push(async () =>
+            earlierSessions.push(
+              await measureLoad(browser, earlier.context, earlier.demo.url, earlier.dist, {
+                card: earlier.reference,
+              }),
+            ),
+          );
+        }
+        for (const measure of run % 2 === 0 ? measures : measures.reverse()) await measure();
       },
       async () => {
         typicals.push(
@@ -665,6 +708,18 @@ async function startFigures(
     card: m(typicals, (l) => l.card),
     jsAtCard: m(typicals, (l) => l.jsGzipAtCard),
   };
+  if (earlier) {
+    const card = m(earlierSessions, (l) => l.card);
+    const js = m(earlierSessions, (l) => l.jsGzipAtCard);
+    console.log(
+      `| stored session, this tree vs ${earlier.ref} | ${earlier.ref} | this tree | ratio |`,
+    );
+    console.log('|---|---|---|---|');
+    console.log(`| first request card | ${ms(card)} | ${ms(q.card)} | ${ratio(q.card, card)} |`);
+    console.log(
+      `| JS before the first card, gzip | ${kb(js)} | ${kb(q.jsAtCard)} | ${ratio(q.jsAtCard, js)} |`,
+    );
+  }
   const restore = median(switches.map((s) => s.restore));
   const switched = median(switches.map((s) => s.switched));
   const rows: [string, string, string, string][] = [
