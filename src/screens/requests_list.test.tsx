@@ -27,10 +27,10 @@ type Answer = QuilloRequestModel[] | RequestPage | Error;
  */
 async function signedIn(
   isStaff: boolean | undefined,
-  answers: (filter: string, cursor?: string) => Answer,
+  answers: (filter: string, cursor?: string) => Answer | Promise<Answer>,
 ) {
   const requests = jest.fn(async (filter: string, cursor?: string) => {
-    const answer = answers(filter, cursor);
+    const answer = await answers(filter, cursor);
     if (answer instanceof Error) throw answer;
     return Array.isArray(answer) ? { requests: answer } : answer;
   });
@@ -205,7 +205,6 @@ describe('RequestsListScreen', () => {
       const { container, requests } = await signedIn(false, (_, cursor) => pages(cursor));
       await show(container);
       expect(await screen.findByText('Request 1')).toBeTruthy();
-      expect(screen.getByLabelText('Loading more requests')).toBeTruthy();
       for (let page = 1; page < 40; page++) {
         nearTheEnd();
         await settled();
@@ -220,9 +219,28 @@ describe('RequestsListScreen', () => {
       expect(requests).toHaveBeenCalledTimes(40);
     });
 
+    it('turns the spinner under the cards only while the next page is on its way', async () => {
+      let arrive = () => {};
+      const { container } = await signedIn(false, (_, cursor) =>
+        cursor === undefined
+          ? pages()
+          : new Promise<Answer>((resolve) => (arrive = () => resolve(pages(cursor)))),
+      );
+      await show(container);
+      await screen.findByText('Request 1');
+      expect(screen.queryByLabelText('Loading more requests')).toBeNull();
+      nearTheEnd();
+      await settled();
+      expect(screen.getByLabelText('Loading more requests')).toBeTruthy();
+      await act(async () => arrive());
+      await settled();
+      expect(screen.queryByLabelText('Loading more requests')).toBeNull();
+      expect(screen.queryByText(/^\d+ requests$/)).toBeNull();
+    });
+
     it("shows a next page's failure under the cards, and Try again reads it", async () => {
       let fail = true;
-      const { container } = await signedIn(false, (_, cursor) =>
+      const { container, requests } = await signedIn(false, (_, cursor) =>
         cursor !== undefined && fail
           ? new ApiException('No connection. Check your network and try again.')
           : pages(cursor),
@@ -237,7 +255,8 @@ describe('RequestsListScreen', () => {
       fireEvent.press(screen.getByText('Try again'));
       await settled();
       expect(screen.queryByText('No connection. Check your network and try again.')).toBeNull();
-      expect(screen.getByLabelText('Loading more requests')).toBeTruthy();
+      expect(requests).toHaveBeenCalledTimes(3);
+      expect(requests).toHaveBeenLastCalledWith('all', '50');
     });
   });
 

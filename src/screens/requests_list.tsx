@@ -57,6 +57,7 @@ export function staggerDuration(index: number): number {
 }
 
 const pagePadding = 20;
+const moreSpinner = 22;
 // The cards of the first screenful enter with the stagger; cards further down are drawn settled
 // when they are scrolled into view.
 const firstScreenful = 6;
@@ -202,7 +203,11 @@ const Card = memo(function Card({
 
 const keyOf = (request: QuilloRequestModel) => String(request.id);
 
-/** Under the cards: the count once every page is read, or the next page on its way. */
+/**
+ * Under the cards: the count once every page is read, or the next page on its way. The spinner
+ * turns only while a page is asked for: a turning spinner redraws the page every frame, which
+ * in a long list costs the whole list's compositing on every frame of a scroll.
+ */
 function ListFooter({ list, count }: { list: RequestList; count: number }) {
   const c = useColors();
   if (list.moreError !== undefined) {
@@ -211,7 +216,11 @@ function ListFooter({ list, count }: { list: RequestList; count: number }) {
   if (list.hasMore) {
     return (
       <View style={styles.more}>
-        <Spinner size={22} stroke={2} color={c.inkMuted} label="Loading more requests" />
+        {list.loadingMore ? (
+          <Spinner size={moreSpinner} stroke={2} color={c.inkMuted} label="Loading more requests" />
+        ) : (
+          <View style={styles.moreIdle} />
+        )}
       </View>
     );
   }
@@ -308,4 +317,5 @@ const styles = StyleSheet.create({
   card: { paddingBottom: 12, paddingHorizontal: pagePadding },
   count: { textAlign: 'center', paddingTop: 8, paddingBottom: 32 },
   more: { alignItems: 'center', paddingTop: 8, paddingBottom: 32 },
+  moreIdle: { width: moreSpinner, height: moreSpinner },
 });

@@ -17,9 +17,13 @@ const focusable = [
 
 type Scrollable = { getScrollableNode?: () => unknown };
 
-/** Whether the keyboard can only scroll `node` by stopping on it. */
+/**
+ * Whether the keyboard can only scroll `node` by stopping on it. What it holds is asked first:
+ * its size would lay the page out again at every change inside it, as a long list's cells come
+ * and go while it scrolls.
+ */
 export function needsOwnStop(node: HTMLElement): boolean {
-  return node.scrollHeight > node.clientHeight + 1 && node.querySelector(focusable) === null;
+  return node.querySelector(focusable) === null && node.scrollHeight > node.clientHeight + 1;
 }
 
 /** Keeps the scroll view behind `ref` a tab stop exactly while it must be one. */
