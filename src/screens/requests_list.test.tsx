@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 import { ApiException, type RequestPage } from '../api/client';
 import { AppUser, Dashboard, QuilloRequestModel, Workspace } from '../api/models';
 import type { AppContainer } from '../state/container';
+import * as cards from '../ui/request_card';
 import { countLine, emptyStateTexts, RequestsListScreen, staggerDuration } from './requests_list';
 import { renderSignedIn, signedInContainer } from '../../test/signed_in_kit';
 
@@ -236,6 +237,32 @@ describe('RequestsListScreen', () => {
       await settled();
       expect(screen.queryByLabelText('Loading more requests')).toBeNull();
       expect(screen.queryByText(/^\d+ requests$/)).toBeNull();
+    });
+
+    it('draws a page read on without drawing again the cards already shown', async () => {
+      const draw = cards.RequestCard;
+      const draws = new Map<string, number>();
+      const counted = jest.spyOn(cards, 'RequestCard').mockImplementation((props) => {
+        const { reference } = props.request;
+        draws.set(reference, (draws.get(reference) ?? 0) + 1);
+        return draw(props);
+      });
+      try {
+        const { container, requests } = await signedIn(false, (_, cursor) => pages(cursor));
+        await show(container);
+        await screen.findByText('Request 1');
+        await settled();
+        const before = new Map(draws);
+        expect(before.size).toBeGreaterThan(0);
+        nearTheEnd();
+        await settled();
+        expect(requests).toHaveBeenLastCalledWith('all', '50');
+        for (const [reference, times] of before) {
+          expect([reference, draws.get(reference)]).toEqual([reference, times]);
+        }
+      } finally {
+        counted.mockRestore();
+      }
     });
 
     it("shows a next page's failure under the cards, and Try again reads it", async () => {

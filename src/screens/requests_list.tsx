@@ -137,7 +137,7 @@ export function entersAnimated(index: number): boolean {
   return index < firstScreenful;
 }
 
-function Stagger({
+function Entrance({
   index,
   entered,
   children,
@@ -146,13 +146,9 @@ function Stagger({
   entered: Set<number>;
   children: ReactNode;
 }) {
-  // A card that already entered (kept across a refresh, or scrolled back into a virtualised
-  // window), or one below the first screenful, is drawn settled.
-  const already = entered.has(index) || !entersAnimated(index);
-  const [value] = useState(() => new Animated.Value(already ? 1 : startAt(0, 1)));
+  const [value] = useState(() => new Animated.Value(startAt(0, 1)));
 
   useEffect(() => {
-    if (already) return;
     entered.add(index);
     timing(value, {
       toValue: 1,
@@ -160,7 +156,7 @@ function Stagger({
       duration: staggerDuration(index),
       useNativeDriver: nativeDriver,
     }).start();
-  }, [already, entered, index, value]);
+  }, [entered, index, value]);
 
   const translateY = value.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
   return (
@@ -185,18 +181,28 @@ const Card = memo(function Card({
   waiting: number;
   onOpen: (id: number) => void;
 }) {
-  const fresh = entersAnimated(index) && !entered.has(index);
+  // Whether the card enters with the stagger is settled when it is first drawn. One that already
+  // entered (kept across a refresh, or scrolled back into a virtualised window), or one below
+  // the first screenful, is drawn settled, with no animated view: a long list draws many.
+  const [fresh] = useState(() => entersAnimated(index) && !entered.has(index));
+  const card = (
+    <RequestCard
+      request={request}
+      showClient={showClient}
+      entering={fresh}
+      waiting={waiting}
+      onPress={() => onOpen(request.id)}
+    />
+  );
   return (
     <View style={styles.card}>
-      <Stagger index={index} entered={entered}>
-        <RequestCard
-          request={request}
-          showClient={showClient}
-          entering={fresh}
-          waiting={waiting}
-          onPress={() => onOpen(request.id)}
-        />
-      </Stagger>
+      {fresh ? (
+        <Entrance index={index} entered={entered}>
+          {card}
+        </Entrance>
+      ) : (
+        card
+      )}
     </View>
   );
 });
