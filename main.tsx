@@ -51,7 +51,7 @@ import type { AppLock } from './src/state/app_lock';
 import type { LinkController } from './src/state/opened_links';
 import { clientNumber } from './src/state/client_numbers';
 import { createAppContainer, ProviderContainer } from './src/state/container';
-import { useQuilloFonts } from './src/theme/fonts';
+import { facesLoaded, useFacesLoaded } from './src/theme/fonts';
 import { reducedMotion, reveal, settle, startAt, timing } from './src/theme/motion';
 import { type Brightness, QuilloTheme, ThemeBuilder } from './src/theme/theme';
 import { withMoreContrast } from './src/theme/more_contrast';
@@ -132,9 +132,12 @@ function preloadSignedInWhileRestoring(auth: AuthController): void {
   });
 }
 
-// Only a phone's browser opened by a portal link shows it, so only then is it loaded.
+// Only a phone's browser opened by a portal link shows it, so only then is it loaded; it draws
+// with the way in's faces.
 const OpenInAppScreen = lazy(() =>
-  import('./src/screens/open_in_app').then((module) => ({ default: module.OpenInAppScreen })),
+  Promise.all([import('./src/screens/open_in_app'), facesLoaded('wayIn')]).then(([module]) => ({
+    default: module.OpenInAppScreen,
+  })),
 );
 
 /** While the session is read: the splash, or in a phone's browser opened by a link, the app offered. */
@@ -159,7 +162,8 @@ function useSessionNotes(auth: AuthController): void {
 }
 
 // The way in and the signed-in shell are loaded when their first stage comes, so that a start
-// evaluates only the screens it shows. Loaded once per process.
+// evaluates only the screens it shows, and each is shown once the faces it draws with are in too:
+// the way in's few, or for the signed-in screens every face. Loaded once per process.
 type Screens = {
   wayIn?: typeof import('./src/screens/way_in');
   signedIn?: typeof import('./src/screens/home_shell');
@@ -187,8 +191,16 @@ function load(group: keyof Screens): Promise<void> {
 async function loadUntilLoaded(group: keyof Screens): Promise<void> {
   for (;;) {
     try {
-      if (group === 'wayIn') loadedScreens.wayIn = await import('./src/screens/way_in');
-      else loadedScreens.signedIn = await import('./src/screens/home_shell');
+      if (group === 'wayIn') {
+        const [screens] = await Promise.all([import('./src/screens/way_in'), facesLoaded('wayIn')]);
+        loadedScreens.wayIn = screens;
+      } else {
+        const [screens] = await Promise.all([
+          import('./src/screens/home_shell'),
+          facesLoaded('all'),
+        ]);
+        loadedScreens.signedIn = screens;
+      }
       return;
     } catch {
       // A page that lost its connection while loading tries again.
@@ -415,14 +427,15 @@ export function QuilloApp() {
   const colors = useMoreContrast() ? withMoreContrast(branded) : branded;
   const theme = ThemeBuilder.material(colors, brightness);
   const textScale = usePlatformTextScale();
-  const fonts = useQuilloFonts();
+  const splashFaces = useFacesLoaded('splash');
   const [windowMetrics] = useState(startingWindowMetrics);
 
   // The first frame with text in it is the splash, drawn once its own faces are in; the restore
-  // starts once it is drawn. The other screens wait for every face, the splash showing meanwhile.
+  // starts once it is drawn. The other screens wait for their own faces (`load`), the splash
+  // showing meanwhile.
   useEffect(
-    () => (fonts.splash ? bootstrapAfterFirstFrame(auth, links, lock) : undefined),
-    [auth, links, lock, fonts.splash],
+    () => (splashFaces ? bootstrapAfterFirstFrame(auth, links, lock) : undefined),
+    [auth, links, lock, splashFaces],
   );
   useSessionNotes(auth);
   useEffect(() => startHistoryLayer(), []);
@@ -431,8 +444,6 @@ export function QuilloApp() {
   useEffect(() => {
     if (signingIn) void load('signedIn');
   }, [signingIn]);
-  const stage = fonts.all ? state.stage : AuthStage.starting;
-
   useEffect(() => {
     // Behind the transparent system bars: the Android navigation bar shows this colour.
     void SystemUI.setBackgroundColorAsync(theme.navigationBar.backgroundColor);
@@ -440,8 +451,8 @@ export function QuilloApp() {
 
   useEffect(() => {
     // The native splash stays up until the faces are in, so no text shows in a fallback face.
-    if (fonts.splash && Platform.OS !== 'web') void NativeSplash.hideAsync();
-  }, [fonts.splash]);
+    if (splashFaces && Platform.OS !== 'web') void NativeSplash.hideAsync();
+  }, [splashFaces]);
 
   return (
     <QuilloTheme colors={colors}>
@@ -452,12 +463,14 @@ export function QuilloApp() {
           {Platform.OS === 'android' ? (
             <NavigationBar style={theme.navigationBar.buttonStyle} />
           ) : null}
-          {fonts.splash ? (
+          {splashFaces ? (
             <FocusRoot>
               <LockLayer>
                 <StageRouter
-                  stage={stage}
-                  session={stage === AuthStage.signedIn && api ? clientNumber(api) : undefined}
+                  stage={state.stage}
+                  session={
+                    state.stage === AuthStage.signedIn && api ? clientNumber(api) : undefined
+                  }
                 />
                 <OverlayHost />
               </LockLayer>

@@ -4,7 +4,9 @@
 // the demo workspace; Debian's Chromium runs each audit afresh, medians over the runs. Beside
 // the scores, what the largest paint waits for: the bytes of each kind the page asked for before
 // it painted, unthrottled, all of which the simulated slow network must carry first.
-// Run: npx tsx bench/lighthouse.bench.ts [runs, 3 by default]
+// With a git ref, the tree at that ref is built too and audited in turn with this one, so that a
+// change is measured against what it changed in one run.
+// Run: npx tsx bench/lighthouse.bench.ts [runs, 3 by default] [ref]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,10 +16,22 @@ import Database from 'better-sqlite3';
 
 import { createPortalLink } from '../server/portal_links';
 import { userIdByEmail } from '../server/seed';
-import { buildQuillo, client, type Demo, loadLine, median, root, startDemo } from './web_kit';
+import { compressBuild } from '../scripts/compress_build';
+import { preloadStartChunks } from '../scripts/start_preloads';
+import {
+  buildQuillo,
+  buildQuilloAt,
+  client,
+  type Demo,
+  loadLine,
+  median,
+  root,
+  startDemo,
+} from './web_kit';
 import { runBenchmark } from './timing';
 
 const runs = Number(process.argv[2] ?? 3);
+const earlierRef = process.argv[3];
 
 type Audit = {
   score: number;
@@ -120,20 +134,34 @@ function portalLink(demo: Demo): string {
   }
 }
 
+/** The tree at `ref`, built as the export builds this one. */
+function buildEarlier(work: string, ref: string): string {
+  const out = buildQuilloAt(work, ref);
+  preloadStartChunks(out);
+  compressBuild(out);
+  return out;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quillo-lighthouse-'));
-  let demo: Demo | undefined;
+  const demos: Record<string, Demo> = {};
   try {
     console.log(`Building Quillo (${loadLine()})…`);
-    demo = await startDemo(buildQuillo(work), work);
-    const pages: Record<string, () => string> = {
-      introduction: () => demo!.url,
-      'the portal link in a phone’s browser': () => portalLink(demo!),
+    demos['this tree'] = await startDemo(buildQuillo(work), work);
+    if (earlierRef) demos[earlierRef] = await startDemo(buildEarlier(work, earlierRef), work);
+    const pages: Record<string, (demo: Demo) => string> = {
+      introduction: (demo) => demo.url,
+      'the portal link in a phone’s browser': (demo) => portalLink(demo),
     };
     const results: Record<string, Audit[]> = {};
     for (let run = 0; run < runs; run++) {
-      for (const [name, url] of Object.entries(pages)) {
-        (results[name] ??= []).push(audit(url(), work));
+      // In turn, so that the machine's load weighs on both builds alike.
+      const order = Object.entries(demos);
+      if (run % 2 === 1) order.reverse();
+      for (const [build, demo] of order) {
+        for (const [name, url] of Object.entries(pages)) {
+          (results[`${name}, ${build}`] ??= []).push(audit(url(demo), work));
+        }
       }
       process.stdout.write('.');
     }
@@ -143,7 +171,7 @@ async function main(): Promise<void> {
       '| page | performance | largest paint | first paint | blocking time | largest paint, unthrottled | fetched before it | largest element |',
     );
     console.log('|---|---|---|---|---|---|---|---|');
-    for (const [name, list] of Object.entries(results)) {
+    for (const [name, list] of Object.entries(results).sort(([a], [b]) => a.localeCompare(b))) {
       const m = (pick: (a: Audit) => number) => median(list.map(pick));
       const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
       console.log(
@@ -154,7 +182,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await demo?.stop();
+    for (const demo of Object.values(demos)) await demo.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

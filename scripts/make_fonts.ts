@@ -1,31 +1,39 @@
 // Makes the app's font files from the packages' fonts and the icon registry:
 // - the three icon fonts cut down to the glyphs of `icons`: TTF for the native app (assets/fonts),
 //   WOFF2 for the web (public/fonts);
-// - the text faces as WOFF2 for the web, whole;
+// - the text faces as WOFF2 for the web, each in two parts of one family (`unicode-range`): its
+//   Latin letters, which the app's own texts and nearly every name draw from, and the rest, which
+//   a page fetches only once it draws such a letter;
 // - the typed signature's hand (Caveat, cut down to Latin) as outlines in a module of the app
 //   (src/platform/signature_hand.ts), which both draws the name on the pad and rasterises it
 //   into the signature's PNG, the same on every platform and without a canvas;
-// - public/index.html, whose <head> declares every web face and preloads them, the splash's face
-//   first, so that they download while the script does, paints the scheme's canvas at once, and
-//   draws the splash until the script's takes over (scripts/page_splash.ts).
+// - public/index.html, whose <head> declares every web face and preloads the Latin part of those
+//   the first screens draw with, the splash's face first, so that they download while the script
+//   does, paints the scheme's canvas at once, and draws the splash until the script's takes over
+//   (scripts/page_splash.ts).
 // The web files carry a hash of their bytes in their names, so they can be cached for good.
 // Run after changing the registry or a face: npx tsx scripts/make_fonts.ts
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
 
 import { darkColors, lightColors } from '../src/theme/tokens';
-import { fontFaces, iconFaces, type IconFace, splashFaces } from '../src/theme/typography';
+import {
+  fontFaces,
+  iconFaces,
+  type IconFace,
+  splashFaces,
+  wayInFaces,
+} from '../src/theme/typography';
 import { icons } from '../src/ui/icon_glyphs';
 import { pageSplashMarkup, pageSplashStyle } from './page_splash';
 
 const root = path.resolve(__dirname, '..');
 const packages = path.join(root, 'node_modules');
 
-const textSources: Record<string, string> = {
+export const textSources: Record<string, string> = {
   [fontFaces.Geist[400]]: '@expo-google-fonts/geist/400Regular/Geist_400Regular.ttf',
   [fontFaces.Geist[500]]: '@expo-google-fonts/geist/500Medium/Geist_500Medium.ttf',
   [fontFaces.Geist[600]]: '@expo-google-fonts/geist/600SemiBold/Geist_600SemiBold.ttf',
@@ -49,6 +57,54 @@ const latin: readonly [number, number][] = [
   [0x1e00, 0x1eff],
   [0x2010, 0x2019],
 ];
+
+// The Latin part of a text face: Basic Latin, Latin-1, Latin Extended-A, general punctuation
+// and the currency signs, and whatever else the app's own texts hold (`appCharacters`).
+const textLatin: readonly [number, number][] = [
+  [0x20, 0x7e],
+  [0xa0, 0x17f],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20cf],
+];
+
+const inRanges = (ranges: readonly [number, number][], code: number) =>
+  ranges.some(([from, to]) => code >= from && code <= to);
+
+/** The app's source files whose texts a person sees: not its tests, not generated outlines. */
+function appSources(dir = path.join(root, 'src')): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(file);
+    const source = /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name);
+    return source && entry.name !== 'signature_hand.ts' ? [file] : [];
+  });
+}
+
+/** The characters of the app's own sources beyond `textLatin`, which the Latin part holds too. */
+export function appCharacters(): number[] {
+  const codes = new Set<number>();
+  for (const file of [path.join(root, 'main.tsx'), ...appSources()]) {
+    for (const char of readFileSync(file, 'utf8')) {
+      const code = char.codePointAt(0)!;
+      if (code >= 0x80 && !inRanges(textLatin, code)) codes.add(code);
+    }
+  }
+  return [...codes].sort((a, b) => a - b);
+}
+
+/** Sorted code points as a `unicode-range`: runs of neighbours as one span. */
+export function unicodeRange(codes: readonly number[]): string {
+  const spans: [number, number][] = [];
+  for (const code of codes) {
+    const last = spans[spans.length - 1];
+    if (last && code === last[1] + 1) last[1] = code;
+    else spans.push([code, code]);
+  }
+  const hex = (n: number) => n.toString(16).toUpperCase();
+  return spans
+    .map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`))
+    .join(', ');
+}
 
 const iconSources: Record<IconFace, string> = {
   Phosphor: '@phosphor-icons/web/src/regular/Phosphor.ttf',
@@ -79,23 +135,28 @@ export function iconCodes(): Record<IconFace, number[]> {
   };
 }
 
-function hashed(face: string, bytes: Buffer): string {
+function hashed(name: string, bytes: Buffer): string {
   const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 10);
-  return `${face}.${hash}.woff2`;
+  return `${name}.${hash}.woff2`;
 }
 
-function indexHtml(webFiles: { face: string; file: string }[]): string {
-  // The splash's faces first and fetched ahead of the rest; the others follow at a lower priority.
-  const ordered = [...webFiles].sort(
-    (a, b) => Number(splashFaces.includes(b.face)) - Number(splashFaces.includes(a.face)),
-  );
-  const preloads = ordered.map(({ face, file }) => {
-    const priority = splashFaces.includes(face) ? 'high' : 'low';
-    return `    <link rel="preload" href="/fonts/${file}" as="font" type="font/woff2" crossorigin fetchpriority="${priority}" />`;
-  });
+/** One web font file: a face, or a part of one that draws only the letters of `range`. */
+type WebFile = { face: string; file: string; range?: string; preload: boolean };
+
+function indexHtml(webFiles: WebFile[]): string {
+  // The splash's faces first and fetched ahead of the rest; the way in's follow at a lower
+  // priority. The other faces and parts are fetched once something draws with them.
+  const rank = (file: WebFile) => (splashFaces.includes(file.face) ? 0 : file.preload ? 1 : 2);
+  const ordered = [...webFiles].sort((a, b) => rank(a) - rank(b));
+  const preloads = ordered
+    .filter((file) => file.preload)
+    .map(({ face, file }) => {
+      const priority = splashFaces.includes(face) ? 'high' : 'low';
+      return `    <link rel="preload" href="/fonts/${file}" as="font" type="font/woff2" crossorigin fetchpriority="${priority}" />`;
+    });
   const faces = ordered.map(
-    ({ face, file }) =>
-      `      @font-face { font-family: "${face}"; src: url("/fonts/${file}") format("woff2"); font-display: block; }`,
+    ({ face, file, range }) =>
+      `      @font-face { font-family: "${face}"; src: url("/fonts/${file}") format("woff2");${range ? ` unicode-range: ${range};` : ''} font-display: block; }`,
   );
   return `<!DOCTYPE html>
 <html lang="%LANG_ISO_CODE%">
@@ -278,7 +339,7 @@ async function main(): Promise<void> {
   rmSync(webDir, { recursive: true, force: true });
   mkdirSync(webDir, { recursive: true });
   mkdirSync(nativeDir, { recursive: true });
-  const webFiles: { face: string; file: string }[] = [];
+  const webFiles: WebFile[] = [];
 
   const codes = iconCodes();
   for (const face of iconFaces) {
@@ -289,18 +350,40 @@ async function main(): Promise<void> {
     const woff2 = await subsetFont(source, text, { targetFormat: 'woff2' });
     const file = hashed(face, woff2);
     writeFileSync(path.join(webDir, file), woff2);
-    webFiles.push({ face, file });
+    webFiles.push({ face, file, preload: wayInFaces.includes(face) });
     console.log(
       `${face}: ${codes[face].length} glyphs, ${ttf.length} B TTF, ${woff2.length} B WOFF2`,
     );
   }
 
+  const hb: Hb = await import('harfbuzzjs');
+  const latinExtra = appCharacters();
+  const latinRange = unicodeRange([
+    ...textLatin.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i)),
+    ...latinExtra,
+  ]);
   for (const [face, source] of Object.entries(textSources)) {
-    const woff2 = await fontverter.convert(readFileSync(path.join(packages, source)), 'woff2');
-    const file = hashed(face, woff2);
-    writeFileSync(path.join(webDir, file), woff2);
-    webFiles.push({ face, file });
-    console.log(`${face}: ${woff2.length} B WOFF2`);
+    const whole = readFileSync(path.join(packages, source));
+    // Control characters draw nothing, in any face.
+    const held = Array.from(new hb.Face(new hb.Blob(whole), 0).collectUnicodes())
+      .filter((code) => code >= 0x20)
+      .sort((a, b) => a - b);
+    const latin = held.filter((code) => inRanges(textLatin, code) || latinExtra.includes(code));
+    const rest = held.filter((code) => !latin.includes(code));
+    const parts = [
+      { part: 'latin', codes: latin, range: latinRange },
+      { part: 'rest', codes: rest, range: unicodeRange(rest) },
+    ];
+    for (const { part, codes: partCodes, range } of parts) {
+      if (partCodes.length === 0) continue;
+      const woff2 = await subsetFont(whole, String.fromCodePoint(...partCodes), {
+        targetFormat: 'woff2',
+      });
+      const file = hashed(`${face}.${part}`, woff2);
+      writeFileSync(path.join(webDir, file), woff2);
+      webFiles.push({ face, file, range, preload: part === 'latin' && wayInFaces.includes(face) });
+      console.log(`${face}, ${part}: ${partCodes.length} letters, ${woff2.length} B WOFF2`);
+    }
   }
 
   const hand = await handOutlines();

@@ -22,7 +22,10 @@ import {
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../theme/fonts', () => ({ useQuilloFonts: () => ({ splash: true, all: true }) }));
+jest.mock('../theme/fonts', () => ({
+  useFacesLoaded: () => true,
+  facesLoaded: () => Promise.resolve(),
+}));
 // Without a device there are no insets to wait for.
 jest.mock(
   'react-native-safe-area-context',

@@ -10,7 +10,10 @@ import { fakeWorkspace, renderWith, storedRoot, wayInContainer } from '../../tes
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../theme/fonts', () => ({ useQuilloFonts: () => ({ splash: true, all: true }) }));
+jest.mock('../theme/fonts', () => ({
+  useFacesLoaded: () => true,
+  facesLoaded: () => Promise.resolve(),
+}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,

@@ -7,7 +7,7 @@ import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400R
 import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
 import { useFonts } from 'expo-font';
 
-import { fontFaces } from './typography';
+import { type FaceGroup, fontFaces } from './typography';
 
 // Each weight is imported by its own path: the packages' roots pull in every weight.
 export const fontSources: Record<string, number> = {
@@ -24,15 +24,16 @@ export const fontSources: Record<string, number> = {
   PhosphorDuotone: require('../../assets/fonts/PhosphorDuotone.ttf'),
 };
 
-/** Which faces are ready: the splash's, and all of them. */
-export type FontsReady = { splash: boolean; all: boolean };
-
 /**
- * The app's faces come with it and load together, behind the native splash. A failed load
- * also ends the wait, so a broken face cannot hold the app on its splash forever.
+ * The app's faces come with it and load together, behind the native splash, whatever the group.
+ * A failed load also ends the wait, so a broken face cannot hold the app on its splash forever.
  */
-export function useQuilloFonts(): FontsReady {
+export function useFacesLoaded(_group: FaceGroup): boolean {
   const [loaded, error] = useFonts(fontSources);
-  const ready = loaded || error != null;
-  return { splash: ready, all: ready };
+  return loaded || error != null;
+}
+
+/** Nothing draws before every face is in (`useFacesLoaded`), so no group has more to wait for. */
+export function facesLoaded(_group: FaceGroup): Promise<void> {
+  return Promise.resolve();
 }

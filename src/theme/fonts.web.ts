@@ -1,16 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { fontFaces, iconFaces, splashFaces } from './typography';
+import { type FaceGroup, faceGroups } from './typography';
 
-/** Which faces are ready: the splash's, and all of them. */
-export type FontsReady = { splash: boolean; all: boolean };
-
-// The page's HTML declares every face and preloads it (scripts/make_fonts.ts), so the files
-// download while the script does; here the app only waits for them.
-const allFaces = [
-  ...Object.values(fontFaces).flatMap((faces) => Object.values(faces) as string[]),
-  ...iconFaces,
-];
+// The page's HTML declares every face and preloads those of the first screens
+// (scripts/make_fonts.ts), so they download while the script does; here the app only asks for
+// a group's faces when something is about to draw with them, and waits for them.
 
 // A face that fails to load ends its wait all the same: the text shows in a fallback face
 // rather than the app staying on its splash.
@@ -21,38 +15,36 @@ function loaded(faces: readonly string[]): Promise<void> {
   );
 }
 
-const alreadyIn = (faces: readonly string[]) =>
-  faces.every((face) => document.fonts.check(`16px "${face}"`));
+const loads: { [group in FaceGroup]?: Promise<void> } = {};
+const loadedGroups = new Set<FaceGroup>();
 
-let splashReady = false;
-let allReady = false;
-const splashLoad = loaded(splashFaces).then(() => {
-  splashReady = true;
-});
-const allLoad = loaded(allFaces).then(() => {
-  allReady = true;
-});
+/** Asks for the faces of `group` (once, however many ask) and resolves once they are in. */
+export function facesLoaded(group: FaceGroup): Promise<void> {
+  return (loads[group] ??= loaded(faceGroups[group]).then(() => {
+    loadedGroups.add(group);
+  }));
+}
 
-/** The splash is drawn once its faces are in; the other screens once every face is. */
-export function useQuilloFonts(): FontsReady {
-  // Faces already in (the page preloads them, and its own splash draws in the splash's) count
-  // from the first render on, so that the app's first frame can already be its splash, taking
-  // the place of the page's.
-  const [ready, setReady] = useState<FontsReady>(() => {
-    splashReady ||= alreadyIn(splashFaces);
-    allReady ||= alreadyIn(allFaces);
-    return { splash: splashReady, all: allReady };
-  });
+// Faces already in (the page preloads them, and its own splash draws in the splash's) count at
+// once, so that the app's first frame can already be its splash, taking the place of the page's.
+function alreadyIn(group: FaceGroup): boolean {
+  if (faceGroups[group].every((face) => document.fonts.check(`16px "${face}"`))) {
+    loadedGroups.add(group);
+  }
+  return loadedGroups.has(group);
+}
+
+/** Whether the faces of `group` are in; asks for them. */
+export function useFacesLoaded(group: FaceGroup): boolean {
+  const [isIn, setIn] = useState(() => alreadyIn(group));
   useEffect(() => {
     let live = true;
-    const update = () => {
-      if (live) setReady({ splash: splashReady, all: allReady });
-    };
-    void splashLoad.then(update);
-    void allLoad.then(update);
+    void facesLoaded(group).then(() => {
+      if (live) setIn(true);
+    });
     return () => {
       live = false;
     };
-  }, []);
-  return ready;
+  }, [group]);
+  return isIn;
 }

@@ -20,6 +20,32 @@ export const splashFaces: readonly string[] = [fontFaces.JetBrainsMono[700]];
 export const iconFaces = ['Phosphor', 'PhosphorBold', 'PhosphorDuotone'] as const;
 export type IconFace = (typeof iconFaces)[number];
 
+/**
+ * What the way in (the introduction, the workspace and sign-in screens) and a portal link's page
+ * draw with: the first screens of a new visitor wait for these faces only, and the web page
+ * fetches them with itself.
+ */
+export const wayInFaces: readonly string[] = [
+  ...splashFaces,
+  fontFaces.JetBrainsMono[400],
+  fontFaces.Geist[400],
+  fontFaces.Geist[500],
+  fontFaces.Geist[600],
+  fontFaces.Fraunces[400],
+  'PhosphorBold',
+  'PhosphorDuotone',
+] satisfies readonly (string | IconFace)[];
+
+/** Every face the app draws with. */
+const allFaces: readonly string[] = [
+  ...Object.values(fontFaces).flatMap((faces) => Object.values(faces) as string[]),
+  ...iconFaces,
+];
+
+/** The faces a part of the app waits for before it draws: the splash, the way in, the rest. */
+export const faceGroups = { splash: splashFaces, wayIn: wayInFaces, all: allFaces } as const;
+export type FaceGroup = keyof typeof faceGroups;
+
 const faceWeights: ReadonlyMap<string, { family: FontFamily; weight: FontWeight }> = new Map(
   (Object.keys(fontFaces) as FontFamily[]).flatMap((family) =>
     Object.entries(fontFaces[family]).map(

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useQuilloFonts } from '../theme/fonts';
+import { useFacesLoaded } from '../theme/fonts';
 import { QuilloTheme, useColors } from '../theme/theme';
 import { darkColors, lightColors, type QuilloColors } from '../theme/tokens';
 import { QuilloType } from '../theme/typography';
@@ -631,13 +631,13 @@ function GalleryPage({ dark, onToggle }: { dark: boolean; onToggle: () => void }
 export default function Gallery() {
   const scheme = useColorScheme();
   const [override, setOverride] = useState<boolean | undefined>(undefined);
-  const fonts = useQuilloFonts();
+  const allFaces = useFacesLoaded('all');
   const dark = override ?? scheme === 'dark';
   const colors = dark ? darkColors : lightColors;
   return (
     <QuilloTheme colors={colors}>
       <SafeAreaProvider style={{ backgroundColor: colors.canvas }}>
-        {fonts.all ? (
+        {allFaces ? (
           <>
             <AppNavigator home={<GalleryPage dark={dark} onToggle={() => setOverride(!dark)} />} />
             <OverlayHost />

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import fontverter from 'fontverter';
 
-import { iconCodes } from '../../scripts/make_fonts';
+import { appCharacters, iconCodes, textSources } from '../../scripts/make_fonts';
 import { pageSplashMarkup, pageSplashStyle } from '../../scripts/page_splash';
 import { mappedCodePoints } from '../../test/font_cmap';
-import { iconFaces, splashFaces } from '../theme/typography';
+import { iconFaces, splashFaces, wayInFaces } from '../theme/typography';
 
 // The icon fonts are cut down to the registry's glyphs by scripts/make_fonts.ts. A glyph added
 // to the registry without running it again would draw as an empty box: these catch that.
@@ -14,6 +14,9 @@ const root = path.resolve(__dirname, '../..');
 const webFonts = path.join(root, 'public', 'fonts');
 const webFile = (face: string) =>
   readdirSync(webFonts).find((name) => new RegExp(`^${face}\\.[0-9a-f]{10}\\.woff2$`).test(name));
+const partFile = (face: string, part: 'latin' | 'rest') => webFile(`${face}\\.${part}`);
+const mappedIn = async (file: string) =>
+  mappedCodePoints(await fontverter.convert(readFileSync(path.join(webFonts, file)), 'truetype'));
 
 describe('the icon fonts', () => {
   const codes = iconCodes();
@@ -37,15 +40,73 @@ describe('the icon fonts', () => {
   );
 });
 
+/** A `unicode-range` as a test of a code point. */
+function rangeCodes(range: string): (code: number) => boolean {
+  const spans = range.split(',').map((span) => {
+    const [from, to] = span.trim().replace('U+', '').split('-');
+    return [parseInt(from, 16), parseInt(to ?? from, 16)] as const;
+  });
+  return (code) => spans.some(([from, to]) => code >= from && code <= to);
+}
+
+// Each text face is cut in two for the web (scripts/make_fonts.ts): the Latin part, which the
+// first screens fetch and wait for, and the rest, fetched only when such a letter is drawn.
+describe('the text faces for the web', () => {
+  it.each(Object.entries(textSources))(
+    "%s: its two parts hold every letter of the face, and the Latin one every letter of the app's own texts",
+    async (face, source) => {
+      const whole = mappedCodePoints(readFileSync(path.join(root, 'node_modules', source)));
+      const latin = await mappedIn(partFile(face, 'latin')!);
+      const rest = await mappedIn(partFile(face, 'rest')!);
+      expect(
+        [...whole].filter((code) => code >= 0x20 && !latin.has(code) && !rest.has(code)),
+      ).toEqual([]);
+      const appText = [
+        0x20,
+        ...Array.from({ length: 0x5e }, (_, i) => 0x21 + i),
+        ...appCharacters(),
+      ];
+      expect(appText.filter((code) => whole.has(code) && !latin.has(code))).toEqual([]);
+    },
+  );
+});
+
 describe("the page's HTML", () => {
   const html = readFileSync(path.join(root, 'public', 'index.html'), 'utf8');
   const preloaded = [...html.matchAll(/<link rel="preload" href="\/fonts\/([^"]+)"/g)].map(
     ([, file]) => file,
   );
 
-  it('preloads every web font there is, and no other', () => {
-    expect([...preloaded].sort()).toEqual(readdirSync(webFonts).sort());
+  it("preloads the first screens' faces, a text face's Latin part only, and no other", () => {
+    const expected = wayInFaces.map((face) => partFile(face, 'latin') ?? webFile(face));
+    expect([...preloaded].sort()).toEqual([...expected].sort());
   });
+
+  // A letter outside both parts' ranges, or in both, would be drawn from the wrong file or none.
+  it.each(Object.keys(textSources))(
+    "declares %s's two parts with ranges that hold their own letters and do not meet",
+    async (face) => {
+      const rules = [
+        ...html.matchAll(
+          /@font-face \{ font-family: "([^"]+)"; src: url\("\/fonts\/([^"]+)"\)[^}]*unicode-range: ([^;]+);/g,
+        ),
+      ]
+        .filter(([, family]) => family === face)
+        .map(([, , file, range]) => ({ file, range: rangeCodes(range) }));
+      expect(rules.map(({ file }) => file.split('.')[1]).sort()).toEqual(['latin', 'rest']);
+      const held = new Set<number>();
+      for (const { file, range } of rules) {
+        const mapped = [...(await mappedIn(file))].filter((code) => code >= 0x20);
+        expect(mapped.filter((code) => !range(code))).toEqual([]);
+        for (const code of mapped) held.add(code);
+      }
+      const [first, second] = rules;
+      const both = [...held, ...appCharacters()].filter(
+        (code) => first.range(code) && second.range(code),
+      );
+      expect(both).toEqual([]);
+    },
+  );
 
   it("draws the splash from the app's current words, colours, faces and timeline", () => {
     expect(html).toContain(pageSplashStyle());
