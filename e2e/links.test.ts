@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { wayInFaces } from '../src/theme/typography';
+import { facesDrawn, fontsFetched, wayInFiles } from './faces';
 import { demoPassword, expect, people, settled, signInAs, test } from './harness';
 
 // Links that open where they point: the e-mailed portal link signs in with one tap.
@@ -171,6 +173,7 @@ test.describe("a portal link opened in a phone's browser", () => {
     workspace,
     seeded,
   }) => {
+    const fetched = fontsFetched(page);
     const token = seeded.portalLink.split('/portal/')[1];
     const signIns: string[] = [];
     page.on('request', (request) => {
@@ -188,6 +191,9 @@ test.describe("a portal link opened in a phone's browser", () => {
     expect((await historySeen(page)).href).not.toContain(token);
     expect(signIns).toEqual([]);
     await shotBoth(page, 'open-in-app');
+    // It draws with the way in's faces, and waits for no other.
+    expect((await facesDrawn(page)).filter((face) => !wayInFaces.includes(face))).toEqual([]);
+    expect([...fetched].filter((file) => !wayInFiles.includes(file))).toEqual([]);
 
     await page.getByText('Continue in the browser', { exact: true }).click();
     await expect(page.getByText('Your requests', { exact: true })).toBeVisible();

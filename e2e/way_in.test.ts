@@ -5,6 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 
 import { compileHint } from '../scripts/compile_hints';
 import { closedPort, json, type RecordingServer, startServer } from '../test/recording_server';
+import { wayInFaces } from '../src/theme/typography';
+import { facesDrawn, fontsFetched, wayInFiles } from './faces';
 import { demoPassword, type DemoServer, expect, people, settled, test, watchJson } from './harness';
 
 // The way in, as a person meets it: introduction, workspace address, sign-in, and the restore
@@ -140,6 +142,44 @@ test.describe('first start', () => {
     await expect(page.getByText(helpText, { exact: true })).toBeVisible();
     await shot(page, 'workspace');
   });
+});
+
+test('the way in draws with its own faces only and fetches no other; signing in brings the others', async ({
+  page,
+  workspace,
+}) => {
+  const fetched = fontsFetched(page);
+  const drawn = new Set<string>();
+  const look = async () => (await facesDrawn(page)).forEach((face) => drawn.add(face));
+  await page.goto(workspace.baseUrl);
+  await expectPage(page, 'WHAT THIS IS');
+  await look();
+  await page.getByText('Skip', { exact: true }).click();
+  await expect(page.getByText('Workspace address', { exact: true })).toBeVisible();
+  await look();
+  await page.getByLabel('Workspace address').fill(workspace.baseUrl);
+  await page.getByText('Continue', { exact: true }).click();
+  await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+  await look();
+  expect([...drawn].filter((face) => !wayInFaces.includes(face))).toEqual([]);
+  expect([...fetched].sort()).toEqual(wayInFiles);
+
+  // A name in another script fetches the rest of the face, and draws in it.
+  const email = page.getByLabel('Email address');
+  await email.fill('Самуил');
+  const face = await email.evaluate((field) =>
+    getComputedStyle(field).fontFamily.replace(/"/g, ''),
+  );
+  await expect.poll(() => fetched.has(`${face}.rest`)).toBe(true);
+  await expect
+    .poll(() => page.evaluate((family) => document.fonts.check(`16px "${family}"`, 'Самуил'), face))
+    .toBe(true);
+
+  await email.fill(people.sam.email);
+  await page.getByLabel('Password').fill(demoPassword);
+  await page.getByText('Sign in', { exact: true }).click();
+  await expect(page.getByText('Requests', { exact: true }).first()).toBeVisible();
+  expect([...fetched]).toEqual(expect.arrayContaining(['Geist-Bold.latin', 'Phosphor']));
 });
 
 /** The product's sources, tests left out: main.tsx and every module under src/. */

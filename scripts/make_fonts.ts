@@ -7,10 +7,13 @@
 // - the typed signature's hand (Caveat, cut down to Latin) as outlines in a module of the app
 //   (src/platform/signature_hand.ts), which both draws the name on the pad and rasterises it
 //   into the signature's PNG, the same on every platform and without a canvas;
-// - public/index.html, whose <head> declares every web face and preloads the Latin part of those
-//   the first screens draw with, the splash's face first, so that they download while the script
+// - public/index.html, whose <head> declares and preloads the faces the first screens draw with
+//   (a text face's Latin part), the splash's face first, so that they download while the script
 //   does, paints the scheme's canvas at once, and draws the splash until the script's takes over
-//   (scripts/page_splash.ts).
+//   (scripts/page_splash.ts);
+// - src/theme/later_faces.ts, the other web faces and parts, which the app declares itself once
+//   the page's address holds no portal token: a face that the page's own style sheet fetched
+//   later would name that address, token and all, as its referrer.
 // The web files carry a hash of their bytes in their names, so they can be cached for good.
 // Run after changing the registry or a face: npx tsx scripts/make_fonts.ts
 import { createHash } from 'node:crypto';
@@ -154,10 +157,12 @@ function indexHtml(webFiles: WebFile[]): string {
       const priority = splashFaces.includes(face) ? 'high' : 'low';
       return `    <link rel="preload" href="/fonts/${file}" as="font" type="font/woff2" crossorigin fetchpriority="${priority}" />`;
     });
-  const faces = ordered.map(
-    ({ face, file, range }) =>
-      `      @font-face { font-family: "${face}"; src: url("/fonts/${file}") format("woff2");${range ? ` unicode-range: ${range};` : ''} font-display: block; }`,
-  );
+  const faces = ordered
+    .filter((file) => file.preload)
+    .map(
+      ({ face, file, range }) =>
+        `      @font-face { font-family: "${face}"; src: url("/fonts/${file}") format("woff2");${range ? ` unicode-range: ${range};` : ''} font-display: block; }`,
+    );
   return `<!DOCTYPE html>
 <html lang="%LANG_ISO_CODE%">
   <head>
@@ -207,6 +212,16 @@ ${pageSplashMarkup()}
     </div>
   </body>
 </html>
+`;
+}
+
+function laterFacesModule(webFiles: WebFile[]): string {
+  const later = webFiles
+    .filter((file) => !file.preload)
+    .map(({ face, file, range }) => (range ? { face, file, range } : { face, file }));
+  return `// Made by scripts/make_fonts.ts: run it again rather than editing this file.
+/** The web faces and parts that the page does not declare, under public/fonts. */
+export const laterFaces: readonly { face: string; file: string; range?: string }[] = ${JSON.stringify(later, null, 2)};
 `;
 }
 
@@ -358,10 +373,18 @@ async function main(): Promise<void> {
 
   const hb: Hb = await import('harfbuzzjs');
   const latinExtra = appCharacters();
-  const latinRange = unicodeRange([
+  const latinCodes = new Set([
     ...textLatin.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i)),
     ...latinExtra,
   ]);
+  const latinRange = unicodeRange([...latinCodes].sort((a, b) => a - b));
+  // The rest part answers for every other letter but the control characters, which draw nothing:
+  // a short range, at the cost of fetching the rest for a letter that neither part has.
+  const restRange = unicodeRange(
+    Array.from({ length: 0x110000 - 0xa0 }, (_, i) => 0xa0 + i).filter(
+      (code) => !latinCodes.has(code),
+    ),
+  );
   for (const [face, source] of Object.entries(textSources)) {
     const whole = readFileSync(path.join(packages, source));
     // Control characters draw nothing, in any face.
@@ -372,7 +395,7 @@ async function main(): Promise<void> {
     const rest = held.filter((code) => !latin.includes(code));
     const parts = [
       { part: 'latin', codes: latin, range: latinRange },
-      { part: 'rest', codes: rest, range: unicodeRange(rest) },
+      { part: 'rest', codes: rest, range: restRange },
     ];
     for (const { part, codes: partCodes, range } of parts) {
       if (partCodes.length === 0) continue;
@@ -394,6 +417,7 @@ async function main(): Promise<void> {
   );
 
   writeFileSync(path.join(root, 'public', 'index.html'), indexHtml(webFiles));
+  writeFileSync(path.join(root, 'src', 'theme', 'later_faces.ts'), laterFacesModule(webFiles));
   console.log(`Wrote ${readdirSync(webDir).length} web fonts and public/index.html.`);
 }
 

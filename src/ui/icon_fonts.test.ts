@@ -6,6 +6,7 @@ import fontverter from 'fontverter';
 import { appCharacters, iconCodes, textSources } from '../../scripts/make_fonts';
 import { pageSplashMarkup, pageSplashStyle } from '../../scripts/page_splash';
 import { mappedCodePoints } from '../../test/font_cmap';
+import { laterFaces } from '../theme/later_faces';
 import { iconFaces, splashFaces, wayInFaces } from '../theme/typography';
 
 // The icon fonts are cut down to the registry's glyphs by scripts/make_fonts.ts. A glyph added
@@ -77,22 +78,32 @@ describe("the page's HTML", () => {
     ([, file]) => file,
   );
 
+  const declared = [...html.matchAll(/@font-face \{([^}]*)\}/g)].map(([, rule]) => ({
+    face: /font-family: "([^"]+)"/.exec(rule)![1],
+    file: /url\("\/fonts\/([^"]+)"\)/.exec(rule)![1],
+    range: /unicode-range: ([^;]+);/.exec(rule)?.[1],
+  }));
+
   it("preloads the first screens' faces, a text face's Latin part only, and no other", () => {
     const expected = wayInFaces.map((face) => partFile(face, 'latin') ?? webFile(face));
     expect([...preloaded].sort()).toEqual([...expected].sort());
+  });
+
+  // A face the page's style sheet fetched later would carry the page's first address, a portal
+  // link's token and all, as its referrer: the app declares those itself.
+  it('declares what it preloads and no other; the app declares every other font file', () => {
+    expect(declared.map(({ file }) => file).sort()).toEqual([...preloaded].sort());
+    const everyFile = [...declared, ...laterFaces].map(({ file }) => file).sort();
+    expect(everyFile).toEqual(readdirSync(webFonts).sort());
   });
 
   // A letter outside both parts' ranges, or in both, would be drawn from the wrong file or none.
   it.each(Object.keys(textSources))(
     "declares %s's two parts with ranges that hold their own letters and do not meet",
     async (face) => {
-      const rules = [
-        ...html.matchAll(
-          /@font-face \{ font-family: "([^"]+)"; src: url\("\/fonts\/([^"]+)"\)[^}]*unicode-range: ([^;]+);/g,
-        ),
-      ]
-        .filter(([, family]) => family === face)
-        .map(([, , file, range]) => ({ file, range: rangeCodes(range) }));
+      const rules = [...declared, ...laterFaces]
+        .filter((rule) => rule.face === face)
+        .map(({ file, range }) => ({ file, range: rangeCodes(range ?? '') }));
       expect(rules.map(({ file }) => file.split('.')[1]).sort()).toEqual(['latin', 'rest']);
       const held = new Set<number>();
       for (const { file, range } of rules) {
