@@ -16,8 +16,6 @@ import Database from 'better-sqlite3';
 
 import { createPortalLink } from '../server/portal_links';
 import { userIdByEmail } from '../server/seed';
-import { compressBuild } from '../scripts/compress_build';
-import { preloadStartChunks } from '../scripts/start_preloads';
 import {
   buildQuillo,
   buildQuilloAt,
@@ -134,21 +132,13 @@ function portalLink(demo: Demo): string {
   }
 }
 
-/** The tree at `ref`, built as the export builds this one. */
-function buildEarlier(work: string, ref: string): string {
-  const out = buildQuilloAt(work, ref);
-  preloadStartChunks(out);
-  compressBuild(out);
-  return out;
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quillo-lighthouse-'));
   const demos: Record<string, Demo> = {};
   try {
     console.log(`Building Quillo (${loadLine()})…`);
     demos['this tree'] = await startDemo(buildQuillo(work), work);
-    if (earlierRef) demos[earlierRef] = await startDemo(buildEarlier(work, earlierRef), work);
+    if (earlierRef) demos[earlierRef] = await startDemo(buildQuilloAt(work, earlierRef), work);
     const pages: Record<string, (demo: Demo) => string> = {
       introduction: (demo) => demo.url,
       'the portal link in a phone’s browser': (demo) => portalLink(demo),
