@@ -3,7 +3,11 @@ declare module 'subset-font' {
   export default function subsetFont(
     font: Buffer,
     text: string,
-    options?: { targetFormat?: 'sfnt' | 'truetype' | 'woff' | 'woff2' },
+    options?: {
+      targetFormat?: 'sfnt' | 'truetype' | 'woff' | 'woff2';
+      /** The layout features to keep (OpenType tags); all of them when not given. */
+      keepFeatures?: readonly string[];
+    },
   ): Promise<Buffer>;
 }
 

@@ -70,11 +70,30 @@ const textLatin: readonly [number, number][] = [
   [0x20a0, 0x20cf],
 ];
 
+// What a browser applies to Latin text unasked. The Latin part keeps only these: the others
+// (stylistic sets, old-style or tabular figures, small capitals) no style of the app asks for,
+// and the glyphs only they reach are a fifth of a face.
+export const defaultFeatures = [
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'rlig',
+  'calt',
+  'clig',
+  'curs',
+  'dist',
+  'kern',
+  'liga',
+  'rclt',
+  'rvrn',
+];
+
 const inRanges = (ranges: readonly [number, number][], code: number) =>
   ranges.some(([from, to]) => code >= from && code <= to);
 
 /** The app's source files whose texts a person sees: not its tests, not generated outlines. */
-function appSources(dir = path.join(root, 'src')): string[] {
+export function appSources(dir = path.join(root, 'src')): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory()) return appSources(file);
@@ -401,6 +420,7 @@ async function main(): Promise<void> {
       if (partCodes.length === 0) continue;
       const woff2 = await subsetFont(whole, String.fromCodePoint(...partCodes), {
         targetFormat: 'woff2',
+        ...(part === 'latin' ? { keepFeatures: defaultFeatures } : null),
       });
       const file = hashed(`${face}.${part}`, woff2);
       writeFileSync(path.join(webDir, file), woff2);

@@ -22,7 +22,7 @@ export const laterFaces: readonly { face: string; file: string; range?: string }
   },
   {
     face: 'Geist-Bold',
-    file: 'Geist-Bold.latin.d763e4d9d4.woff2',
+    file: 'Geist-Bold.latin.4544bbc5ed.woff2',
     range: 'U+20-7E, U+A0-17F, U+2000-206F, U+20A0-20CF, U+2192',
   },
   {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import fontverter from 'fontverter';
 
-import { appCharacters, iconCodes, textSources } from '../../scripts/make_fonts';
+import { appCharacters, appSources, iconCodes, textSources } from '../../scripts/make_fonts';
 import { pageSplashMarkup, pageSplashStyle } from '../../scripts/page_splash';
 import { mappedCodePoints } from '../../test/font_cmap';
 import { laterFaces } from '../theme/later_faces';
@@ -53,6 +53,15 @@ function rangeCodes(range: string): (code: number) => boolean {
 // Each text face is cut in two for the web (scripts/make_fonts.ts): the Latin part, which the
 // first screens fetch and wait for, and the rest, fetched only when such a letter is drawn.
 describe('the text faces for the web', () => {
+  // Their Latin parts keep only the features a browser applies unasked (make_fonts'
+  // `defaultFeatures`): a style asking for another would quietly get nothing on the web.
+  it('are asked for no font feature by any style of the app', () => {
+    const asking = appSources().filter((file) =>
+      /fontVariant|fontFeatureSettings/.test(readFileSync(file, 'utf8')),
+    );
+    expect(asking).toEqual([]);
+  });
+
   it.each(Object.entries(textSources))(
     "%s: its two parts hold every letter of the face, and the Latin one every letter of the app's own texts",
     async (face, source) => {
