@@ -20,7 +20,7 @@ function lazyChunksFetched(page: Page): string[] {
 const shown = (page: Page, value: string) =>
   page.getByText(value, { exact: true }).filter({ visible: true });
 
-test('a stored session draws its cards without the code of signing, which comes as the person signs', async ({
+test('a stored session draws its cards without the code of signing, which comes as the person goes to sign', async ({
   page,
   workspace,
 }) => {
@@ -31,7 +31,9 @@ test('a stored session draws its cards without the code of signing, which comes 
   await settled(page);
   expect(fetched).toEqual([]);
 
+  // A request to sign fetches the pad's drawing while it is open, before its sheet is.
   await shown(page, 'Engagement letter').click();
+  await expect.poll(() => fetched).toEqual(['signature_pad']);
   await shown(page, 'Review and sign').click();
   await expect(page.getByTestId('signature-pad').filter({ visible: true })).toBeVisible();
   expect(fetched).toEqual(['signature_pad']);

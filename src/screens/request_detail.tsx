@@ -5,6 +5,7 @@ import type { Folder, QuilloRequestModel } from '../api/models';
 import type { WorkspaceAddress } from '../api/workspace_address';
 import { asJpegPhotos } from '../platform/jpeg_photos';
 import { pickDocuments, pickPhoto, releasePickedFile, type PickedFile } from '../platform/pickers';
+import { loadPadDrawing } from '../platform/signature_loads';
 import { openViewUrl } from '../platform/url_opener';
 import {
   useAuthState,
@@ -353,6 +354,11 @@ function Body({
   useFocusWhen(receipt, receiptTakesFocus && request.submittedAt !== undefined);
   const { address } = useAuthState();
   const canAct = request.acceptsInput && !isStaff;
+  const signs = canAct && request.requiresSignature;
+  // The pad's drawing is fetched while the person is here, so that the sheet shows it at once.
+  useEffect(() => {
+    if (signs) loadPadDrawing().catch(() => undefined);
+  }, [signs]);
   const folders = request.folders;
   const outstanding = request.outstanding;
   const done = folders.filter((folder) => folder.satisfied).length;
