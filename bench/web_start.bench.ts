@@ -259,10 +259,16 @@ async function measureLoad(
   return load;
 }
 
-type Scroll = { costPer1000: number; worstFrame: number; reachedEnd: boolean; px: number };
+type Scroll = {
+  costPer1000: number;
+  worstFrame: number;
+  reachedEnd: boolean;
+  px: number;
+  pagesRead: number;
+};
 
-// Frames are recorded in the page while a touch fling of the list runs, then the list jumps to
-// its end and the count line under the last card must show.
+// Frames are recorded in the page while a fling of the wheel runs down the list, then the list
+// jumps to its end and the count line under the last card must show.
 const findList = `(() => {
   const scrollers = [...document.querySelectorAll('div')].filter((el) => {
     const style = getComputedStyle(el);
@@ -301,7 +307,7 @@ const stopFrames = `(() => {
 
 const reachEnd = (countLine: string) => `(async () => {
   const list = ${findList};
-  const deadline = performance.now() + 20000;
+  const deadline = performance.now() + 60000;
   while (performance.now() < deadline) {
     list.scrollTop = list.scrollHeight;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -331,8 +337,15 @@ async function measureScroll(
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
   const extent = (await page.evaluate(startFrames)) as number;
+  // The pages read on as the fling nears the end of what the list holds are part of its cost.
+  let pagesRead = 0;
+  const countPage = (request: { url(): string }) => {
+    if (/\/api\/v1\/requests\?.*cursor=/.test(request.url())) pagesRead++;
+  };
+  page.on('request', countPage);
   const before = await busy();
   // A brisk fling of the wheel, 3,000 px a second, over 20,000 px or the whole list if shorter.
+  // (A touch gesture synthesised the same way does not scroll the list in headless Chromium.)
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
     y: 700,
@@ -342,10 +355,14 @@ async function measureScroll(
     preventFling: true,
   });
   const spent = (await busy()) - before;
+  page.off('request', countPage);
   const { scrolled, worst } = (await page.evaluate(stopFrames)) as {
     scrolled: number;
     worst: number;
   };
+  // Reaching the end is a check that the list reads every page, not a figure: at 2,000 it reads
+  // 40 pages, which at the slowdown takes longer than any wait worth making.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const reachedEnd = (await page.evaluate(reachEnd(`${count} requests`))) as boolean;
   await page.close();
   return {
@@ -353,6 +370,7 @@ async function measureScroll(
     worstFrame: worst,
     reachedEnd,
     px: scrolled,
+    pagesRead,
   };
 }
 
@@ -816,13 +834,14 @@ async function listFigures(
       `2,000 (${ratio(median(cards[2000]), median(cards[20]))})`,
   );
   console.log(
-    '| requests | scrolled | scroll cost per 1,000 px | worst frame after 1 s | end reached |',
+    '| requests | scrolled | next pages read in it | scroll cost per 1,000 px | worst frame after 1 s | end reached |',
   );
-  console.log('|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|');
   for (const count of [20, 2000]) {
     const list = scrolls[count];
     console.log(
-      `| ${count.toLocaleString('en-US')} | ${Math.round(median(list.map((s) => s.px)))} px | ${ms(median(list.map((s) => s.costPer1000)))} | ` +
+      `| ${count.toLocaleString('en-US')} | ${Math.round(median(list.map((s) => s.px)))} px | ` +
+        `${median(list.map((s) => s.pagesRead))} | ${ms(median(list.map((s) => s.costPer1000)))} | ` +
         `${ms(median(list.map((s) => s.worstFrame)))} (max ${ms(Math.max(...list.map((s) => s.worstFrame)))}) | ` +
         `${list.filter((s) => s.reachedEnd).length} of ${list.length} |`,
     );
