@@ -2,6 +2,14 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** A trigger that gives the requests `which` picks the next change number after `event`. */
+function revisionTrigger(name: string, event: string, which: string): string {
+  return `CREATE TRIGGER ${name} AFTER ${event} BEGIN
+    UPDATE changes SET last = last + 1 WHERE id = 1;
+    UPDATE requests SET revision = (SELECT last FROM changes WHERE id = 1) WHERE ${which};
+  END;`;
+}
+
 // Each entry moves the schema one version on; `user_version` records how far a file has come.
 const migrations: readonly string[] = [
   `
@@ -149,6 +157,31 @@ const migrations: readonly string[] = [
   ) VIRTUAL;
   CREATE INDEX requests_listed ON requests(list_rank, list_due, list_sent DESC);
   CREATE INDEX requests_listed_by_client ON requests(client_id, list_rank, list_due, list_sent DESC);
+  `,
+  `
+  -- Each request's revision: the workspace's change number at the last change to the request
+  -- or to anything its answer shows (its folders, questions, files, submissions, its client's
+  -- name). The number only grows, so a revision is never given twice, not even to a new request
+  -- that takes a deleted one's id: an answer kept for a revision is that request's answer.
+  CREATE TABLE changes (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
+  INSERT INTO changes (id, last) VALUES (1, 0);
+  ALTER TABLE requests ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  ${revisionTrigger('request_added', 'INSERT ON requests', 'id = NEW.id')}
+  ${revisionTrigger('request_changed', 'UPDATE ON requests WHEN NEW.revision IS OLD.revision', 'id = NEW.id')}
+  ${['folder', 'field', 'upload', 'submission']
+    .map((row) =>
+      [
+        revisionTrigger(`${row}_added_revises`, `INSERT ON ${row}s`, 'id = NEW.request_id'),
+        revisionTrigger(
+          `${row}_changed_revises`,
+          `UPDATE ON ${row}s`,
+          'id IN (OLD.request_id, NEW.request_id)',
+        ),
+        revisionTrigger(`${row}_removed_revises`, `DELETE ON ${row}s`, 'id = OLD.request_id'),
+      ].join('\n'),
+    )
+    .join('\n')}
+  ${revisionTrigger('client_renamed', 'UPDATE OF name, email ON users', 'client_id = NEW.id')}
   `,
 ];
 

@@ -17,22 +17,32 @@ export type FileKind = 'uploads' | 'receipts';
 
 export type FileSigner = (kind: FileKind, id: number) => string;
 
-/** The addresses signed in the current slot, for one workspace. */
-type Signed = { key: string; origin: string; expires: number; addresses: Map<string, string> };
-const signedAddresses = new WeakMap<FastifyInstance, Signed>();
+/**
+ * One slot's signing: the same object for every answer made with the same key, origin and
+ * expiry, so whatever is kept with it was signed as the current slot signs.
+ */
+export type SigningSlot = { readonly sign: FileSigner };
 
-/** Signs file addresses for one answer: the key, the expiry and the origin are read once. */
-export function fileSigner(app: FastifyInstance): FileSigner {
+type Slot = SigningSlot & { key: string; origin: string; expires: number };
+const currentSlots = new WeakMap<FastifyInstance, Slot>();
+
+/** The current slot's signing, for one workspace. */
+export function signingSlot(app: FastifyInstance): SigningSlot {
   const now = Math.floor(app.now().getTime() / 1000);
   const expires = Math.ceil((now + lifetimeSeconds) / slotSeconds) * slotSeconds;
   const key = workspaceRow(app.db).signing_key;
   const origin = app.publicUrl();
-  let signed = signedAddresses.get(app);
-  if (!signed || signed.expires !== expires || signed.key !== key || signed.origin !== origin) {
-    signed = { key, origin, expires, addresses: new Map() };
-    signedAddresses.set(app, signed);
+  let slot = currentSlots.get(app);
+  if (!slot || slot.expires !== expires || slot.key !== key || slot.origin !== origin) {
+    slot = { key, origin, expires, sign: slotSigner(key, origin, expires) };
+    currentSlots.set(app, slot);
   }
-  const { addresses } = signed;
+  return slot;
+}
+
+/** Signs a file's address once a slot and keeps it for the rest of the slot. */
+function slotSigner(key: string, origin: string, expires: number): FileSigner {
+  const addresses = new Map<string, string>();
   return (kind, id) => {
     const file = `${kind}:${id}`;
     let address = addresses.get(file);
@@ -44,6 +54,11 @@ export function fileSigner(app: FastifyInstance): FileSigner {
     }
     return address;
   };
+}
+
+/** Signs file addresses for one answer. */
+export function fileSigner(app: FastifyInstance): FileSigner {
+  return signingSlot(app).sign;
 }
 
 /** Whether a file address was signed by this workspace for this file, and when it expires. */

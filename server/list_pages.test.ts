@@ -160,11 +160,12 @@ describe('the order the database keeps', () => {
         const query = { filter, snapshot, clientId };
         const inTurn = listedKeys(server.db, snapshot, filter, clientId).map((key) => key.id);
         expect(inTurn.length).toBeGreaterThan(4);
-        expect(listPage(server.db, query).ids).toEqual(inTurn);
+        const idsOf = (page: { keys: { id: number }[] }) => page.keys.map((key) => key.id);
+        expect(idsOf(listPage(server.db, query))).toEqual(inTurn);
         const first = listPage(server.db, query, 4);
-        expect(first.ids).toEqual(inTurn.slice(0, 4));
+        expect(idsOf(first)).toEqual(inTurn.slice(0, 4));
         expect(first.last).toBeDefined();
-        expect(listPage(server.db, query, 4, first.last).ids).toEqual(inTurn.slice(4, 8));
+        expect(idsOf(listPage(server.db, query, 4, first.last))).toEqual(inTurn.slice(4, 8));
       }
     },
   );

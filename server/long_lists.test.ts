@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { openDb } from './db';
 import { defaultDemoPassword, demoPeople } from './seed';
 import { type DemoProcess, startDemoProcess } from '../test/demo_process';
 import { setRequestCount } from '../test/request_count';
@@ -43,6 +44,11 @@ describe('an answer about 3,000 requests', () => {
         headers: { Authorization: `Bearer ${token}` },
       }).then((answer) => answer.arrayBuffer());
     await long(); // the statements prepared, the code warm
+    // Every request changed since, so that the list is made anew rather than written from the
+    // JSON kept of each.
+    const db = openDb(path.join(dataDir, 'quillo.sqlite3'));
+    db.prepare('UPDATE requests SET title = title').run();
+    db.close();
 
     const started = performance.now();
     let done = false;

@@ -3,20 +3,22 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 
 import { allRows, type Db, statement } from './db';
-import { fileSigner } from './file_signer';
-import { requestJson } from './request_json';
-import { loadRequestsByIds, sliceSize } from './requests_data';
+import { signingSlot } from './file_signer';
+import { type Listed, requestsJson } from './kept_requests';
+import { sliceSize } from './requests_data';
 import { deriveState } from './request_state';
 
 // A list is filtered and ordered by a few columns of each request. A page of it is read in the
 // order the database indexes (see the schema), so its first page costs the same at 20 requests
-// or 20,000; the requests themselves are then read and written a slice at a time, with a turn of
-// the event loop between slices, so that a long list never keeps other callers waiting. The
-// cursor that leads to the next page holds the list's moment.
+// or 20,000; the requests themselves are then read (or their JSON taken as it was kept, see
+// kept_requests.ts) and written a slice at a time, with a turn of the event loop between slices,
+// so that a long list never keeps other callers waiting. The cursor that leads to the next page
+// holds the list's moment.
 
-/** What a request is listed by. */
+/** What a request is listed by, and the revision it was read at. */
 export type ListKey = {
   id: number;
+  revision: number;
   dueAt: string | null;
   /** When it was last sent, if it was. */
   sentAt: string | null;
@@ -69,6 +71,7 @@ export function snapshotNow(db: Db, now: Date): ListSnapshot {
 
 type KeyRow = {
   id: number;
+  revision: number;
   due_at: string | null;
   reopened_at: string | null;
   completed_at: string | null;
@@ -91,6 +94,7 @@ function keyOf(row: KeyRow, at: Date): ListKey {
   );
   return {
     id: row.id,
+    revision: row.revision,
     dueAt: row.due_at,
     sentAt: row.submitted_at,
     acceptsInput: state.acceptsInput,
@@ -101,7 +105,7 @@ function keyOf(row: KeyRow, at: Date): ListKey {
 // The latest submission as of a list's moment, as the whole request's reading takes it: by time,
 // then by id.
 const keyAtSnapshotSelect = `
-  SELECT r.id, r.due_at, r.reopened_at, r.completed_at,
+  SELECT r.id, r.revision, r.due_at, r.reopened_at, r.completed_at,
     (SELECT s.submitted_at FROM submissions s WHERE s.request_id = r.id AND s.id <= @lastSubmission
      ORDER BY s.submitted_at DESC, s.id DESC LIMIT 1) AS submitted_at
   FROM requests r WHERE r.id <= @lastRequest`;
@@ -137,9 +141,9 @@ export function listedKeys(
 // because the one on the client alone (for its `id <=` bound) would otherwise look as good.
 const indexedSelect = (clientId: number | undefined) =>
   clientId === undefined
-    ? `SELECT id, due_at, reopened_at, completed_at, last_submitted_at AS submitted_at
+    ? `SELECT id, revision, due_at, reopened_at, completed_at, last_submitted_at AS submitted_at
        FROM requests INDEXED BY requests_listed WHERE id <= @lastRequest`
-    : `SELECT id, due_at, reopened_at, completed_at, last_submitted_at AS submitted_at
+    : `SELECT id, revision, due_at, reopened_at, completed_at, last_submitted_at AS submitted_at
        FROM requests INDEXED BY requests_listed_by_client
        WHERE client_id = @clientId AND id <= @lastRequest`;
 const indexedOrder = 'ORDER BY list_rank, list_due, list_sent DESC, id';
@@ -254,15 +258,15 @@ export function readCursor(text: string, filter: ListFilter): ListCursor | undef
 }
 
 /**
- * One page of a list: the requests after `after` (from the start without it), at most `limit`
- * (all of them without it), and the last one's key when more follow.
+ * One page of a list: the keys of the requests after `after` (from the start without it), at
+ * most `limit` (all of them without it), and the last one's when more follow.
  */
 export function listPage(
   db: Db,
   scope: ListScope,
   limit?: number,
   after?: ListPosition,
-): { ids: number[]; last?: ListKey } {
+): { keys: ListKey[]; last?: ListKey } {
   // One more than the page holds tells whether another page follows.
   const wanted = limit === undefined ? Infinity : limit + 1;
   let keys: ListKey[];
@@ -275,25 +279,28 @@ export function listPage(
   }
   const more = limit !== undefined && keys.length > limit;
   const page = more ? keys.slice(0, limit) : keys;
-  return { ids: page.map((key) => key.id), last: more ? page[page.length - 1] : undefined };
+  return { keys: page, last: more ? page[page.length - 1] : undefined };
 }
 
+const comma = Buffer.from(',');
+
 /**
- * The JSON text of the requests `ids` names, in that order, as the items of an array: written a
+ * The JSON of the requests `listed` names, in that order, as the items of an array: written a
  * slice at a time, with a turn of the event loop after each.
  */
-export async function* requestItems(app: FastifyInstance, ids: readonly number[]) {
-  // One signer and one moment for the whole answer.
-  const sign = fileSigner(app);
+export async function* requestItems(app: FastifyInstance, listed: readonly Listed[]) {
+  // One signing slot and one moment for the whole answer.
+  const slot = signingSlot(app);
   const now = app.now();
   let written = false;
-  for (let start = 0; start < ids.length; start += sliceSize) {
-    const slice = loadRequestsByIds(app.db, ids.slice(start, start + sliceSize), now);
-    if (slice.length > 0) {
-      const text = slice.map((found) => JSON.stringify(requestJson(found, sign))).join(',');
-      yield written ? `,${text}` : text;
+  for (let start = 0; start < listed.length; start += sliceSize) {
+    const items: Buffer[] = [];
+    for (const json of requestsJson(app.db, slot, listed.slice(start, start + sliceSize), now)) {
+      if (written) items.push(comma);
+      items.push(json);
       written = true;
     }
+    if (items.length > 0) yield Buffer.concat(items);
     await nextTurn();
   }
 }

@@ -33,6 +33,11 @@ export type StateFacts = {
 export type DerivedState = {
   acceptsInput: boolean;
   isOverdue: boolean;
+  /**
+   * While it takes input and has a due date: the time after which it is late (milliseconds).
+   * Lateness is the one part of a state that time alone changes.
+   */
+  lateAfter?: number;
   progress: number;
   status: Status;
   satisfied: boolean[];
@@ -48,8 +53,8 @@ export function deriveState(facts: StateFacts, now: Date): DerivedState {
     facts.lastSubmittedAt !== undefined &&
     (facts.reopenedAt === undefined || facts.reopenedAt <= facts.lastSubmittedAt);
   const acceptsInput = facts.completedAt === undefined && !sent;
-  const isOverdue =
-    acceptsInput && facts.dueAt !== undefined && Date.parse(facts.dueAt) < now.getTime();
+  const lateAfter = acceptsInput && facts.dueAt !== undefined ? Date.parse(facts.dueAt) : undefined;
+  const isOverdue = lateAfter !== undefined && lateAfter < now.getTime();
 
   const required = facts.folders.filter((folder) => folder.minFiles > 0);
   const progress =
@@ -68,5 +73,10 @@ export function deriveState(facts: StateFacts, now: Date): DerivedState {
   else if (facts.fileCount > 0) status = 'in_progress';
   else status = 'requested';
 
-  return { acceptsInput, isOverdue, progress, status, satisfied };
+  return { acceptsInput, isOverdue, lateAfter, progress, status, satisfied };
+}
+
+/** Whether `state`, worked out at some earlier moment, is still the request's state at `now`. */
+export function stateHolds(state: DerivedState, now: Date): boolean {
+  return state.lateAfter === undefined || state.lateAfter < now.getTime() === state.isOverdue;
 }

@@ -111,11 +111,11 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Without a limit the whole list (or the rest of it, after a cursor), as one answer.
       const limit =
         query.limit === undefined ? undefined : Math.min(Number(query.limit), maxPageSize);
-      const { ids, last } = listPage(app.db, { filter, snapshot, clientId }, limit, cursor?.after);
+      const { keys, last } = listPage(app.db, { filter, snapshot, clientId }, limit, cursor?.after);
       const next = last && cursorText({ filter, snapshot, after: last });
       async function* answer() {
         yield '{"data":[';
-        yield* requestItems(app, ids);
+        yield* requestItems(app, keys);
         yield next === undefined ? ']}' : `],"next_cursor":${JSON.stringify(next)}}`;
       }
       // Written as it is made (see request_list.ts); the stream's bytes are a `RequestList`.

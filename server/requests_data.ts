@@ -16,6 +16,8 @@ export type RequestRow = {
   completed_at: string | null;
   client_name: string;
   client_email: string;
+  /** Moves on every change to what the request's answer shows (see the schema). */
+  revision: number;
 };
 export type FolderRow = {
   id: number;
@@ -70,7 +72,8 @@ export type RequestAggregate = {
 // Each query names the columns the answers use: a list of 2,000 requests reads some 12,000 rows.
 const requestSelect = `
   SELECT r.id, r.client_id, r.reference, r.title, r.description, r.due_at, r.requires_signature,
-    r.created_at, r.reopened_at, r.completed_at, u.name AS client_name, u.email AS client_email
+    r.created_at, r.reopened_at, r.completed_at, u.name AS client_name, u.email AS client_email,
+    r.revision
   FROM requests r JOIN users u ON u.id = r.client_id`;
 
 // One query per table for all the listed requests, each in the order the answer lists them.
