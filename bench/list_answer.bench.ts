@@ -1,7 +1,8 @@
 // The demo's answer to GET /requests at 20 and at 2,000 requests, over loopback, alternating:
-// the whole list, and its first page as the app asks for it (limit=50); beside them, a plain
-// Node server that merely serialises the same answer (JSON.stringify) and writes it, for what
-// each request beyond the first costs at least.
+// the whole list, its first page as the app asks for it (limit=50), and the whole list again
+// after every request has changed (so that none of the JSON the demo keeps between answers
+// holds); beside them, a plain Node server that merely serialises the same answer
+// (JSON.stringify) and writes it, for what each request beyond the first costs at least.
 // Run: npx tsx bench/list_answer.bench.ts [runs, 21 by default]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -9,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { openDb } from '../server/db';
 import { setRequestCount } from '../test/request_count';
 import { loadLine, median, signInToken, startDemo } from './web_kit';
 import { runBenchmark } from './timing';
@@ -23,6 +25,16 @@ async function timed(url: string, token?: string) {
   });
   const body = await response.arrayBuffer();
   return { ms: Number(process.hrtime.bigint() - start) / 1e6, body };
+}
+
+/** Changes every request in the workspace (to what it was), as another connection would. */
+function changeEveryRequest(dataDir: string): void {
+  const db = openDb(path.join(dataDir, 'quillo.sqlite3'));
+  try {
+    db.prepare('UPDATE requests SET title = title').run();
+  } finally {
+    db.close();
+  }
 }
 
 /** Serves `answers[count]` at /<count>, serialised anew for every request. */
@@ -46,6 +58,7 @@ async function main(): Promise<void> {
     const token = await signInToken(demo);
     const whole: Record<number, number[]> = { 20: [], 2000: [] };
     const page: Record<number, number[]> = { 20: [], 2000: [] };
+    const changed: Record<number, number[]> = { 20: [], 2000: [] };
     const plain: Record<number, number[]> = { 20: [], 2000: [] };
     const sizes: Record<number, number> = {};
     const answers: Record<number, unknown> = {};
@@ -61,7 +74,12 @@ async function main(): Promise<void> {
         setRequestCount(demo.dataDir, count);
         await timed(`${demo.url}/api/v1/requests`, token); // warm
         whole[count].push((await timed(`${demo.url}/api/v1/requests`, token)).ms);
+        // Warmed too: the call right after a whole answer of megabytes pays for it (caches, the
+        // collector) at any list size, which is not what a page at that size costs.
+        await timed(`${demo.url}/api/v1/requests?limit=50`, token);
         page[count].push((await timed(`${demo.url}/api/v1/requests?limit=50`, token)).ms);
+        changeEveryRequest(demo.dataDir);
+        changed[count].push((await timed(`${demo.url}/api/v1/requests`, token)).ms);
         await timed(`${reference.url}/${count}`); // warm
         plain[count].push((await timed(`${reference.url}/${count}`)).ms);
       }
@@ -77,9 +95,13 @@ async function main(): Promise<void> {
     );
     console.log(line('whole list', whole));
     console.log(line('first page (limit=50)', page));
+    console.log(line('whole list, every request changed', changed));
     console.log(line('stringify + write, plain Node', plain));
     console.log(
       `  each request beyond the first: ${marginal(whole).toFixed(1)} µs whole list, ${marginal(plain).toFixed(1)} µs stringify + write: ${(marginal(whole) / marginal(plain)).toFixed(2)}×`,
+    );
+    console.log(
+      `  every request changed: ${marginal(changed).toFixed(1)} µs each beyond the first, ${(marginal(changed) / marginal(plain)).toFixed(2)}× of stringify + write`,
     );
   } finally {
     await demo.stop();
