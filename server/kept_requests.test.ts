@@ -84,9 +84,11 @@ const madeAnew = (token: string, items: Item[]) =>
 const idOf = (reference: string) =>
   (firm.prepare('SELECT id FROM requests WHERE reference = ?').get(reference) as { id: number }).id;
 const firstUpload = (reference: string) =>
-  firm
-    .prepare('SELECT id, folder_id FROM uploads WHERE request_id = ? ORDER BY id LIMIT 1')
-    .get(idOf(reference)) as { id: number; folder_id: number | null };
+  (
+    firm
+      .prepare('SELECT id FROM uploads WHERE request_id = ? ORDER BY id LIMIT 1')
+      .get(idOf(reference)) as { id: number }
+  ).id;
 const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
 /** A request for Sam with nothing in it, under the next free id. */
@@ -142,7 +144,7 @@ const changes: Record<string, Change> = {
   'a file deleted': {
     reference: 'NB-2026-014',
     change: () => {
-      firm.prepare('DELETE FROM uploads WHERE id = ?').run(firstUpload('NB-2026-014').id);
+      firm.prepare('DELETE FROM uploads WHERE id = ?').run(firstUpload('NB-2026-014'));
     },
   },
   'a file moved to the request itself': {
@@ -150,7 +152,7 @@ const changes: Record<string, Change> = {
     change: () => {
       firm
         .prepare('UPDATE uploads SET folder_id = NULL WHERE id = ?')
-        .run(firstUpload('NB-2026-014').id);
+        .run(firstUpload('NB-2026-014'));
     },
   },
   'reopened by staff': {
