@@ -5,7 +5,7 @@ import { KeptJson } from './kept_requests';
 import { deriveState } from './request_state';
 import { pdf } from './sample_files';
 import { demoPeople } from './seed';
-import { startTestServer, testPassword, type TestServer } from '../test/test_server';
+import { startTestServer, type TestServer } from '../test/test_server';
 
 // A list is written from each request's JSON as it was kept between answers. Whatever changes a
 // request's answer shows in the next list, for its client and for staff, whole or a page at a
@@ -28,23 +28,14 @@ beforeEach(async () => {
   server = await startTestServer({ server: { now: () => new Date(clock) } });
   firm = openDb(path.join(server.dataDir, 'quillo.sqlite3'));
   [sam, ines] = await Promise.all([
-    tokenFor(demoPeople.sam.email),
-    tokenFor(demoPeople.staff.email),
+    server.tokenFor(demoPeople.sam.email),
+    server.tokenFor(demoPeople.staff.email),
   ]);
 });
 afterEach(async () => {
   firm.close();
   await server.close();
 });
-
-async function tokenFor(email: string): Promise<string> {
-  const answer = await fetch(`${server.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: testPassword }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
 
 async function call(token: string, route: string, init: RequestInit = {}): Promise<Response> {
   const answer = await fetch(`${server.apiUrl}${route}`, {

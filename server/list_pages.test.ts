@@ -1,7 +1,7 @@
 import { type ListFilter, listedKeys, listFilters, listPage, snapshotNow } from './request_list';
 import { demoPeople, userIdByEmail } from './seed';
 import { setRequestCount } from '../test/request_count';
-import { startTestServer, testPassword, type TestServer } from '../test/test_server';
+import { startTestServer, type TestServer } from '../test/test_server';
 
 // GET /requests a page at a time: the same requests, in the same order, as the whole list, and a
 // list that changes between pages shows each request once.
@@ -15,20 +15,11 @@ let ines: string;
 beforeEach(async () => {
   server = await startTestServer();
   [sam, ines] = await Promise.all([
-    tokenFor('sam@northbank.example'),
-    tokenFor('ines@northbank.example'),
+    server.tokenFor('sam@northbank.example'),
+    server.tokenFor('ines@northbank.example'),
   ]);
 });
 afterEach(() => server.close());
-
-async function tokenFor(email: string): Promise<string> {
-  const answer = await fetch(`${server.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: testPassword }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
 
 async function list(token: string, query: Record<string, string> = {}) {
   const answer = await fetch(`${server.apiUrl}/requests?${new URLSearchParams(query)}`, {

@@ -26,6 +26,8 @@ export type TestServer = {
   portalToken: string;
   /** A new portal link token for Sam: each signs in once. */
   newPortalToken: () => string;
+  /** Signs `email` in with the test password through the API; its bearer token. */
+  tokenFor: (email: string) => Promise<string>;
   logLines: string[];
   close: () => Promise<void>;
 };
@@ -60,15 +62,24 @@ export async function startTestServer(
   if (options.testReset) await app.register(resetRoute, { password: testPassword });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const apiUrl = `${baseUrl}/api/v1`;
   return {
     app,
     db,
     dataDir,
     baseUrl,
-    apiUrl: `${baseUrl}/api/v1`,
+    apiUrl,
     portalToken,
     newPortalToken: () =>
       createPortalLink(db, new Date(), userIdByEmail(db, demoPeople.sam.email)!),
+    tokenFor: async (email) => {
+      const answer = await fetch(`${apiUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: testPassword }),
+      });
+      return ((await answer.json()) as { token: string }).token;
+    },
     logLines,
     close: async () => {
       await app.close();
