@@ -199,10 +199,7 @@ registerRootComponent(App);
 export function buildQuillo(work: string): string {
   const out = path.join(work, 'quillo-dist');
   expoExport(root, out, { QUILLO_DEFAULT_WORKSPACE: '' });
-  markStartScripts(out);
-  preloadStartChunks(out);
-  compressBuild(out);
-  return out;
+  return finishAsExported(out);
 }
 
 /**
@@ -218,6 +215,11 @@ export function buildQuilloAt(work: string, ref: string): string {
   symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'));
   const out = path.join(work, 'quillo-earlier-dist');
   expoExport(source, out, { QUILLO_DEFAULT_WORKSPACE: '' });
+  return finishAsExported(out);
+}
+
+/** The steps `npm run export:web` takes after Expo's export for the start (all but the service worker). */
+function finishAsExported(out: string): string {
   markStartScripts(out);
   preloadStartChunks(out);
   compressBuild(out);
